@@ -1,0 +1,52 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { useApplication } from '../state/contexts';
+import { Color, Images } from '../theme';
+import { ScreenHome, ScreenMine, ScreenNews } from './screens';
+import type { TabParamList } from './types';
+
+/** Tab pictures keyed by route name; Member and CreditReport are kept for tabs that may come back. */
+export const TAB_ICONS: Record<string, { focused: ImageSourcePropType; normal: ImageSourcePropType }> = {
+  Home: { focused: Images.Icon.TabHomeFocus, normal: Images.Icon.TabHome },
+  News: { focused: Images.Icon.TabNewsFocus, normal: Images.Icon.TabNews },
+  Mine: { focused: Images.Icon.TabMineFocus, normal: Images.Icon.TabMine },
+  Member: { focused: Images.Icon.TabMemberFocus, normal: Images.Icon.TabMember },
+  CreditReport: { focused: Images.Icon.TabCreditSearchFocus, normal: Images.Icon.TabCreditSearch },
+};
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export function Tabbar() {
+  // The flag is read so the bar can follow it; today the tabs are the same either way.
+  useApplication();
+  return (
+    <Tab.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: Color.Tint,
+        tabBarInactiveTintColor: '#555555',
+        tabBarLabelPosition: 'below-icon',
+        tabBarLabelStyle: styles.label,
+        tabBarButtonTestID: `tab-${route.name}`,
+        tabBarIcon: ({ focused }) => (
+          <Image
+            source={focused ? TAB_ICONS[route.name].focused : TAB_ICONS[route.name].normal}
+            style={styles.icon}
+            resizeMode="contain"
+            testID={`tab-icon-${route.name}${focused ? '-focused' : ''}`}
+          />
+        ),
+      })}
+    >
+      <Tab.Screen name="Home" component={ScreenHome} options={{ tabBarLabel: '首页' }} />
+      <Tab.Screen name="News" component={ScreenNews} options={{ tabBarLabel: '借款' }} />
+      <Tab.Screen name="Mine" component={ScreenMine} options={{ tabBarLabel: '我的' }} />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 11 },
+  icon: { width: 24, height: 24, alignSelf: 'center', transform: [{ translateX: -1 }] },
+});

@@ -1,0 +1,131 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import utc from 'dayjs/plugin/utc';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ALIPAY_SCHEME } from '../config';
+import { ErrorBoundary } from '../components/ErrorBoundary';
+import { linking } from '../navigation/linking';
+import { RootContainer } from '../navigation/RootContainer';
+import { exitApp } from '../platform/appExit';
+import { PlatformHosts } from '../platform/hosts';
+import { openExternal } from '../platform/linking';
+import { alipay, storage } from '../services';
+import { User } from '../services/api';
+import { InitialAssets } from '../theme';
+import { ConsentDialog } from './ConsentDialog';
+import { AccountContext, ApplicationContext, ModalContext } from './contexts';
+import { runStartup } from './startup';
+import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
+
+export const USER_AGREEMENT = 'USER_AGREEMENT';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+function logError(message: string, error?: unknown) {
+  console.warn(message, error instanceof Error ? error.message : (error ?? ''));
+}
+
+export function AppRoot() {
+  const [ready, setReady] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+  const [application, setApplication] = useState<ApplicationState>(initialApplicationState);
+  const [, setModalAvailable] = useState(false);
+  const [model, setModel] = useState<AccountModel>({});
+  const [verificationToken, setVerificationToken] = useState<string | undefined>();
+  // Saves merge over the latest model, not the last rendered one, so back-to-back saves compose.
+  const modelRef = useRef<AccountModel>({});
+
+  const save = useCallback(async (partial: Partial<AccountModel>) => {
+    const merged = { ...modelRef.current, ...partial };
+    modelRef.current = merged;
+    setModel(merged);
+    await storage.account(merged);
+  }, []);
+
+  const set = useCallback((partial: Partial<ApplicationState>) => {
+    setApplication((current) => ({ ...current, ...partial }));
+  }, []);
+
+  useEffect(() => {
+    const saveQuietly = (partial: Partial<AccountModel>) =>
+      save(partial).catch((error) => logError('[startup] account write failed', error));
+    void runStartup({
+      setUpDates: () => {
+        dayjs.extend(utc);
+        dayjs.extend(customParseFormat);
+      },
+      loadFonts: InitialAssets,
+      readStoredAccount: () => storage.account() as Promise<AccountModel | undefined>,
+      save: saveQuietly,
+      globalConfig: () => User.GlobalConfig(),
+      setApplication: set,
+      registerAlipayScheme: () => alipay.setAlipayScheme(ALIPAY_SCHEME),
+      readAgreement: () => AsyncStorage.getItem(USER_AGREEMENT),
+      readToken: () => storage.authorization() as Promise<string | undefined>,
+      latest: () => User.Latest(),
+      setAgreed: () => setAgreed(true),
+      requireVerification: setVerificationToken,
+      setReady: () => setReady(true),
+      hideSplash: () => SplashScreen.hideAsync(),
+      log: logError,
+    });
+  }, [save, set]);
+
+  const onAgree = useCallback(async () => {
+    try {
+      await AsyncStorage.setItem(USER_AGREEMENT, '1');
+      setAgreed(true);
+    } catch (error) {
+      // The dialog stays; the user can tap again.
+      logError('[consent] write failed', error);
+    }
+  }, []);
+
+  const accountValue = useMemo(() => ({ model, save }), [model, save]);
+  const applicationValue = useMemo(() => ({ get: application, set }), [application, set]);
+  const modalValue = useMemo(
+    () => ({ show: () => setModalAvailable(true), hide: () => setModalAvailable(false) }),
+    [],
+  );
+
+  let content: React.ReactNode;
+  if (!ready) {
+    content = <View style={styles.fill} />;
+  } else if (!agreed) {
+    content = <ConsentDialog onAgree={onAgree} onDecline={exitApp} onOpenLink={openExternal} />;
+  } else {
+    content = (
+      <ApplicationContext.Provider value={applicationValue}>
+        <ModalContext.Provider value={modalValue}>
+          <AccountContext.Provider value={accountValue}>
+            <NavigationContainer linking={linking}>
+              <RootContainer verificationToken={verificationToken} />
+            </NavigationContainer>
+          </AccountContext.Provider>
+        </ModalContext.Provider>
+      </ApplicationContext.Provider>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="light" translucent />
+        <ErrorBoundary>{content}</ErrorBoundary>
+        <PlatformHosts />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

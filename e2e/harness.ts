@@ -1,0 +1,194 @@
+/**
+ * Browser journey helpers: the local service on a free port with an in-memory database, serving the
+ * web build from dist/, and Debian's Chromium driven by playwright-core. Screenshots go to
+ * artifacts/screenshots/ (ignored by git) so each step can be looked at.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startLocalService } from '../local-service/src/server';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
+
+export interface Stack {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const service = await startLocalService({
+    port: 0,
+    db: ':memory:',
+    dev: true,
+    webRoot: path.join(ROOT, 'dist'),
+  });
+  return { url: service.url.replace(/\/$/, ''), close: () => service.close() };
+}
+
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error('CHROME_PATH is not set; run the journeys through scripts/e2e.mjs');
+  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  consoleLines: string[];
+  pageErrors: string[];
+  requestUrls: string[];
+  /** Console errors and uncaught page errors, for journeys that expect a clean run. */
+  problems(): string[];
+}
+
+export interface PageOptions {
+  /** localStorage entries written before the app starts (the web key-value store). */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+export async function newAppPage(browser: Browser, options: PageOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    permissions: ['camera'],
+  });
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      // Seed once per context, so a reload sees what the app itself wrote since.
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const consoleErrors: string[] = [];
+  const pageErrors: string[] = [];
+  const requestUrls: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(`${message.type()}: ${message.text()}`);
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)));
+  page.on('request', (request) => requestUrls.push(request.url()));
+  return {
+    page,
+    context,
+    consoleLines,
+    pageErrors,
+    requestUrls,
+    problems: () => [...consoleErrors, ...pageErrors],
+  };
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const file = path.join(SHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+// --- the local service's development surface -------------------------------------------------
+
+async function json(response: Response) {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${response.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+export async function devSms(url: string, mobile: string): Promise<string> {
+  const body = await json(await fetch(`${url}/__dev/sms?mobile=${mobile}`));
+  return String(body.code);
+}
+
+export async function devAccount(url: string, mobile: string, fields: Record<string, unknown>) {
+  return json(
+    await fetch(`${url}/__dev/account?mobile=${mobile}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fields),
+    }),
+  );
+}
+
+export async function devPost(url: string, pathname: string, payload: unknown) {
+  return json(
+    await fetch(`${url}${pathname}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(payload),
+    }),
+  );
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** Registers (or signs in) a number through the HTTP API and gives its session token. */
+export async function signInViaApi(url: string, mobile: string): Promise<string> {
+  await json(await fetch(`${url}/api/user/sendsms?mobile=${mobile}`, { headers: { os: 'android' } }));
+  const code = await devSms(url, mobile);
+  const answer = await json(
+    await fetch(`${url}/api/user/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', os: 'android' },
+      body: form({ mobile, code, platform: 'android' }),
+    }),
+  );
+  if (!answer?.success) throw new Error(`sign-in refused: ${answer?.message}`);
+  return String(answer.data.token);
+}
+
+export async function latestViaApi(url: string, sessionToken: string) {
+  return json(
+    await fetch(`${url}/api/user/latest`, {
+      method: 'POST',
+      headers: { authorization: sessionToken, os: 'android' },
+    }),
+  );
+}
+
+/** Store entries of a user who agreed earlier and is signed in with `sessionToken`. */
+export async function signedInStorage(url: string, mobile: string): Promise<Record<string, string>> {
+  const sessionToken = await signInViaApi(url, mobile);
+  const latest = await latestViaApi(url, sessionToken);
+  return {
+    USER_AGREEMENT: '1',
+    token: sessionToken,
+    'application.account': JSON.stringify({ ...latest.data, logined: true }),
+  };
+}
+
+export async function signInThroughUi(page: Page, url: string, mobile: string) {
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByText('获取验证码').click();
+  await page.getByText(/\d+s/).waitFor();
+  const code = await devSms(url, mobile);
+  await page.getByPlaceholder('请输入短信验证码').fill(code);
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByText('登录', { exact: true }).click();
+}
+
+let mobileCounter = 0;
+/** A fresh mainland mobile number per call, so journeys never share an account. */
+export function freshMobile(): string {
+  mobileCounter += 1;
+  const tail = String((process.pid * 1000 + mobileCounter) % 100000000).padStart(8, '0');
+  return `139${tail}`;
+}
