@@ -1,7 +1,10 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
+import { expo } from '../app.json';
 import { AppRoot } from './state/AppRoot';
 
-// registerRootComponent registers under "main"; the native manifest name is "Brevano" and
-// Expo's generated entry maps it, so AppRoot is what the platform mounts either way.
+// Registered under the manifest name as well as Expo's "main", which the generated native entry
+// and the web build start.
+AppRegistry.registerComponent(expo.name, () => AppRoot);
 registerRootComponent(AppRoot);

@@ -1,0 +1,298 @@
+/**
+ * `npm run bench`: builds the app and the blank Expo floor in the same run and prints their figures
+ * side by side with ratios. It measures; it asserts nothing.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startLocalService } from '../local-service/src/server';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = path.join(ROOT, 'bench', 'out');
+const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+function exportWeb(projectDir: string, outDir: string) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    stdio: 'ignore',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+}
+
+function prepareFloor(): string {
+  const source = path.join(OUT, 'floor-src');
+  fs.rmSync(source, { recursive: true, force: true });
+  fs.mkdirSync(source, { recursive: true });
+  for (const file of fs.readdirSync(path.join(ROOT, 'bench', 'floor'))) {
+    fs.copyFileSync(path.join(ROOT, 'bench', 'floor', file), path.join(source, file));
+  }
+  // The floor uses the app's own installed packages, so both are built from the same versions.
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(source, 'node_modules'));
+  return source;
+}
+
+function mainBundle(distDir: string) {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
+  const entry = fs.readdirSync(dir).find((name) => /^(index|entry)-.*\.js$/.test(name));
+  if (!entry) throw new Error(`no entry bundle in ${dir}`);
+  const raw = fs.readFileSync(path.join(dir, entry));
+  return { raw: raw.length, gzip: zlib.gzipSync(raw, { level: 9 }).length };
+}
+
+function hermesBytes(projectDir: string, outDir: string): number | undefined {
+  try {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+      cwd: projectDir,
+      stdio: 'ignore',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    });
+    const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+    const file = fs.readdirSync(dir).find((name) => name.endsWith('.hbc') || name.endsWith('.js'));
+    return file ? fs.statSync(path.join(dir, file)).size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A plain static server with an SPA fallback, for the floor. */
+function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.html': 'text/html',
+    '.ttf': 'font/ttf',
+    '.png': 'image/png',
+  };
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, pathname);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+    }),
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+interface LoadResult {
+  ms: number;
+  bytes: number;
+  heap?: number;
+}
+
+/** Cold loads (a new context each time) until `ready` holds in the page; time from navigation start. */
+async function coldLoads(
+  browser: Browser,
+  url: string,
+  ready: string,
+  storage: Record<string, string> = {},
+  loads = LOADS,
+): Promise<LoadResult[]> {
+  const results: LoadResult[] = [];
+  for (let i = 0; i < loads; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    const page = await context.newPage();
+    let bytes = 0;
+    page.on('response', async (response) => {
+      try {
+        bytes += (await response.body()).length;
+      } catch {
+        // redirects and aborted requests have no body
+      }
+    });
+    await page.goto(url);
+    const ms = await page
+      .waitForFunction(ready, undefined, { timeout: 60000, polling: 'raf' })
+      .then(() => page.evaluate(() => performance.now()));
+    const heap = await page.evaluate(
+      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
+    );
+    results.push({ ms, bytes, heap });
+    await context.close();
+  }
+  return results;
+}
+
+const textVisible = (text: string) =>
+  `document.body && document.body.innerText.includes(${JSON.stringify(text)})`;
+
+async function devPost(base: string, pathname: string, body: unknown) {
+  const response = await fetch(`${base}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${pathname}: ${response.status}`);
+}
+
+async function signedInStorage(base: string, mobile: string) {
+  await fetch(`${base}/api/user/sendsms?mobile=${mobile}`);
+  const { code } = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { code: string };
+  const signin = (await (
+    await fetch(`${base}/api/user/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile, code, platform: 'android' }).toString(),
+    })
+  ).json()) as { data: { token: string } };
+  const session = signin.data.token;
+  const latest = (await (
+    await fetch(`${base}/api/user/latest`, { method: 'POST', headers: { authorization: session } })
+  ).json()) as { data: Record<string, unknown> };
+  return {
+    USER_AGREEMENT: '1',
+    token: session,
+    'application.account': JSON.stringify({ ...latest.data, logined: true }),
+  };
+}
+
+function products(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    title: `产品${i + 1}`,
+    url: '/pages/partner/1',
+    vip: i % 3 === 0,
+    mate_logo: 'uploads/logos/1.svg',
+    loan_limit_max: 50000,
+    loan_limit_min: 1000,
+    loan_term_min: 3,
+    loan_term_max: 12,
+    loan_rate: 0.8,
+    apply_resource: '10万人申请',
+  }));
+}
+
+const row = (label: string, app: number | undefined, floor: number | undefined, unit: string) => {
+  const ratio = app !== undefined && floor ? `${(app / floor).toFixed(2)}×` : '';
+  const fmt = (v: number | undefined) =>
+    v === undefined ? 'n/a' : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
+  return `| ${label} | ${fmt(app)} | ${floor === undefined ? '' : fmt(floor)} | ${ratio} |`;
+};
+
+async function main() {
+  fs.mkdirSync(OUT, { recursive: true });
+  console.log('Building the app and the blank floor for the web ...');
+  const appDist = path.join(OUT, 'app-web');
+  const floorDist = path.join(OUT, 'floor-web');
+  const floorSource = prepareFloor();
+  exportWeb(ROOT, appDist);
+  exportWeb(floorSource, floorDist);
+  const appBundle = mainBundle(appDist);
+  const floorBundle = mainBundle(floorDist);
+
+  const skipNative = process.env.BENCH_SKIP_NATIVE === '1';
+  console.log(skipNative ? 'Skipping the android bundles.' : 'Building the android Hermes bundles ...');
+  const appHermes = skipNative ? undefined : hermesBytes(ROOT, path.join(OUT, 'app-android'));
+  const floorHermes = skipNative ? undefined : hermesBytes(floorSource, path.join(OUT, 'floor-android'));
+
+  const service = await startLocalService({ port: 0, db: ':memory:', dev: true, webRoot: appDist });
+  const base = service.url.replace(/\/$/, '');
+  const floorServer = await serveStatic(floorDist);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: FLAGS,
+  });
+  const lines: string[] = [];
+  try {
+    console.log(`Cold loads (${LOADS} each) ...`);
+    const floorLoads = await coldLoads(browser, floorServer.url, textVisible('Open up App.tsx'));
+    const consentLoads = await coldLoads(browser, base, textVisible('服务协议及隐私政策'));
+    const signedIn = await signedInStorage(base, '13700000001');
+    const gridReady = `document.querySelectorAll('[data-testid^="product-card"]').length > 0`;
+    const homeLoads = await coldLoads(browser, base, gridReady, signedIn);
+
+    const listTimes: Record<number, LoadResult> = {};
+    for (const count of [10, 1000, 10000]) {
+      await devPost(base, '/__dev/products', products(count));
+      const loads = await coldLoads(browser, base, gridReady, signedIn, 5);
+      listTimes[count] = {
+        ms: median(loads.map((l) => l.ms)),
+        bytes: 0,
+        heap: median(loads.map((l) => l.heap ?? 0)),
+      };
+    }
+    await devPost(base, '/__dev/reset', {});
+
+    const tapToIntro: number[] = [];
+    const fresh = await signedInStorage(base, '13700000002');
+    for (let i = 0; i < 5; i += 1) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript((entries: Record<string, string>) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, fresh);
+      const page = await context.newPage();
+      await page.goto(base);
+      const card = page.locator('[data-testid^="product-card-open"]').first();
+      await card.waitFor({ timeout: 60000 });
+      const started = await page.evaluate(() => performance.now());
+      await card.click();
+      await page.getByTestId('product-intro').waitFor({ timeout: 60000 });
+      tapToIntro.push((await page.evaluate(() => performance.now())) - started);
+      await context.close();
+    }
+
+    const floorFirst = median(floorLoads.map((l) => l.ms));
+    lines.push('| figure | Brevano | blank floor | ratio |', '|---|---|---|---|');
+    lines.push(row('web main JS, raw', appBundle.raw, floorBundle.raw, 'B'));
+    lines.push(row('web main JS, gzip', appBundle.gzip, floorBundle.gzip, 'B'));
+    lines.push(
+      row(
+        'first load, all bytes',
+        median(consentLoads.map((l) => l.bytes)),
+        median(floorLoads.map((l) => l.bytes)),
+        'B',
+      ),
+    );
+    lines.push(row('android Hermes bundle', appHermes, floorHermes, 'B'));
+    lines.push(
+      row('cold start to first text (new user)', median(consentLoads.map((l) => l.ms)), floorFirst, 'ms'),
+    );
+    lines.push(
+      row('cold start to Home grid (signed in)', median(homeLoads.map((l) => l.ms)), floorFirst, 'ms'),
+    );
+    for (const count of [10, 1000, 10000]) {
+      lines.push(row(`Home grid, ${count} products`, listTimes[count].ms, listTimes[10].ms, 'ms'));
+      lines.push(row(`JS heap after grid, ${count} products`, listTimes[count].heap, undefined, 'B'));
+    }
+    lines.push(row('tap on a card to the product intro', median(tapToIntro), undefined, 'ms'));
+  } finally {
+    await browser.close();
+    floorServer.close();
+    await service.close();
+  }
+  console.log(`\n${lines.join('\n')}\n`);
+  console.log('Ratios of the Home grid rows are to the 10-product grid; the others to the blank floor.');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
