@@ -5,7 +5,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import utc from 'dayjs/plugin/utc';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { openExternal } from '../platform/linking';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
 import { InitialAssets } from '../theme';
+import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
 import { runStartup } from './startup';
@@ -28,6 +29,8 @@ import { initialApplicationState, type AccountModel, type ApplicationState } fro
 export const USER_AGREEMENT = 'USER_AGREEMENT';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const writeAccount = (record: AccountModel) => storage.account(record);
 
 function logError(message: string, error?: unknown) {
   console.warn(message, error instanceof Error ? error.message : (error ?? ''));
@@ -38,17 +41,8 @@ export function AppRoot() {
   const [agreed, setAgreed] = useState(false);
   const [application, setApplication] = useState<ApplicationState>(initialApplicationState);
   const [, setModalAvailable] = useState(false);
-  const [model, setModel] = useState<AccountModel>({});
+  const { model, save } = useAccountState(writeAccount);
   const [verificationToken, setVerificationToken] = useState<string | undefined>();
-  // Saves merge over the latest model, not the last rendered one, so back-to-back saves compose.
-  const modelRef = useRef<AccountModel>({});
-
-  const save = useCallback(async (partial: Partial<AccountModel>) => {
-    const merged = { ...modelRef.current, ...partial };
-    modelRef.current = merged;
-    setModel(merged);
-    await storage.account(merged);
-  }, []);
 
   const set = useCallback((partial: Partial<ApplicationState>) => {
     setApplication((current) => ({ ...current, ...partial }));

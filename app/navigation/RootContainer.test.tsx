@@ -1,0 +1,94 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AccountContext, ApplicationContext } from '../state/contexts';
+import { initialApplicationState, type AccountModel } from '../state/types';
+import { RootContainer } from './RootContainer';
+
+// Screens are stood in by buttons that name their route and navigate on press, so the graph is tested alone.
+jest.mock('./screens', () => {
+  const { Pressable: P, Text: T } = jest.requireActual('react-native');
+  const { useNavigation: useNav, useRoute } = jest.requireActual('@react-navigation/native');
+  const make = (name: string) =>
+    function Stub() {
+      const navigation = useNav();
+      const route = useRoute();
+      return (
+        <>
+          <T testID={`route-${name}`}>{`${name} ${JSON.stringify(route.params ?? {})}`}</T>
+          <P testID={`go-${name}`} onPress={() => navigation.navigate('IdsNo')} />
+          <P testID={`go-missing-${name}`} onPress={() => navigation.navigate('NoSuchRoute')} />
+        </>
+      );
+    };
+  const names = [
+    'Home',
+    'Mine',
+    'Products',
+    'Authentication',
+    'Member',
+    'Message',
+    'List',
+    'News',
+    'Browser',
+    'NewsDetail',
+    'CreditReport',
+    'Login',
+    'About',
+    'Feedback',
+    'Camera',
+  ];
+  return Object.fromEntries(names.map((name) => [`Screen${name}`, make(name)]));
+});
+
+function Harness({ model, verificationToken }: { model: AccountModel; verificationToken?: string }) {
+  return (
+    <ApplicationContext.Provider value={{ get: initialApplicationState, set: () => undefined }}>
+      <AccountContext.Provider value={{ model, save: async () => undefined }}>
+        <NavigationContainer>
+          <RootContainer verificationToken={verificationToken} />
+        </NavigationContainer>
+      </AccountContext.Provider>
+    </ApplicationContext.Provider>
+  );
+}
+
+describe('RootContainer', () => {
+  it.each<[string, AccountModel]>([
+    ['absent', {}],
+    ['false', { logined: false }],
+  ])('shows Login when logined is %s', async (_label, model) => {
+    await render(<Harness model={model} />);
+    expect(await screen.findByTestId('route-Login')).toBeTruthy();
+    expect(screen.queryByText('首页')).toBeNull();
+  });
+
+  it('shows the three tabs when signed in, and replaces the whole stack on sign-out', async () => {
+    const view = await render(<Harness model={{ logined: true }} />);
+    expect(await screen.findByTestId('route-Home')).toBeTruthy();
+    for (const label of ['首页', '借款', '我的']) expect(screen.getByText(label)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('go-Home'));
+    // IdsNo sets no title, so the header shows the route name.
+    expect(await screen.findByText('IdsNo')).toBeTruthy();
+    expect(screen.getByTestId('header-back')).toBeTruthy();
+
+    await act(async () => view.rerender(<Harness model={{ logined: false }} />));
+    expect(await screen.findByTestId('route-Login')).toBeTruthy();
+    expect(screen.queryByTestId('header-back')).toBeNull();
+  });
+
+  it('ignores a navigation to a route the stack does not hold', async () => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await render(<Harness model={{ logined: false }} />);
+    fireEvent.press(await screen.findByTestId('go-missing-Login'));
+    expect(screen.getByTestId('route-Login')).toBeTruthy();
+    spy.mockRestore();
+  });
+
+  it('opens verification first when start-up asks for it, with the session as a parameter', async () => {
+    await render(<Harness model={{}} verificationToken="t-123" />);
+    expect((await screen.findByTestId('route-Authentication')).props.children).toContain('"token":"t-123"');
+    expect(screen.getByText('实名认证')).toBeTruthy();
+  });
+});
