@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { BaseScreenProps } from '../../navigation/types';
+import { isEmpty } from '../../services/helpers';
+import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { unitWidth } from '../../services/metrics';
+import { loadLegacyToken } from './legacyToken';
+import { ACTION_ORANGE, PillButton } from './PillButton';
+import { applyInputRule, type IdentityField } from './preValue';
+
+export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
+  const [token, setToken] = useState('');
+  const [names, setNames] = useState('');
+  const [idsNo, setIdsNo] = useState('');
+  // Shared by both inputs; a ref because the rule must see the latest accepted text between renders.
+  const preValue = useRef('');
+
+  useEffect(() => {
+    loadLegacyToken(navigation, setToken);
+  }, [navigation]);
+
+  const onChange = (field: IdentityField, text: string) => {
+    const result = applyInputRule(field, text, preValue.current);
+    preValue.current = result.preValue;
+    (field === 'names' ? setNames : setIdsNo)(result.value);
+  };
+
+  const submit = () => {
+    if (isEmpty(names) || isEmpty(idsNo)) return;
+    const body = { token, names, ids_no: idsNo, ids_status: 2 };
+    LegacyRequest.requestPostWithJson(
+      LegacyEndpoints.APPLY_DETAIL_INFO,
+      body,
+      (answer?: { code?: unknown }) => {
+        if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
+      },
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <StatusBar translucent barStyle="dark-content" backgroundColor="transparent" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.heading}>
+          <Text style={styles.title}>请补充身份信息</Text>
+          <Text style={styles.note}>信息仅用作审批借款额度，将加密保障信息安全。</Text>
+        </View>
+        <FieldRow
+          label="姓名"
+          height={150}
+          value={names}
+          placeholder="请输入你的姓名"
+          testID="idsno-names"
+          onChangeText={(text) => onChange('names', text)}
+        />
+        <View style={styles.rule} />
+        <FieldRow
+          label="身份证号"
+          height={100}
+          value={idsNo}
+          placeholder="请输入你的身份证号"
+          testID="idsno-ids-no"
+          onChangeText={(text) => onChange('ids_no', text)}
+        />
+        <View style={styles.rule} />
+        <View style={styles.action}>
+          <PillButton label="提交" testID="idsno-submit" onPress={submit} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+interface FieldRowProps {
+  label: string;
+  height: number;
+  value: string;
+  placeholder: string;
+  testID: string;
+  onChangeText: (text: string) => void;
+}
+
+function FieldRow({ label, height, value, placeholder, testID, onChangeText }: FieldRowProps) {
+  return (
+    <View style={[styles.row, { height: height * unitWidth }]}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        style={styles.input}
+        value={value}
+        placeholder={placeholder}
+        placeholderTextColor="#bbb"
+        keyboardType="default"
+        // The paste guard: no copy/paste menu, and the input rule empties any multi-character change.
+        contextMenuHidden
+        underlineColorAndroid="transparent"
+        onChangeText={onChangeText}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  column: { paddingHorizontal: 40 * unitWidth, paddingBottom: 60 * unitWidth },
+  heading: { paddingTop: 60 * unitWidth, paddingBottom: 20 * unitWidth },
+  title: { fontSize: 50 * unitWidth, fontWeight: 'bold', color: '#222' },
+  note: { marginTop: 16 * unitWidth, fontSize: 22 * unitWidth, color: '#999' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { width: 208 * unitWidth, fontSize: 28 * unitWidth, color: '#333' },
+  input: {
+    width: 500 * unitWidth,
+    height: 100 * unitWidth,
+    borderWidth: 0,
+    padding: 0,
+    fontSize: 28 * unitWidth,
+    color: '#333',
+  },
+  rule: { width: 650 * unitWidth, height: StyleSheet.hairlineWidth * 2, backgroundColor: ACTION_ORANGE },
+  action: { marginTop: 80 * unitWidth },
+});

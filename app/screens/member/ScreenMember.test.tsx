@@ -1,0 +1,256 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { constants } from '../../config';
+import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
+import { alipay } from '../../services/alipay';
+import { Payment, User } from '../../services/api';
+import type { AccountModel } from '../../state/types';
+import {
+  createAccountProbe,
+  createNavigation,
+  lastAlert,
+  pressAlertButton,
+  TestAccountProvider,
+  type AccountProbe,
+} from '../../test/memberMocks';
+import { ScreenMember } from './ScreenMember';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock(
+  '../../platform/webview',
+  () => {
+    const { createElement } = jest.requireActual('react');
+    const { View } = jest.requireActual('react-native');
+    // A host element carrying the web view's props, so tests can read `source` and fire its events.
+    return { WebView: (props: object) => createElement(View, props) };
+  },
+  { virtual: true },
+);
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }), { virtual: true });
+jest.mock('../../services/api', () => ({ Payment: { create: jest.fn() }, User: { Latest: jest.fn() } }), {
+  virtual: true,
+});
+jest.mock(
+  '../../services/alipay',
+  () => ({
+    alipay: { alipay: jest.fn(), setAlipayScheme: jest.fn() },
+    isPaid: (result?: { resultStatus?: string }) => result?.resultStatus === '9000',
+  }),
+  { virtual: true },
+);
+
+const alertMock = showAlert as jest.Mock;
+const toastMock = showToast as jest.Mock;
+const createMock = Payment.create as jest.Mock;
+const latestMock = User.Latest as jest.Mock;
+const payMock = alipay.alipay as jest.Mock;
+
+const FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
+const ORDER_TEXT = 'app_id=2021000000000000&biz_content=%7B%7D&total_amount=99.00&out_trade_no=T1';
+
+async function renderMember(account: AccountModel) {
+  const probe = createAccountProbe(account);
+  const navigation = createNavigation();
+  await render(
+    <TestAccountProvider probe={probe}>
+      <ScreenMember navigation={navigation as never} route={{ key: 'Member-1', name: 'Member' } as never} />
+    </TestAccountProvider>,
+  );
+  return { probe, navigation };
+}
+
+function post(message: unknown) {
+  const data = typeof message === 'string' ? message : JSON.stringify(message);
+  return fireEvent(screen.getByTestId('member-webview'), 'message', { nativeEvent: { data } });
+}
+
+const PAYGO = { event: 'navigate', params: ['Paygo'] };
+const nonMember: AccountModel = { logined: true, phone: '13800138000', vip: false };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('ScreenMember page', () => {
+  it('shows its own header and loads the member page', async () => {
+    await renderMember(nonMember);
+    expect(screen.getByText('VIP会员中心')).toBeTruthy();
+    expect(screen.getByTestId('member-webview').props.source).toEqual({ uri: constants.MEMBER_URL });
+  });
+
+  it('keeps the loading cover until the first load ends, and never brings it back', async () => {
+    await renderMember(nonMember);
+    const webview = screen.getByTestId('member-webview');
+    await fireEvent(webview, 'loadStart');
+    expect(screen.getByTestId('member-loading')).toBeTruthy();
+    await fireEvent(webview, 'loadEnd');
+    expect(screen.queryByTestId('member-loading')).toBeNull();
+    // The page navigating inside the web view starts a new load: the cover stays away.
+    await fireEvent(webview, 'loadStart');
+    expect(screen.queryByTestId('member-loading')).toBeNull();
+  });
+});
+
+describe('ScreenMember bridge messages', () => {
+  it.each<[string, AccountModel, unknown, { navigate?: unknown[]; alert?: string }]>([
+    ['a signed-out purchase request goes to Login', { vip: false }, PAYGO, { navigate: ['Login'] }],
+    ['a member is told not to buy twice', { logined: true, vip: true }, PAYGO, { alert: '提示' }],
+    ['a non-member is asked to confirm', nonMember, PAYGO, { alert: '会员服务' }],
+    [
+      'another route is navigated to with its parameters',
+      nonMember,
+      {
+        event: 'navigate',
+        params: ['Browser', { source: { uri: 'https://example.test/kf' }, title: '在线客服' }],
+      },
+      { navigate: ['Browser', { source: { uri: 'https://example.test/kf' }, title: '在线客服' }] },
+    ],
+    [
+      'a route without parameters',
+      nonMember,
+      { event: 'navigate', params: ['IdsNo'] },
+      { navigate: ['IdsNo'] },
+    ],
+    ['another event does nothing', nonMember, { event: 'close', params: ['Paygo'] }, {}],
+    ['a text that is not JSON does nothing', nonMember, 'navigate:Paygo', {}],
+    ['a message without a params list does nothing', nonMember, { event: 'navigate', params: 'Paygo' }, {}],
+  ])('%s', async (_label, account, message, expected) => {
+    const { navigation } = await renderMember(account);
+    await post(message);
+
+    if (expected.navigate) {
+      expect(navigation.navigate).toHaveBeenCalledTimes(1);
+      expect(navigation.navigate.mock.calls[0].filter((arg: unknown) => arg !== undefined)).toEqual(
+        expected.navigate,
+      );
+    } else {
+      expect(navigation.navigate).not.toHaveBeenCalled();
+    }
+    expect(lastAlert(alertMock)?.[0]).toBe(expected.alert);
+    expect(navigation.navigate).not.toHaveBeenCalledWith('Paygo', expect.anything());
+    expect(createMock).not.toHaveBeenCalled();
+  });
+
+  it('shows the exact texts of the two purchase dialogs', async () => {
+    await renderMember({ logined: true, vip: 1 });
+    await post(PAYGO);
+    expect(lastAlert(alertMock)).toEqual(['提示', '您当前已是VIP，请勿重复购买', ['确认']]);
+
+    alertMock.mockClear();
+    await renderMember(nonMember);
+    await post(PAYGO);
+    expect(lastAlert(alertMock)).toEqual([
+      '会员服务',
+      '即将为您创建支付订单，并跳转至支付宝，是否继续？',
+      ['取消', '确认'],
+    ]);
+    expect(alertMock.mock.calls[0][2][0].style).toBe('cancel');
+  });
+
+  it('creates nothing when the confirmation is cancelled', async () => {
+    await renderMember(nonMember);
+    await post(PAYGO);
+    pressAlertButton(alertMock, '取消');
+    expect(createMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('ScreenMember payment', () => {
+  async function confirmPurchase(account: AccountModel = nonMember): Promise<AccountProbe> {
+    const { probe } = await renderMember(account);
+    await post(PAYGO);
+    pressAlertButton(alertMock, '确认');
+    return probe;
+  }
+
+  const PAID = ['支付完成', '您的会员服务已开通', ['确认']];
+  const UNPAID = ['支付失败', '您的支付未完成，系统会在后台自动同步支付结果，可能会有延时', ['确认']];
+
+  it.each<[string, unknown, unknown[]]>([
+    ['9000', { resultStatus: '9000' }, PAID],
+    ['6001 (cancelled)', { resultStatus: '6001' }, UNPAID],
+    ['6002 (network)', { resultStatus: '6002' }, UNPAID],
+    ['6004 (unknown outcome)', { resultStatus: '6004' }, UNPAID],
+    ['another code', { resultStatus: '8000' }, UNPAID],
+    ['no code at all', {}, UNPAID],
+  ])('Alipay %s: tells the outcome and refreshes the account', async (_label, result, dialog) => {
+    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    payMock.mockResolvedValue(result);
+    // The service has settled the payment by the time the account is fetched.
+    latestMock.mockResolvedValue({ success: true, data: { phone: '13800138000', vip: true, vip_cost: 99 } });
+
+    const probe = await confirmPurchase();
+
+    await waitFor(() => expect(probe.saves).toHaveLength(1));
+    expect(createMock).toHaveBeenCalledWith({});
+    expect(payMock).toHaveBeenCalledWith(ORDER_TEXT);
+    expect(lastAlert(alertMock)).toEqual(dialog);
+    expect(probe.saves[0]).toEqual({ phone: '13800138000', vip: true, vip_cost: 99, logined: true });
+    expect(probe.current).toMatchObject({ logined: true, vip: true });
+    expect(toastMock).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the service refuses the order',
+      () => createMock.mockResolvedValue({ success: false, message: '下单失败' }),
+    ],
+    ['the order request fails', () => createMock.mockRejectedValue(new Error('Network Error'))],
+  ])('shows the failure toast and stops when %s', async (_label, arrange) => {
+    arrange();
+    const probe = await confirmPurchase();
+
+    await waitFor(() => expect(toastMock).toHaveBeenCalledWith(FAILURE_TOAST, 2000));
+    expect(payMock).not.toHaveBeenCalled();
+    expect(latestMock).not.toHaveBeenCalled();
+    expect(probe.saves).toEqual([]);
+  });
+
+  it('shows the failure toast when the payment call itself fails, and refreshes nothing', async () => {
+    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    payMock.mockRejectedValue(new Error('RNAlipay is not available'));
+    const probe = await confirmPurchase();
+
+    await waitFor(() => expect(toastMock).toHaveBeenCalledWith(FAILURE_TOAST, 2000));
+    expect(alertMock).toHaveBeenCalledTimes(1); // only the confirmation
+    expect(latestMock).not.toHaveBeenCalled();
+    expect(probe.saves).toEqual([]);
+  });
+
+  it('keeps the stored record when the account refresh fails', async () => {
+    const account = { ...nonMember, vip_cost: 99, customer_service: '1' };
+    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    payMock.mockResolvedValue({ resultStatus: '6001' });
+    latestMock.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+
+    const probe = await confirmPurchase(account);
+
+    await waitFor(() => expect(probe.saves).toHaveLength(1));
+    expect(console.log).toHaveBeenCalledWith('更新用户信息失败');
+    expect(probe.current).toEqual(account);
+    expect(toastMock).not.toHaveBeenCalled();
+  });
+
+  it('never logs the request behind a failure', async () => {
+    const failure = Object.assign(new Error('Network Error'), {
+      config: { headers: { authorization: 'secret-session-value' } },
+    });
+    createMock.mockRejectedValue(failure);
+    await confirmPurchase();
+
+    await waitFor(() => expect(toastMock).toHaveBeenCalled());
+    const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
+    expect(logged).toContain('Network Error');
+    expect(logged).not.toContain('secret-session-value');
+  });
+});

@@ -1,0 +1,119 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { openExternal } from '../../platform/linking';
+import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { LegacyStore } from '../../services/legacyStore';
+import type { AccountModel } from '../../state/types';
+import { createAccountProbe, createNavigation, TestAccountProvider } from '../../test/memberMocks';
+import { ScreenPaygo } from './ScreenPaygo';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../platform/linking', () => ({ openExternal: jest.fn() }), { virtual: true });
+jest.mock(
+  '../../services/legacyRequest',
+  () => ({
+    LegacyEndpoints: {
+      BASE_URL: 'https://legacy.example.test/api',
+      RESPONSE_SUCCESS: 1,
+      RIGHTS: 'https://legacy.example.test/api/daikuan/vip1',
+    },
+    LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
+  }),
+  { virtual: true },
+);
+jest.mock('../../services/legacyStore', () => ({ LegacyStore: { load: jest.fn() } }), { virtual: true });
+
+const loadMock = LegacyStore.load as jest.Mock;
+const postMock = LegacyRequest.requestPostWithJson as jest.Mock;
+const openMock = openExternal as jest.Mock;
+
+async function renderPage(account: AccountModel = { logined: true }, stored: unknown = { code: 404 }) {
+  loadMock.mockImplementation((_key: string, callback: (value: unknown) => void) => callback(stored));
+  const navigation = createNavigation();
+  await render(
+    <TestAccountProvider probe={createAccountProbe(account)}>
+      <ScreenPaygo navigation={navigation as never} route={{ key: 'Paygo-1', name: 'Paygo' } as never} />
+    </TestAccountProvider>,
+  );
+  return navigation;
+}
+
+/** Taps the pay button and answers the order request with `answer`. */
+async function payWith(answer: unknown) {
+  await fireEvent.press(screen.getByText('立即支付'));
+  expect(postMock).toHaveBeenCalledTimes(1);
+  postMock.mock.calls[0][2](answer);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ScreenPaygo', () => {
+  it('shows the payment method and the pay button', async () => {
+    await renderPage();
+    expect(screen.getByText('支付方式')).toBeTruthy();
+    expect(screen.getByText('支付宝支付')).toBeTruthy();
+    expect(screen.getByText('立即支付')).toBeTruthy();
+  });
+
+  it.each<[string, AccountModel, string]>([
+    ['absent', { logined: true }, '0.00'],
+    ['299', { logined: true, vip_cost: 299 }, '299.00'],
+    ['a text already holding ".00"', { logined: true, vip_cost: '99.00' as never }, '99.00.00'],
+  ])('shows the price with vip_cost %s', async (_label, account, price) => {
+    await renderPage(account);
+    expect(screen.getByTestId('paygo-price')).toHaveTextContent(price);
+  });
+
+  it('asks the older service for an order with the loaded token', async () => {
+    const navigation = await renderPage({ logined: true }, { code: 404, message: '没有找到用户数据' });
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginScreen');
+    await fireEvent.press(screen.getByText('立即支付'));
+    expect(postMock).toHaveBeenCalledWith(LegacyEndpoints.RIGHTS, { token: '' }, expect.any(Function));
+  });
+
+  it.each<[string, unknown, string | null]>([
+    [
+      'code 1',
+      { code: 1, data: { order_no: 'A1', dc_money1: 299 } },
+      'https://legacy.example.test/api/daikuan/zfb?payorder=A1&money=299',
+    ],
+    [
+      'code 2',
+      { code: 2, data: { order_no: 'A2', dc_money1: '99.00' } },
+      'https://legacy.example.test/api/daikuan/zfb?payorder=A2&money=99.00',
+    ],
+    [
+      'an order number holding an ampersand',
+      { code: 1, data: { order_no: 'A1&x=2', dc_money1: 299 } },
+      'https://legacy.example.test/api/daikuan/zfb?payorder=A1&x=2&money=299',
+    ],
+    ['code 0', { code: 0, data: { order_no: 'A1', dc_money1: 299 } }, null],
+    ['no code', { data: { order_no: 'A1', dc_money1: 299 } }, null],
+    ['no data', { code: 1 }, null],
+    ['no answer', undefined, null],
+  ])('an answer with %s opens %s', async (_label, answer, link) => {
+    await renderPage();
+    await payWith(answer);
+    if (link) {
+      expect(openMock).toHaveBeenCalledWith(link);
+      expect(console.log).toHaveBeenCalledWith('支付地址', link);
+    } else {
+      expect(openMock).not.toHaveBeenCalled();
+    }
+  });
+
+  it('sends a new request on every tap', async () => {
+    await renderPage();
+    await fireEvent.press(screen.getByText('立即支付'));
+    await fireEvent.press(screen.getByText('立即支付'));
+    expect(postMock).toHaveBeenCalledTimes(2);
+  });
+});
