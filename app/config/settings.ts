@@ -1,0 +1,141 @@
+import { Platform } from 'react-native';
+
+// Build-time settings. Each one is read through a literal `process.env.EXPO_PUBLIC_*` access so that Metro
+// inlines the value into the bundle; the defaults point at the local service.
+
+const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
+
+function trimTrailingSlashes(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+function defaultOrigin(): string {
+  // The local service also serves the web build, so a browser build talks to whatever origin loaded it.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return LOCAL_SERVICE_ORIGIN;
+}
+
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const origin = trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_URL, defaultOrigin()));
+
+export const settings = {
+  /** Service root, always ending in "/". */
+  url: origin + '/',
+  company: pick(process.env.EXPO_PUBLIC_COMPANY, '布瑞瓦诺（深圳）科技有限公司'),
+  appName: pick(process.env.EXPO_PUBLIC_APP_NAME, '布瑞瓦诺'),
+  /** "alipay" followed by the 16-digit merchant application id; the default is a sandbox placeholder. */
+  ALIPAY_SCHEME: pick(process.env.EXPO_PUBLIC_ALIPAY_SCHEME, 'alipay2021000000000000'),
+  HOT_UPDATE_CODE: {
+    ios: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_IOS, 'sandbox-ios-0000000000000000000000000'),
+    android: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID, 'sandbox-android-000000000000000000000'),
+  },
+  STORAGE_VERSION: pick(process.env.EXPO_PUBLIC_STORAGE_VERSION, '0000000000000000000000000000000000000001'),
+  LOGIN_LEGAL_SITE_URL: trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_LOGIN_LEGAL_SITE_URL, origin)),
+  LEGAL_SITE_URL: trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_LEGAL_SITE_URL, origin)),
+  CREDIT_PAGE_URL: pick(process.env.EXPO_PUBLIC_CREDIT_PAGE_URL, origin + '/credit'),
+  DOWNLOAD_BACKDROP_URL: pick(
+    process.env.EXPO_PUBLIC_DOWNLOAD_BACKDROP_URL,
+    origin + '/uploads/download-backdrop.jpg',
+  ),
+  /** Origin of the older service, without a trailing slash. */
+  SOURCE_URL: trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_SOURCE_URL, origin + '/legacy')),
+  ANDROID_PACKAGE_NAME: pick(process.env.EXPO_PUBLIC_ANDROID_PACKAGE_NAME, 'com.brevano.app'),
+};
+
+export type Settings = typeof settings;
+
+export interface SettingDoc {
+  name: string;
+  env: string;
+  meaning: string;
+  default: string;
+}
+
+const ORIGIN_NOTE = `<origin>: EXPO_PUBLIC_URL without its trailing "/"; unset, the page's own origin on the web and ${LOCAL_SERVICE_ORIGIN} on phones`;
+
+/** The settings with their meaning, for the README. */
+export const settingsDocs: SettingDoc[] = [
+  {
+    name: 'url',
+    env: 'EXPO_PUBLIC_URL',
+    meaning: 'Service root; the API lives under "api", the member page under "api/ht/member"',
+    default: `<origin>/ (${ORIGIN_NOTE})`,
+  },
+  {
+    name: 'company',
+    env: 'EXPO_PUBLIC_COMPANY',
+    meaning: "Operating company's legal name, shown in agreement links and the about page",
+    default: '布瑞瓦诺（深圳）科技有限公司',
+  },
+  {
+    name: 'appName',
+    env: 'EXPO_PUBLIC_APP_NAME',
+    meaning: "The app's display name in agreement links and the sign-in welcome line",
+    default: '布瑞瓦诺',
+  },
+  {
+    name: 'ALIPAY_SCHEME',
+    env: 'EXPO_PUBLIC_ALIPAY_SCHEME',
+    meaning: 'Return scheme registered with the Alipay SDK: "alipay" + the 16-digit merchant application id',
+    default: 'alipay2021000000000000 (sandbox placeholder)',
+  },
+  {
+    name: 'HOT_UPDATE_CODE.ios',
+    env: 'EXPO_PUBLIC_HOT_UPDATE_CODE_IOS',
+    meaning: 'Over-the-air update key for iOS (37 characters)',
+    default: 'sandbox-ios-0000000000000000000000000 (placeholder)',
+  },
+  {
+    name: 'HOT_UPDATE_CODE.android',
+    env: 'EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID',
+    meaning: 'Over-the-air update key for Android (37 characters)',
+    default: 'sandbox-android-000000000000000000000 (placeholder)',
+  },
+  {
+    name: 'STORAGE_VERSION',
+    env: 'EXPO_PUBLIC_STORAGE_VERSION',
+    meaning: 'Version tag of the stored data, 40 lowercase hexadecimal digits',
+    default: '0000000000000000000000000000000000000001',
+  },
+  {
+    name: 'LOGIN_LEGAL_SITE_URL',
+    env: 'EXPO_PUBLIC_LOGIN_LEGAL_SITE_URL',
+    meaning: 'Origin of the agreement pages linked from the sign-in screen (no trailing "/")',
+    default: '<origin>',
+  },
+  {
+    name: 'LEGAL_SITE_URL',
+    env: 'EXPO_PUBLIC_LEGAL_SITE_URL',
+    meaning: 'Origin of the agreement pages linked from the Mine screen (no trailing "/")',
+    default: '<origin>',
+  },
+  {
+    name: 'CREDIT_PAGE_URL',
+    env: 'EXPO_PUBLIC_CREDIT_PAGE_URL',
+    meaning: 'Credit-check page shown by the credit report screen',
+    default: '<origin>/credit',
+  },
+  {
+    name: 'DOWNLOAD_BACKDROP_URL',
+    env: 'EXPO_PUBLIC_DOWNLOAD_BACKDROP_URL',
+    meaning: 'JPEG picture behind the title of the download progress dialog',
+    default: '<origin>/uploads/download-backdrop.jpg',
+  },
+  {
+    name: 'SOURCE_URL',
+    env: 'EXPO_PUBLIC_SOURCE_URL',
+    meaning: 'Origin of the older service (no trailing "/"); its API lives under "/api"',
+    default: '<origin>/legacy',
+  },
+  {
+    name: 'ANDROID_PACKAGE_NAME',
+    env: 'EXPO_PUBLIC_ANDROID_PACKAGE_NAME',
+    meaning: "The app's Android package identifier",
+    default: 'com.brevano.app',
+  },
+];

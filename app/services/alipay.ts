@@ -1,0 +1,27 @@
+import { pay, setAlipayScheme } from '../platform/alipay';
+
+// The Alipay SDK as the app sees it: the return scheme registered at start-up, and the pay call, which
+// completes with the SDK's `resultStatus` once control comes back to the app.
+
+export interface AlipayResult {
+  resultStatus?: string;
+  memo?: string;
+  result?: string;
+  [field: string]: unknown;
+}
+
+/** "9000" is the one status that means the payment completed. */
+export const PAID_STATUS = '9000';
+
+export const alipay = {
+  setAlipayScheme(scheme: string): void | Promise<void> {
+    return setAlipayScheme(scheme);
+  },
+  alipay(orderText: string): Promise<AlipayResult> {
+    return pay(orderText);
+  },
+};
+
+export function isPaid(result: AlipayResult | null | undefined): boolean {
+  return result?.resultStatus === PAID_STATUS;
+}

@@ -1,0 +1,113 @@
+import type { AxiosResponse } from 'axios';
+
+import { PLATFORM_NAME, SessionFailure, session } from './session';
+import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';
+
+// The catalogue of service operations. Each one turns failures into values in one fixed style:
+//   envelope   -> { success: false, message: reason }   (screens test `success`)
+//   emptyList  -> []                                     (reads of success/data/message find nothing)
+//   raised     -> the failure reaches the caller, who catches it
+
+type Call = () => Promise<AxiosResponse>;
+type AnyRecord = Record<string, any>;
+
+function reasonOf(error: unknown): string | undefined {
+  if (error instanceof SessionFailure) return error.reason;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function failureEnvelope(error: unknown): ApiResult<never> {
+  const reason = reasonOf(error);
+  return reason === undefined ? { success: false } : { success: false, message: reason };
+}
+
+async function envelope<T>(call: Call): Promise<ApiResult<T>> {
+  try {
+    return (await call()).data;
+  } catch (error) {
+    return failureEnvelope(error);
+  }
+}
+
+async function emptyList<T, K extends string = keyof ApiResult>(call: Call): Promise<T | EmptyList<K>> {
+  try {
+    return (await call()).data;
+  } catch {
+    return [] as unknown as EmptyList<K>;
+  }
+}
+
+async function raised<T>(call: Call): Promise<T> {
+  return (await call()).data;
+}
+
+export const Product = {
+  View: (id: number | string) => envelope(() => session.post('/product/view', { product: id })),
+  Products: () => envelope<ProductRecord[]>(() => session.get('/product/products')),
+};
+
+export const User = {
+  SignIn: (mobile: string, code: string) =>
+    envelope<{ token: string; [field: string]: unknown }>(() =>
+      session.post('/user/signin', { mobile, code, platform: PLATFORM_NAME }),
+    ),
+  /** Sends no body; a record passed by older callers is ignored. */
+  Latest: <T extends AnyRecord = AnyRecord>(_ignored?: unknown) =>
+    envelope<T>(() => session.post('/user/latest')),
+  RealName: (record: { front?: string; back?: string; face?: string; [field: string]: unknown }) =>
+    raised<ApiResult<RealNameCheck>>(() => session.post('/user/realname', record)),
+  RealNameSubmit: <T extends AnyRecord = AnyRecord>(record: {
+    realname?: string;
+    ident?: string;
+    ident_front?: string;
+    ident_back?: string;
+    [field: string]: unknown;
+  }) => emptyList<ApiResult<T>>(() => session.post('/user/realname_submit', record)),
+  /** The answer is not an envelope: `status` tells whether the code was sent. */
+  GetSms: (mobile: string) =>
+    emptyList<SmsAnswer, keyof SmsAnswer>(() => session.get('/user/sendsms?mobile=' + mobile)),
+  Profile: (sessionToken: string) =>
+    emptyList<ApiResult>(() => session.post('/index/my', { token: sessionToken })),
+  GlobalConfig: () =>
+    raised<ApiResult<{ vip_enabled?: unknown; [field: string]: unknown }>>(() =>
+      session.get('/user/globalconfig'),
+    ),
+  Upload: (record: { image: string; [field: string]: unknown }) =>
+    raised<ApiResult<string>>(() => session.post('/user/upload', record)),
+};
+
+export const Index = {
+  Articles: (page: number | string) =>
+    emptyList<ApiResult>(() => session.get('/index/articles?page=' + page)),
+  Detail: (id: number | string) =>
+    emptyList<ApiResult<{ title?: string; content?: string; [field: string]: unknown }>>(() =>
+      session.get('/index/article_detail?id=' + id),
+    ),
+};
+
+export const Common = {
+  /** Any successful answer counts, whatever its body says. */
+  feedback: async (contact: string, content: string, _uuid?: unknown): Promise<ApiResult> => {
+    try {
+      await session.post('/user/feedback', { contact, content });
+      return { success: true, message: '' };
+    } catch (error) {
+      return failureEnvelope(error);
+    }
+  },
+};
+
+export const Payment = {
+  /** Yields the order text to hand to the Alipay SDK. */
+  create: (options: { channel?: string } = {}) =>
+    raised<ApiResult<string>>(() =>
+      session.post('/payment/create', { channel: options.channel ?? 'alipay' }),
+    ),
+};
+
+export const Node = {};
+export const Receipt = {};
+export const Subscribe = {};
+
+const apis = { node: Node, common: Common, subscribe: Subscribe };
+export default apis;

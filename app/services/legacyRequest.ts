@@ -1,0 +1,151 @@
+import { AxiosError, create } from 'axios';
+
+import { settings } from '../config';
+
+// The older service, on an origin of its own. Its requests carry no session header and no `os` header
+// and ignore `sign`: whatever identifies the user travels in the body.
+
+export class LegacyEndpoints {
+  private constructor() {}
+
+  static readonly SOURCE_URL: string = settings.SOURCE_URL;
+  static readonly BASE_URL: string = LegacyEndpoints.SOURCE_URL + '/api';
+  static readonly RESPONSE_SUCCESS = 1;
+
+  static readonly REGISTER = LegacyEndpoints.BASE_URL + '/index/register';
+  static readonly SEND_SMS = LegacyEndpoints.BASE_URL + '/index/smsapi';
+  static readonly LOGIN_WITH_PWD = LegacyEndpoints.BASE_URL + '/index/login';
+  static readonly LOGIN_WITH_SMS_CODE = LegacyEndpoints.BASE_URL + '/index/logincode';
+  static readonly FORGET_PWD = LegacyEndpoints.BASE_URL + '/index/logincode';
+  static readonly INDEX = LegacyEndpoints.BASE_URL + '/index/index';
+  static readonly ABOUT = LegacyEndpoints.BASE_URL + '/index/about';
+  static readonly APPLY_ID_CARD = LegacyEndpoints.BASE_URL + '/daikuan/phtoshopb';
+  static readonly PARSING_ID_CARD = LegacyEndpoints.BASE_URL + '/daikuan/phtoshopa';
+  static readonly APPLY_DETAIL_INFO = LegacyEndpoints.BASE_URL + '/daikuan/rz1';
+  static readonly APPLY_BANK_CARD_INFO = LegacyEndpoints.BASE_URL + '/daikuan/rz1';
+  static readonly APPLY_INCOME_INFO = LegacyEndpoints.BASE_URL + '/daikuan/rz1';
+  static readonly APPLY_BOOROW_INFO = LegacyEndpoints.BASE_URL + '/daikuan/rz1';
+  static readonly APPLY_STATUS = LegacyEndpoints.BASE_URL + '/daikuan/rz1';
+  static readonly WITHDRAW = LegacyEndpoints.BASE_URL + '/daikuan/tx1';
+  static readonly GET_USER_INFO = LegacyEndpoints.BASE_URL + '/index/my';
+  static readonly SERVICES = LegacyEndpoints.BASE_URL + '/daikuan/kefu';
+  static readonly PAYMENT_HISTORY = LegacyEndpoints.BASE_URL + '/daikuan/idhuan';
+  static readonly FEEDBACK = LegacyEndpoints.BASE_URL + '/index/message';
+  static readonly CONTRACT = LegacyEndpoints.BASE_URL + '/daikuan/ht';
+  static readonly RIGHTS = LegacyEndpoints.BASE_URL + '/daikuan/vip1';
+
+  static readonly ANDROID_PACKAGE_NAME: string = settings.ANDROID_PACKAGE_NAME;
+}
+
+/** The legacy answer envelope: `code` 1 (`RESPONSE_SUCCESS`) is success. */
+export interface LegacyAnswer<T = any> {
+  code?: number | string;
+  data?: T;
+  [field: string]: unknown;
+}
+
+export type LegacyCallback<T = any> = (body?: T, message?: string) => void;
+
+export const CONNECT_FAILURE_TEXT = 'Network Error. We Cannot connect Server';
+
+/** Time-outs in milliseconds; tests shorten them. */
+export const LegacyTimeouts = { post: 60000, postWithJson: 30000, get: 30000 };
+
+const legacyHttp = create();
+
+type Failure = 'timeout' | 'connection' | 'notFound' | 'status';
+
+function classify(error: unknown): Failure {
+  if (error instanceof AxiosError && error.response) {
+    return error.response.status === 404 ? 'notFound' : 'status';
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  const code = error instanceof AxiosError ? error.code : undefined;
+  if (/timeout/i.test(text) || code === 'ECONNABORTED' || code === 'ETIMEDOUT') return 'timeout';
+  return 'connection';
+}
+
+// The user's token travels in some request bodies; it never reaches the log.
+function redacted(data: unknown): unknown {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return data;
+  const { token: _omitted, ...rest } = data as Record<string, unknown>;
+  return rest;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function once<T>(callback: unknown): LegacyCallback<T> {
+  let called = false;
+  return (body, message) => {
+    if (called || typeof callback !== 'function') return;
+    called = true;
+    try {
+      if (message === undefined) (callback as LegacyCallback<T>)(body);
+      else (callback as LegacyCallback<T>)(body, message);
+    } catch (error) {
+      console.warn('[发生错误]', error);
+    }
+  };
+}
+
+function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+  const reply = once<T>(callback);
+  console.log(url);
+  console.log(redacted(data));
+  legacyHttp.post(url, data, { timeout: LegacyTimeouts.post }).then(
+    (response) => {
+      console.log('resp---->>>>>', redacted(response.data));
+      reply(response.data);
+    },
+    (error: unknown) => {
+      console.log('0.crawl error :', failureText(error));
+      reply();
+    },
+  );
+}
+
+function requestPostWithJson<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+  const reply = once<T>(callback);
+  console.log(url);
+  console.log(redacted(data));
+  legacyHttp
+    .post(url, data, {
+      timeout: LegacyTimeouts.postWithJson,
+      headers: { 'Content-Type': 'application/json' },
+    })
+    .then(
+      (response) => {
+        console.log('resp---->>>>>', redacted(response.data));
+        reply(response.data);
+      },
+      (error: unknown) => {
+        console.log('0.crawl error :', failureText(error));
+        const kind = classify(error);
+        if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
+        else reply();
+      },
+    );
+}
+
+function requestGet<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+  const reply = once<T>(callback);
+  console.log('request url:', url);
+  console.log('request data:', redacted(data));
+  legacyHttp.get(url, { params: data, timeout: LegacyTimeouts.get }).then(
+    (response) => {
+      console.log('resp---->>>>>', redacted(response.data));
+      reply(response.data);
+    },
+    (error: unknown) => {
+      console.log('crawl error :', failureText(error));
+      const kind = classify(error);
+      if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
+      else if (kind === 'notFound') reply();
+      // Any other failing status is never reported to the caller.
+    },
+  );
+}
+
+export const LegacyRequest = { requestPost, requestPostWithJson, requestGet };

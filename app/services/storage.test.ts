@@ -1,0 +1,176 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { LegacyStore, NOT_FOUND, resetLegacyStoreForTests } from './legacyStore';
+import { storage } from './storage';
+import { resetTokenSlotForTests } from './tokenSlot';
+import * as webTokenSlot from './tokenSlot.web';
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  secureItems.clear();
+  resetTokenSlotForTests();
+  resetLegacyStoreForTests();
+  jest.restoreAllMocks();
+});
+
+function loadLegacy(key: string): Promise<unknown> {
+  return new Promise((resolve) => LegacyStore.load(key, resolve));
+}
+
+describe('storage.authorization', () => {
+  it('yields absent before any write, then what was written, "" included', async () => {
+    expect(await storage.authorization()).toBeUndefined();
+    await storage.authorization('tok-1');
+    expect(await storage.authorization()).toBe('tok-1');
+    await storage.authorization('');
+    expect(await storage.authorization()).toBe('');
+    expect(secureItems.get('token')).toBe('');
+  });
+
+  it.each([[42], [null], [{ token: 'x' }], [true]])(
+    'reads instead of writing when given %p',
+    async (value) => {
+      await storage.authorization('kept');
+      expect(await storage.authorization(value)).toBe('kept');
+    },
+  );
+
+  it('keeps the token out of the plain key-value store on phones', async () => {
+    await storage.authorization('secret-value');
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+  });
+
+  it('moves a token of an older install into the secure store once and deletes the plain copy', async () => {
+    await AsyncStorage.setItem('token', 'from-older-install');
+    expect(await storage.authorization()).toBe('from-older-install');
+    expect(secureItems.get('token')).toBe('from-older-install');
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+  });
+
+  it('prefers the secure value over a leftover plain copy, and still deletes the copy', async () => {
+    secureItems.set('token', 'newer');
+    await AsyncStorage.setItem('token', 'older');
+    expect(await storage.authorization()).toBe('newer');
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+  });
+
+  it('a write issued before the first read is not overwritten by the move', async () => {
+    await AsyncStorage.setItem('token', 'older');
+    await storage.authorization('fresh');
+    expect(await storage.authorization()).toBe('fresh');
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+  });
+
+  it('a failed read yields "" and logs the tag without the token', async () => {
+    secureItems.set('token', 'do-not-log-me');
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('keychain locked'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await storage.authorization()).toBe('');
+    expect(warn).toHaveBeenCalledWith('[Storage][解析错误]', expect.stringContaining('keychain locked'));
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('do-not-log-me');
+  });
+
+  it('a failed write reaches the caller', async () => {
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('disk full'));
+    await expect(storage.authorization('x')).rejects.toThrow('disk full');
+  });
+
+  it('on the web keeps the token under the plain "token" key', async () => {
+    await webTokenSlot.writeToken('web-token');
+    expect(await AsyncStorage.getItem('token')).toBe('web-token');
+    expect(await webTokenSlot.readToken()).toBe('web-token');
+  });
+});
+
+describe('storage.account', () => {
+  it('yields absent before any write', async () => {
+    expect(await storage.account()).toBeUndefined();
+  });
+
+  it('writes any record as JSON, the empty one as "{}"', async () => {
+    await storage.account({});
+    expect(await AsyncStorage.getItem('application.account')).toBe('{}');
+    await storage.account({ phone: '13800138000', logined: true });
+    expect(await storage.account()).toEqual({ phone: '13800138000', logined: true });
+  });
+
+  it('reads instead of writing when given text', async () => {
+    await storage.account({ vip: true });
+    expect(await storage.account('{"vip":false}')).toEqual({ vip: true });
+  });
+
+  it('fails to read a record that is not JSON', async () => {
+    await AsyncStorage.setItem('application.account', '{broken');
+    await expect(storage.account()).rejects.toThrow();
+  });
+});
+
+describe('LegacyStore', () => {
+  it('calls back with the not-found record for a key never saved, then with what was saved', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await loadLegacy('toggle')).toEqual(NOT_FOUND);
+    expect(log).toHaveBeenCalledWith('数据未找到');
+    LegacyStore.save('toggle', false);
+    expect(await loadLegacy('toggle')).toBe(false);
+  });
+
+  it('shares the slot with the key-value store and reads it back in a later process', async () => {
+    LegacyStore.save('toggle', true);
+    await loadLegacy('toggle');
+    expect(JSON.parse((await AsyncStorage.getItem('toggle'))!)).toEqual({ rawData: true });
+    resetLegacyStoreForTests();
+    expect(await loadLegacy('toggle')).toBe(true);
+  });
+
+  it.each([
+    ['a plain-text token', 'abc.def'],
+    ['a token of digits', '12345678'],
+    ['the text true', 'true'],
+    ['the empty text', ''],
+    ['JSON without the record form', '{"value":1}'],
+  ])('calls back with the not-found record for %s', async (_label, text) => {
+    await AsyncStorage.setItem('token', text);
+    expect(await loadLegacy('token')).toEqual({ code: 404, message: '没有找到用户数据' });
+  });
+
+  it('reports the not-found record for the token after sign-in on phones', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await storage.authorization('signed-in-token');
+    expect(await loadLegacy('token')).toEqual(NOT_FOUND);
+  });
+
+  it('writes "数据已过期" for an expired record', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await AsyncStorage.setItem('toggle', JSON.stringify({ rawData: true, expires: 1 }));
+    expect(await loadLegacy('toggle')).toEqual(NOT_FOUND);
+    expect(log).toHaveBeenCalledWith('数据已过期');
+  });
+
+  it('without a callback only writes its console line', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    LegacyStore.load('never-saved');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toHaveBeenCalledWith('数据未找到');
+  });
+
+  it('hands every caller its own not-found record', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const first = (await loadLegacy('missing')) as { message: string };
+    first.message = 'changed';
+    expect(await loadLegacy('missing')).toEqual(NOT_FOUND);
+  });
+
+  it('remove deletes the key and logs the outcome', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    LegacyStore.save('toggle', false);
+    await loadLegacy('toggle');
+    LegacyStore.remove('toggle');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.mock.calls.map((call) => call[0])).toContain('删除数据成功:');
+    expect(await AsyncStorage.getItem('toggle')).toBeNull();
+    expect(await loadLegacy('toggle')).toEqual(NOT_FOUND);
+  });
+});
