@@ -1,0 +1,135 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Db } from './db';
+
+export type FaultMode =
+  | 'none'
+  | 'non-json'
+  | 'html-error'
+  | 'empty'
+  | '500-json'
+  | '500-empty'
+  | 'truncated-json'
+  | 'wrong-types'
+  | 'delay';
+
+export const FAULT_MODES: FaultMode[] = [
+  'none',
+  'non-json',
+  'html-error',
+  'empty',
+  '500-json',
+  '500-empty',
+  'truncated-json',
+  'wrong-types',
+  'delay',
+];
+
+export interface FaultSetting {
+  mode: FaultMode;
+  delayMs: number;
+  /** Which service the fault applies to; the hosted pages are never affected. */
+  target: 'api' | 'legacy' | 'both';
+}
+
+export interface VerificationOutcome {
+  error_code: number;
+  score: number;
+  realname?: string;
+  ident?: string;
+}
+
+export interface RequestLine {
+  at: number;
+  method: string;
+  path: string;
+  status?: number;
+  os: string | null;
+  authorization: boolean;
+  contentType: string | null;
+  hasBody: boolean;
+  bodyFields: string[] | null;
+}
+
+/** Everything the route modules share for one running service. */
+export interface ServiceContext {
+  db: Db;
+  now: () => number;
+  dev: boolean;
+  log: (line: string) => void;
+  /** The outcome of the next identity check, set through the development surface; used once. */
+  nextVerification: VerificationOutcome | null;
+  fault: FaultSetting;
+  requests: RequestLine[];
+}
+
+/** A refusal that the error handler turns into the envelope of the service that was asked. */
+export class ServiceError extends Error {
+  constructor(
+    public statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
+
+/** The origin the client used to reach us, so absolute addresses work from a phone, an emulator or a browser. */
+export function originOf(req: FastifyRequest): string {
+  const host = req.headers.host;
+  const safeHost = host && HOST_PATTERN.test(host) ? host : `127.0.0.1:${req.socket.localPort ?? 8787}`;
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+}
+
+/** Paths stored as "/x" become absolute on the caller's origin; absolute addresses stay as they are. */
+export function absolute(req: FastifyRequest, value: unknown): unknown {
+  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')
+    ? originOf(req) + value
+    : value;
+}
+
+type Body = Record<string, unknown> | undefined | null;
+
+interface FieldRule {
+  required?: boolean;
+  max?: number;
+  label?: string;
+}
+
+/** Reads one text field of a form or JSON body; repeated or non-text values are refused, not coerced. */
+export function textField(body: unknown, name: string, rule: FieldRule = {}): string {
+  const record = (body && typeof body === 'object' ? body : {}) as Body;
+  const value = record ? record[name] : undefined;
+  if (value === undefined || value === null || value === '') {
+    if (rule.required) throw new ServiceError(400, `缺少参数：${rule.label ?? name}`);
+    return '';
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string') throw new ServiceError(400, `参数格式错误：${rule.label ?? name}`);
+  if (rule.max !== undefined && value.length > rule.max) {
+    throw new ServiceError(400, `参数过长：${rule.label ?? name}`);
+  }
+  return value;
+}
+
+export function ok(reply: FastifyReply, data: unknown = null, message = ''): FastifyReply {
+  return reply.send({ success: true, data, message });
+}
+
+export function refuse(reply: FastifyReply, message: string, status = 200): FastifyReply {
+  return reply.code(status).send({ success: false, data: null, message });
+}
+
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000); // Beijing time, as the service's users read it
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"'`]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}

@@ -1,0 +1,31 @@
+import { startLocalService } from './server';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const service = await startLocalService({
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    db: process.env.LOCAL_SERVICE_DB,
+    dev: process.env.LOCAL_SERVICE_DEV === '1',
+    webRoot: process.env.LOCAL_SERVICE_WEB_ROOT,
+    accessLog: true,
+  });
+  console.log(
+    `Brevano local service: ${service.url}${process.env.LOCAL_SERVICE_DEV === '1' ? ' (dev surface on /__dev)' : ''}`,
+  );
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('[local-service] failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

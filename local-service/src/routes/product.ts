@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { authenticate } from '../auth';
+import { absolute, escapeHtml, ok, originOf, refuse, textField, type ServiceContext } from '../context';
+
+interface ProductRow {
+  id: string;
+  record: string;
+}
+
+export function listProducts(ctx: ServiceContext): Record<string, unknown>[] {
+  const rows = ctx.db.prepare('SELECT id, record FROM products ORDER BY position').all() as ProductRow[];
+  return rows.map((row) => JSON.parse(row.record) as Record<string, unknown>);
+}
+
+export function findProduct(ctx: ServiceContext, id: string): Record<string, unknown> | undefined {
+  const row = ctx.db.prepare('SELECT id, record FROM products WHERE id = ?').get(id) as
+    ProductRow | undefined;
+  return row ? (JSON.parse(row.record) as Record<string, unknown>) : undefined;
+}
+
+/** Lender pages are stored as paths on this origin; the client needs full addresses. */
+export function publicProduct(req: FastifyRequest, record: Record<string, unknown>): Record<string, unknown> {
+  return { ...record, url: absolute(req, record.url), urls: absolute(req, record.urls) };
+}
+
+export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/api/product/products', async (req, reply) => {
+    authenticate(ctx, req, reply, false);
+    return ok(
+      reply,
+      listProducts(ctx).map((record) => publicProduct(req, record)),
+    );
+  });
+
+  app.post('/api/product/view', async (req, reply) => {
+    const account = authenticate(ctx, req, reply, false);
+    const id = textField(req.body, 'product', { required: true, max: 64, label: '产品' });
+    if (!findProduct(ctx, id)) return refuse(reply, '产品不存在', 404);
+    const os = typeof req.headers.os === 'string' ? req.headers.os.slice(0, 20) : null;
+    ctx.db
+      .prepare('INSERT INTO views (product_id, account_id, os, viewed_at) VALUES (?, ?, ?, ?)')
+      .run(id, account?.id ?? null, os, ctx.now());
+    return ok(reply);
+  });
+
+  // The client hands this address to the system browser when a lender page links to an Android package.
+  app.get('/api/product/download', async (req, reply) => {
+    const raw = textField(req.query, 'url', { required: true, max: 2048, label: 'url' });
+    let target: URL;
+    try {
+      target = new URL(raw);
+    } catch {
+      return refuse(reply, '下载地址无效', 400);
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:')
+      return refuse(reply, '下载地址无效', 400);
+    // Our own packages are sent straight on; anything else gets a page that names the host, never a blind redirect.
+    if (target.origin === originOf(req)) return reply.redirect(target.pathname + target.search, 302);
+    return reply.type('text/html; charset=utf-8').send(downloadPage(target.href, target.host));
+  });
+}
+
+function downloadPage(href: string, host: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>下载应用</title>
+<style>body{font-family:sans-serif;margin:0;padding:32px 20px;background:#f6f7fb;color:#333;text-align:center}
+.card{background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px rgba(0,0,0,.06)}
+a.btn{display:inline-block;margin-top:20px;padding:12px 28px;border-radius:24px;background:#ff7900;color:#fff;text-decoration:none}
+small{color:#999;word-break:break-all}</style></head>
+<body><div class="card"><h2>即将下载应用</h2>
+<p>安装包由 <b>${escapeHtml(host)}</b> 提供，请确认来源可信后再安装。</p>
+<a class="btn" id="download" href="${escapeHtml(href)}" rel="noopener noreferrer">继续下载</a>
+<p><small>${escapeHtml(href)}</small></p></div></body></html>`;
+}

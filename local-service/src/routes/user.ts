@@ -1,0 +1,239 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import { createAccount, findAccountByPhone, mergeAccount, publicAccount, type AccountRow } from '../accounts';
+import { authenticate, issueToken } from '../auth';
+import { ok, refuse, textField, type ServiceContext, type VerificationOutcome } from '../context';
+
+export const MOBILE_PATTERN = /^1[0-9]{10}$/;
+export const SMS_COOLDOWN_MS = 60 * 1000;
+export const SMS_LIFETIME_MS = 5 * 60 * 1000;
+/** A four-digit code is guessable; after this many wrong tries it stops working. */
+export const SMS_MAX_ATTEMPTS = 5;
+export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
+export const UPLOAD_MAX_BYTES = 6 * 1024 * 1024;
+/** A score of at least this is a face match. */
+export const PASS_SCORE = 70;
+export const DEFAULT_VERIFICATION: VerificationOutcome = { error_code: 0, score: 92 };
+
+interface SmsRow {
+  id: number;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+function latestSms(ctx: ServiceContext, mobile: string): SmsRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(mobile) as SmsRow | undefined;
+}
+
+export function lastSmsCode(ctx: ServiceContext, mobile: string): string | null {
+  return latestSms(ctx, mobile)?.code ?? null;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Not an envelope: {status, message, code}; `code` is the answer's own status number, never the SMS code.
+  app.get('/api/user/sendsms', async (req, reply) => {
+    const mobile = textField(req.query, 'mobile', { max: 20 }).trim();
+    if (!MOBILE_PATTERN.test(mobile)) {
+      return reply.code(400).send({ status: false, message: '请输入正确的手机号', code: 400 });
+    }
+    const last = latestSms(ctx, mobile);
+    const now = ctx.now();
+    if (last && now - last.sent_at < SMS_COOLDOWN_MS) {
+      const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.sent_at)) / 1000);
+      return { status: false, message: `验证码发送过于频繁，请${wait}秒后再试`, code: 429 };
+    }
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    ctx.db
+      .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(mobile, code, now, now + SMS_LIFETIME_MS);
+    ctx.log(`[短信] ${mobile} 验证码 ${code}（5分钟内有效）`);
+    return { status: true, message: '验证码已发送，请注意查收', code: 200 };
+  });
+
+  app.post('/api/user/signin', async (req, reply) => {
+    const mobile = textField(req.body, 'mobile', { required: true, max: 20, label: '手机号' }).trim();
+    const code = textField(req.body, 'code', { required: true, max: 10, label: '验证码' }).trim();
+    const platform = textField(req.body, 'platform', { max: 20 }) || null;
+    if (!MOBILE_PATTERN.test(mobile)) return refuse(reply, '请输入正确的手机号', 400);
+    const sms = latestSms(ctx, mobile);
+    const now = ctx.now();
+    if (!sms) return refuse(reply, '请先获取验证码');
+    if (sms.used_at !== null) return refuse(reply, '验证码已使用，请重新获取');
+    if (sms.expires_at <= now || sms.attempts >= SMS_MAX_ATTEMPTS) {
+      return refuse(reply, '验证码已失效，请重新获取');
+    }
+    if (sms.code !== code) {
+      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
+      return refuse(reply, '验证码错误');
+    }
+    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
+    const existing = findAccountByPhone(ctx, mobile);
+    const account = existing ?? createAccount(ctx, mobile, platform);
+    if (existing && platform) {
+      ctx.db.prepare('UPDATE accounts SET platform = ? WHERE id = ?').run(platform, existing.id);
+    }
+    return ok(
+      reply,
+      { token: issueToken(ctx, account.id), is_new: !existing },
+      existing ? '登录成功' : '注册成功',
+    );
+  });
+
+  app.post('/api/user/latest', async (req, reply) => {
+    const account = authenticate(ctx, req, reply, true)!;
+    return ok(reply, publicAccount(req, account));
+  });
+
+  app.post('/api/index/my', async (req, reply) => {
+    const account = authenticate(ctx, req, reply, true, textField(req.body, 'token', { max: 200 }))!;
+    return ok(reply, publicAccount(req, account));
+  });
+
+  app.get('/api/user/globalconfig', async (_req, reply) => ok(reply, { vip_enabled: 1 }));
+
+  app.post('/api/user/feedback', async (req, reply) => {
+    const account = authenticate(ctx, req, reply, false);
+    const contact = textField(req.body, 'contact', { max: 50, label: '联系方式' }).trim();
+    const content = textField(req.body, 'content', { required: true, max: 2000, label: '问题描述' }).trim();
+    if (!content) return refuse(reply, '请填写问题描述', 400);
+    ctx.db
+      .prepare('INSERT INTO feedback (account_id, contact, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(account?.id ?? null, contact, content, ctx.now());
+    return ok(reply, null, '感谢您的反馈，我们会尽快处理');
+  });
+
+  app.post('/api/user/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
+    const account = authenticate(ctx, req, reply, true)!;
+    const image = textField(req.body, 'image', { required: true, label: '图片' });
+    const match = /^data:image\/(jpe?g|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(image);
+    if (!match) return refuse(reply, '图片格式不正确', 400);
+    const bytes = Buffer.from(match[2], 'base64');
+    if (bytes.length === 0) return refuse(reply, '图片内容为空', 400);
+    if (bytes.length > UPLOAD_MAX_BYTES) return refuse(reply, '图片过大', 413);
+    const mime = match[1] === 'png' ? 'image/png' : 'image/jpeg';
+    // The reference names nothing that is served: ID photographs stay inside the service.
+    const ref = `idcard/${randomBytes(12).toString('hex')}.${match[1] === 'png' ? 'png' : 'jpg'}`;
+    ctx.db
+      .prepare('INSERT INTO uploads (ref, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(ref, account.id, mime, bytes, ctx.now());
+    return ok(reply, ref);
+  });
+
+  app.post('/api/user/realname', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
+    const account = authenticate(ctx, req, reply, true)!;
+    const front = decodeRef(textField(req.body, 'front', { max: 200 }));
+    const back = decodeRef(textField(req.body, 'back', { max: 200 }));
+    const face = textField(req.body, 'face', { required: true, label: '人脸图片' });
+    if (!/^[A-Za-z0-9+/=\s]+$/.test(face)) return refuse(reply, '人脸图片格式不正确', 400);
+    const outcome = ctx.nextVerification ?? DEFAULT_VERIFICATION;
+    ctx.nextVerification = null;
+    const photos = ownedUploads(ctx, account, [front, back]);
+    const identity = simulatedIdentity(account.phone);
+    const realname = outcome.realname ?? identity.realname;
+    const ident = outcome.ident ?? identity.ident;
+    // Without both card photographs there is nothing to match.
+    const errorCode = photos ? outcome.error_code : 216201;
+    const score = photos ? outcome.score : 0;
+    ctx.db
+      .prepare(
+        'INSERT INTO verifications (account_id, front_ref, back_ref, error_code, score, realname, ident, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(account.id, front, back, errorCode, score, realname, ident, ctx.now());
+    return ok(reply, {
+      error_code: errorCode,
+      error_msg: errorCode === 0 ? 'SUCCESS' : verificationMessage(errorCode),
+      result: { score },
+      ident,
+      realname,
+    });
+  });
+
+  app.post('/api/user/realname_submit', async (req, reply) => {
+    const account = authenticate(ctx, req, reply, true)!;
+    const realname = textField(req.body, 'realname', { required: true, max: 30, label: '姓名' }).trim();
+    const ident = textField(req.body, 'ident', { required: true, max: 18, label: '身份证号' })
+      .trim()
+      .toUpperCase();
+    const identFront = decodeRef(textField(req.body, 'ident_front', { max: 200 }));
+    const identBack = decodeRef(textField(req.body, 'ident_back', { max: 200 }));
+    if (!isValidIdent(ident)) return refuse(reply, '身份证号码格式不正确', 400);
+    // Only an identity that this account has just passed the face match with can be recorded as verified.
+    const passed = ctx.db
+      .prepare(
+        'SELECT id FROM verifications WHERE account_id = ? AND error_code = 0 AND score >= ? AND ident = ? AND realname = ? AND created_at >= ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(account.id, PASS_SCORE, ident, realname, ctx.now() - 30 * 60 * 1000);
+    if (!passed) return refuse(reply, '请先完成人脸核验');
+    const updated = mergeAccount(ctx, account.id, {
+      ids_status: 2,
+      realname,
+      ident,
+      ident_front: identFront,
+      ident_back: identBack,
+    });
+    return ok(reply, publicAccount(req, updated), '实名认证成功');
+  });
+}
+
+/** The client percent-encodes references once more before sending them; accept both forms. */
+function decodeRef(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+function ownedUploads(ctx: ServiceContext, account: AccountRow, refs: string[]): boolean {
+  if (refs.some((ref) => !ref)) return false;
+  const found = ctx.db
+    .prepare(
+      `SELECT COUNT(DISTINCT ref) AS n FROM uploads WHERE account_id = ? AND ref IN (${refs.map(() => '?').join(', ')})`,
+    )
+    .get(account.id, ...refs) as { n: number };
+  return found.n === new Set(refs).size;
+}
+
+function verificationMessage(code: number): string {
+  switch (code) {
+    case 222022:
+      return '身份证号码验证失败';
+    case 222351:
+      return '身份证与姓名不匹配';
+    case 216201:
+      return '身份证照片缺失或格式错误';
+    default:
+      return '实名核验失败';
+  }
+}
+
+const IDENT_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const IDENT_CHECK = '10X98765432';
+
+export function isValidIdent(ident: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(ident)) return false;
+  const sum = IDENT_WEIGHTS.reduce((acc, w, i) => acc + w * Number(ident[i]), 0);
+  return IDENT_CHECK[sum % 11] === ident[17];
+}
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
+const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '洋', '艳', '杰', '婷', '涛'];
+
+/** What the simulated card reader "reads": a stable, checksum-valid identity per phone number. */
+export function simulatedIdentity(phone: string): { realname: string; ident: string } {
+  const digest = createHash('sha256').update(phone).digest();
+  const realname = SURNAMES[digest[0] % SURNAMES.length] + GIVEN[digest[1] % GIVEN.length];
+  const year = 1975 + (digest[2] % 30);
+  const month = String(1 + (digest[3] % 12)).padStart(2, '0');
+  const day = String(1 + (digest[4] % 28)).padStart(2, '0');
+  const seq = String(digest[5] % 1000).padStart(3, '0');
+  const body = `110101${year}${month}${day}${seq}`;
+  const sum = IDENT_WEIGHTS.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
+  return { realname, ident: body + IDENT_CHECK[sum % 11] };
+}

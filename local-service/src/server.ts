@@ -1,0 +1,189 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { registerAssets } from './assets';
+import { countAnswer } from './auth';
+import { escapeHtml, ServiceError, type ServiceContext } from './context';
+import { openDatabase } from './db';
+import { registerDevHooks, registerDevRoutes } from './dev';
+import { registerLegacy } from './legacy';
+import { page, registerPages, sendPage } from './pages';
+import { registerArticleRoutes } from './routes/articles';
+import { registerPaymentRoutes } from './routes/payment';
+import { registerProductRoutes } from './routes/product';
+import { registerUserRoutes } from './routes/user';
+
+export interface LocalServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** SQLite file, or ":memory:". */
+  db?: string;
+  /** Turns on the /__dev control surface, the request log and fault injection. */
+  dev?: boolean;
+  /** Folder of the exported web build served at "/". */
+  webRoot?: string;
+  /** Where service lines (SMS codes, access log) go; defaults to the console. */
+  log?: (line: string) => void;
+  /** Writes one line per answered request. */
+  accessLog?: boolean;
+  /** Clock in milliseconds, replaceable so tests can move time without waiting. */
+  now?: () => number;
+}
+
+export interface LocalService {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  app: FastifyInstance;
+}
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
+export const DEFAULT_DB = join(REPO_ROOT, '.local-service', 'brevano.db');
+const BODY_LIMIT = 1024 * 1024;
+/** Path prefixes that never fall back to the web app. */
+const RESERVED = ['/api/', '/legacy/', '/__dev/', '/uploads/', '/pages/', '/files/'];
+
+/** Any localhost origin (Metro's dev server, a second local build) may call the API from a browser. */
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
+  const dbFile = opts.db ?? process.env.LOCAL_SERVICE_DB ?? DEFAULT_DB;
+  const webRoot = resolve(opts.webRoot ?? join(REPO_ROOT, 'dist'));
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const ctx: ServiceContext = {
+    db: openDatabase(dbFile),
+    now: opts.now ?? Date.now,
+    dev: opts.dev ?? false,
+    log,
+    nextVerification: null,
+    fault: { mode: 'none', delayMs: 0, target: 'api' },
+    requests: [],
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+
+  // An empty JSON body (the older client posts "about" with none) reads as an empty record.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ServiceError(400, '请求内容不是有效的 JSON'), undefined);
+    }
+  });
+  await app.register(formbody);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'os', 'content-type', 'referer'],
+    exposedHeaders: ['sign'],
+  });
+
+  app.decorateRequest('session', null);
+  if (ctx.dev) registerDevHooks(app, ctx);
+  app.addHook('onSend', async (req, reply, payload) => {
+    countAnswer(ctx, req, reply);
+    return payload;
+  });
+  if (opts.accessLog) {
+    app.addHook('onResponse', async (req, reply) => {
+      log(`${req.method} ${req.url.split('?', 1)[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | ServiceError, req, reply) => {
+    const { status, message } = describeError(err);
+    if (status >= 500) log(`[错误] ${req.method} ${req.url.split('?', 1)[0]}: ${err.message}`);
+    return sendEnvelope(req, reply, status, message);
+  });
+
+  registerUserRoutes(app, ctx);
+  registerProductRoutes(app, ctx);
+  registerArticleRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
+  registerPages(app, ctx);
+  registerAssets(app, ctx);
+  registerLegacy(app, ctx);
+  if (ctx.dev) registerDevRoutes(app, ctx);
+
+  const hasWebBuild = existsSync(join(webRoot, 'index.html'));
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      sendPage(
+        reply,
+        page(
+          '尚未构建',
+          `<h1>网页版尚未构建</h1><div class="card"><p>本地服务已启动，但找不到网页版构建：</p><p class="muted">${escapeHtml(webRoot)}</p>` +
+            '<p>请先运行 <code>npm run build:web</code>（或 <code>npm start</code>，会自动构建）。</p></div>',
+        ),
+      ),
+    );
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?', 1)[0];
+    const reserved = RESERVED.some((prefix) => path.startsWith(prefix));
+    if (reserved || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return sendEnvelope(req, reply, 404, '接口不存在');
+    }
+    if (!hasWebBuild) return sendPage(reply, page('未找到', '<h1>页面不存在</h1>'), 404);
+    // Client-side routes of the web app: hand back the app and let it route.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  const host = opts.host ?? '127.0.0.1';
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    app,
+    async close() {
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}
+
+function describeError(err: FastifyError | ServiceError): { status: number; message: string } {
+  if (err instanceof ServiceError) return { status: err.statusCode, message: err.message };
+  const code = (err as FastifyError).code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, message: '请求内容过大' };
+  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, message: '不支持的请求格式' };
+  const status = (err as FastifyError).statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: '请求格式错误' };
+  return { status: 500, message: '服务器内部错误' };
+}
+
+/** The refusal in the envelope of whichever service was asked. */
+function sendEnvelope(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): FastifyReply {
+  const path = req.url.split('?', 1)[0];
+  reply.code(status);
+  if (path.startsWith('/legacy/')) return reply.send({ code: 0, msg: message, data: null });
+  if (path === '/api/user/sendsms') return reply.send({ status: false, message, code: status });
+  return reply.send({ success: false, data: null, message });
+}
