@@ -111,16 +111,6 @@ const headerBackdrop = (w, h, from, to) =>
     gradient('g', from, to, true),
   );
 
-const vipBadge = (w, h) =>
-  svg(
-    w,
-    h,
-    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="${(h - 2) / 2}" fill="url(#g)"/>` +
-      `<g transform="translate(${h * 0.22} ${h * 0.18}) scale(${(h * 0.64) / 24})"><path d="${glyphs.crown}" fill="#fff"/></g>` +
-      `<text x="${w * 0.62}" y="${h * 0.7}" text-anchor="middle" font-family="Arial,sans-serif" font-size="${h * 0.56}" font-weight="bold" fill="#fff">VIP</text>`,
-    gradient('g', '#f7c35b', '#e8912c'),
-  );
-
 const squareVip = (size) =>
   svg(
     size,

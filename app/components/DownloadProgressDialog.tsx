@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  ImageBackground,
+  Modal,
+  StyleSheet,
+  Text,
+  View,
+  type ModalProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { DOWNLOAD_BACKDROP_URL } from '../config';
+import { getRealDP } from '../services/helpers';
+
+export type ProgressBarProps = {
+  /** 0 to 100. */
+  progress?: number;
+  /** Must hold the bar's `width` in layout units. */
+  style?: StyleProp<ViewStyle>;
+  backgroundStyle?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A track with a red fill. The fill starts empty whatever `progress` holds and springs to a new value
+ * only when the previous value was a number of 0 or more and the new one differs from it.
+ */
+export function ProgressBar({ progress, style, backgroundStyle }: ProgressBarProps) {
+  const [drawn] = useState(() => new Animated.Value(0));
+  const previous = useRef(progress);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = progress;
+    const moved = typeof before === 'number' && before >= 0 && progress !== before;
+    // A value that is no number would leave the fill at NaN; such an update is not drawn.
+    if (moved && typeof progress === 'number' && Number.isFinite(progress)) {
+      Animated.spring(drawn, { toValue: progress, useNativeDriver: false }).start();
+    }
+  }, [progress, drawn]);
+
+  const trackWidth = Number(StyleSheet.flatten(style)?.width) || 0;
+  const fillWidth = drawn.interpolate({
+    inputRange: [0, 100],
+    outputRange: [0, trackWidth],
+    extrapolate: 'extend',
+  });
+
+  return (
+    <View
+      style={[backgroundStyle, style, styles.track]}
+      testID="progress-bar"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: typeof progress === 'number' ? progress : undefined }}
+    >
+      <Animated.View style={[styles.fill, { width: fillWidth }]} testID="progress-fill" />
+    </View>
+  );
+}
+
+export type DownloadProgressDialogProps = {
+  progressModalVisible?: boolean;
+  progress?: number;
+  receivedPackageSize?: number | string;
+  totalPackageSize?: number | string;
+  animationType?: ModalProps['animationType'];
+  transparent?: boolean;
+  onRequestClose?: () => void;
+};
+
+/** The modal that shows an application download's progress. */
+export function DownloadProgressDialog({
+  progressModalVisible = false,
+  progress,
+  receivedPackageSize,
+  totalPackageSize,
+  animationType = 'none',
+  transparent = true,
+  onRequestClose = () => undefined,
+}: DownloadProgressDialogProps) {
+  const [title] = useState('正在下载应用');
+  return (
+    <Modal
+      visible={progressModalVisible}
+      animationType={animationType}
+      transparent={transparent}
+      onRequestClose={onRequestClose}
+    >
+      {/* Built only while shown: each showing gets a new bar that starts empty. */}
+      {progressModalVisible ? (
+        <View style={styles.backdrop} testID="download-dialog">
+          <ImageBackground
+            source={{ uri: DOWNLOAD_BACKDROP_URL }}
+            style={styles.header}
+            imageStyle={styles.headerImage}
+          >
+            <Text style={styles.title}>{title}</Text>
+          </ImageBackground>
+          <View style={styles.body}>
+            <ProgressBar progress={progress} style={styles.bar} backgroundStyle={styles.barBackgroundStyle} />
+            <Text style={styles.amount} testID="download-amount">
+              {receivedPackageSize}/{totalPackageSize}
+            </Text>
+          </View>
+          <View style={styles.footer} />
+        </View>
+      ) : null}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'flex-start' },
+  fill: { height: getRealDP(28), borderRadius: getRealDP(30), backgroundColor: '#f5222d' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  header: {
+    width: getRealDP(780),
+    height: getRealDP(224),
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopLeftRadius: getRealDP(26),
+    borderTopRightRadius: getRealDP(26),
+    overflow: 'hidden',
+    backgroundColor: '#3d7be8',
+  },
+  headerImage: { borderTopLeftRadius: getRealDP(26), borderTopRightRadius: getRealDP(26) },
+  title: { color: '#fff', fontSize: getRealDP(45) },
+  body: {
+    width: getRealDP(780),
+    height: getRealDP(296),
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bar: { width: getRealDP(666), borderRadius: getRealDP(30) },
+  barBackgroundStyle: { backgroundColor: '#eeeeee' },
+  amount: { marginTop: getRealDP(36), fontSize: getRealDP(40), color: '#999' },
+  footer: {
+    width: getRealDP(780),
+    height: getRealDP(39),
+    backgroundColor: '#fff',
+    borderBottomLeftRadius: getRealDP(26),
+    borderBottomRightRadius: getRealDP(26),
+  },
+});

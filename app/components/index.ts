@@ -1,0 +1,3 @@
+export { Carousel } from './Carousel';
+export { EmptyDataComponent } from './EmptyDataComponent';
+export { MarqueeVerticalComponent } from './MarqueeVerticalComponent';

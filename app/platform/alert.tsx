@@ -1,0 +1,17 @@
+import { Alert } from 'react-native';
+
+export type AlertButton = {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+};
+
+/** The system alert dialog. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+/** Phones draw alerts themselves; the host is only needed on the web. */
+export function AlertHost() {
+  return null;
+}

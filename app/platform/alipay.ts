@@ -1,0 +1,38 @@
+import { NativeModules } from 'react-native';
+
+export type AlipayResult = { resultStatus: string; memo?: string; result?: string };
+
+type AlipayModule = {
+  setAlipayScheme(scheme: string): void;
+  alipay(orderText: string): Promise<AlipayResult | string>;
+};
+
+const UNAVAILABLE = '支付宝模块不可用';
+
+function alipayModule(): AlipayModule | undefined {
+  return NativeModules.RNAlipay as AlipayModule | undefined;
+}
+
+/** Registers the scheme by which the Alipay app hands control back to this app. */
+export function setAlipayScheme(scheme: string): void {
+  const module = alipayModule();
+  if (!module) {
+    console.warn(`[Alipay] ${UNAVAILABLE}`);
+    return;
+  }
+  module.setAlipayScheme(scheme);
+}
+
+/** Hands the order to the Alipay SDK; completes with its result once control comes back. */
+export async function pay(orderText: string): Promise<AlipayResult> {
+  const module = alipayModule();
+  if (!module) throw new Error(UNAVAILABLE);
+  const result = await module.alipay(orderText);
+  // Some SDK versions answer with the result record as JSON text.
+  return typeof result === 'string' ? (JSON.parse(result) as AlipayResult) : result;
+}
+
+/** The cashier is Alipay's own app on the phones. */
+export function AlipayHost() {
+  return null;
+}

@@ -1,0 +1,36 @@
+import { NativeEventEmitter, NativeModules } from 'react-native';
+
+type FaceModule = { openPushFaceViewController(options: object): void };
+
+const UNAVAILABLE = '人脸识别模块不可用';
+
+function faceModule(): FaceModule {
+  const module = NativeModules.PushFaceViewControllerModule as FaceModule | undefined;
+  if (!module || typeof module.openPushFaceViewController !== 'function') throw new Error(UNAVAILABLE);
+  return module;
+}
+
+let emitter: NativeEventEmitter | undefined;
+
+/** Opens the native face liveness screen; its result arrives as a "FaceCheckHelper" event. */
+export function openPushFaceViewController(options: object): void {
+  faceModule().openPushFaceViewController(options);
+}
+
+export function addFaceListener(event: string, handler: (payload: any) => void): { remove(): void } {
+  // Bound lazily; without the module a screen may still subscribe, and opening the check reports the error.
+  if (!emitter) {
+    const module = NativeModules.PushFaceViewControllerModule;
+    if (!module) {
+      console.warn(`[FaceDetection] ${UNAVAILABLE}`);
+      return { remove: () => undefined };
+    }
+    emitter = new NativeEventEmitter(module);
+  }
+  return emitter.addListener(event, handler);
+}
+
+/** The face dialog is the native module's own screen on the phones. */
+export function FaceLivenessHost() {
+  return null;
+}

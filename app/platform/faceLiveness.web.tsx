@@ -1,0 +1,190 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { createEmitter, createStore } from './store';
+
+// A browser has no liveness module: a dialog with the browser camera takes one frame, and the result
+// goes out as the same "FaceCheckHelper" event the native module sends. No liveness check is made.
+const FACE_EVENT = 'FaceCheckHelper';
+
+const events = createEmitter();
+const openRequest = createStore<{ id: number } | null>(null);
+let nextId = 1;
+
+export type FaceResultEvent = {
+  errorCode: number;
+  remindCode: number;
+  images?: { bestImage: string };
+  msg: string;
+};
+
+export function openPushFaceViewController(_options: object): void {
+  openRequest.set({ id: nextId++ });
+}
+
+export function addFaceListener(event: string, handler: (payload: any) => void): { remove(): void } {
+  return events.addListener(event, handler);
+}
+
+function finish(result: FaceResultEvent) {
+  openRequest.set(null);
+  events.emit(FACE_EVENT, result);
+}
+
+/** The Base64 text of a data address, without its "data:...;base64," prefix. */
+export function bareBase64(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  return comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl;
+}
+
+function cameraApi(): MediaDevices | undefined {
+  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  return typeof media?.getUserMedia === 'function' ? media : undefined;
+}
+
+export function FaceLivenessHost() {
+  const request = useSyncExternalStore(openRequest.subscribe, openRequest.get, openRequest.get);
+  if (!request) return null;
+  return <FaceDialog key={request.id} />;
+}
+
+function FaceDialog() {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const [ready, setReady] = useState(false);
+  const [failure, setFailure] = useState<string | null>(() =>
+    cameraApi() ? null : '无法打开摄像头：此浏览器不支持',
+  );
+
+  useEffect(() => {
+    let stream: MediaStream | undefined;
+    let closed = false;
+    const media = cameraApi();
+    if (!media) return;
+    media
+      .getUserMedia({ video: { facingMode: 'user' }, audio: false })
+      .then((opened) => {
+        if (closed) {
+          opened.getTracks().forEach((track) => track.stop());
+          return;
+        }
+        stream = opened;
+        if (video.current) {
+          video.current.srcObject = opened;
+          video.current.play?.().catch(() => undefined);
+        }
+      })
+      .catch((error: unknown) => {
+        if (!closed) setFailure(`无法打开摄像头：${error instanceof Error ? error.name : '未授权'}`);
+      });
+    return () => {
+      closed = true;
+      stream?.getTracks().forEach((track) => track.stop());
+    };
+  }, []);
+
+  const capture = () => {
+    const frame = video.current;
+    if (!frame || !frame.videoWidth) return;
+    const canvas = document.createElement('canvas');
+    canvas.width = frame.videoWidth;
+    canvas.height = frame.videoHeight;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.drawImage(frame, 0, 0, canvas.width, canvas.height);
+    const bestImage = bareBase64(canvas.toDataURL('image/jpeg', 0.9));
+    finish({ errorCode: 0, remindCode: 0, images: { bestImage }, msg: 'success' });
+  };
+
+  const cancel = () => finish({ errorCode: -1, remindCode: -1, msg: 'cancel' });
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={cancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} testID="face-dialog">
+          <Text style={styles.title}>人脸识别</Text>
+          <Text style={styles.hint}>{failure ?? '请正对屏幕，将面部置于框内'}</Text>
+          <View style={styles.preview}>
+            {failure ? null : (
+              <video
+                ref={video}
+                autoPlay
+                muted
+                playsInline
+                onLoadedData={() => setReady(true)}
+                style={videoStyle}
+              />
+            )}
+            <View style={styles.faceFrame} pointerEvents="none" />
+          </View>
+          <Pressable
+            testID="face-capture"
+            accessibilityRole="button"
+            disabled={!ready}
+            onPress={capture}
+            style={[styles.capture, !ready && styles.disabled]}
+          >
+            <Text style={styles.captureText}>拍摄</Text>
+          </Pressable>
+          <Pressable testID="face-cancel" accessibilityRole="button" onPress={cancel} style={styles.cancel}>
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+// Mirrored like a front camera preview; the captured frame is not mirrored.
+const videoStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  transform: 'scaleX(-1)',
+  display: 'block',
+} as const;
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  dialog: {
+    width: 320,
+    maxWidth: '92%',
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    padding: 18,
+    alignItems: 'center',
+  },
+  title: { fontSize: 17, fontWeight: '600', color: '#222' },
+  hint: { marginTop: 6, fontSize: 13, color: '#666', textAlign: 'center' },
+  preview: {
+    marginTop: 14,
+    width: 260,
+    height: 300,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#111',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  faceFrame: {
+    position: 'absolute',
+    width: 170,
+    height: 220,
+    borderRadius: 110,
+    borderWidth: 3,
+    borderColor: '#4ea1ff',
+    borderStyle: 'dashed',
+  },
+  capture: {
+    marginTop: 16,
+    alignSelf: 'stretch',
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#316ce4',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.45 },
+  captureText: { color: '#fff', fontSize: 16 },
+  cancel: { marginTop: 8, alignSelf: 'stretch', height: 40, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { color: '#666', fontSize: 15 },
+});

@@ -1,0 +1,29 @@
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+export type PermissionKind = 'camera' | 'storage';
+
+export type PermissionRationale = {
+  title: string;
+  message: string;
+  buttonPositive?: string;
+  buttonNegative?: string;
+  buttonNeutral?: string;
+};
+
+const ANDROID_PERMISSION: Record<PermissionKind, Permission> = {
+  camera: PermissionsAndroid.PERMISSIONS.CAMERA,
+  storage: PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+};
+
+/** Asks for a runtime permission on Android; iOS asks by itself when the camera opens. */
+export async function requestPermission(
+  kind: PermissionKind,
+  rationale?: PermissionRationale,
+): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  const answer = await PermissionsAndroid.request(
+    ANDROID_PERMISSION[kind],
+    rationale ? { buttonPositive: '好的', ...rationale } : undefined,
+  );
+  return answer === PermissionsAndroid.RESULTS.GRANTED;
+}

@@ -1,0 +1,139 @@
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome5Icons from '@expo/vector-icons/FontAwesome5';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
+import { createElement, type ComponentProps } from 'react';
+import { Dimensions, PixelRatio, type OpaqueColorValue, type StyleProp, type TextStyle } from 'react-native';
+
+export const Color = {
+  Bg: '#f5f5f5',
+  Bar: '#FE565615',
+  Tint: '#316ce4',
+  Main: '#1791e7',
+  Second: '#316ce4',
+  Assist: '#FFF6D4',
+  Sub: '#444751',
+  ShadowColor: '#04325D',
+  Icon: '#BCC3D6',
+  Tip: '#999',
+  Transparent: 'transparent',
+  Title2: '#222',
+} as const;
+
+export const Images = {
+  Icon: {
+    Avatar: require('../assets/images/avatar.png'),
+    Report: require('../assets/images/report.png'),
+    Warning: require('../assets/images/warning.png'),
+    Info: require('../assets/images/info.png'),
+    Mail: require('../assets/images/mail.png'),
+    Shield: require('../assets/images/shield.png'),
+    Privacy: require('../assets/images/privacy.png'),
+    Signout: require('../assets/images/signout.png'),
+    User: require('../assets/images/user.png'),
+    Feedback: require('../assets/images/feedback.png'),
+    About: require('../assets/images/about.png'),
+    Message: require('../assets/images/message.png'),
+    MiniVip: require('../assets/images/vip_mini.png'),
+    MiniSearch: require('../assets/images/search_mini.png'),
+    Notify: require('../assets/images/notify.png'),
+    IndexIcon1: require('../assets/images/index11.png'),
+    IndexIcon2: require('../assets/images/index22.png'),
+    IndexIcon3: require('../assets/images/index33.png'),
+    IndexIcon4: require('../assets/images/index44.png'),
+    IndexIcon5: require('../assets/images/index55.png'),
+    MenuVip: require('../assets/images/menus/menu_vip.png'),
+    MenuUpgrade: require('../assets/images/menus/menu_upgrade.png'),
+    MenuInsurance: require('../assets/images/menus/menu_insurance.png'),
+    MenuCreditService: require('../assets/images/menus/menu_credit_service.png'),
+    MenuCreditSearch: require('../assets/images/menus/menu_credit_search.png'),
+    MenuCreditCard: require('../assets/images/menus/menu_credit_card.png'),
+    MenuCarService: require('../assets/images/menus/menu_car_service.png'),
+    MenuBorrowLog: require('../assets/images/menus/menu_borrow_log.png'),
+    ButtonGame: require('../assets/images/btn_game.png'),
+    ButtonMall: require('../assets/images/btn_mall.png'),
+    ButtonRecharge: require('../assets/images/btn_recharge.png'),
+    ButtonTicket: require('../assets/images/btn_ticket.png'),
+    TabNews: require('../assets/images/tab_news.png'),
+    TabHome: require('../assets/images/tab_home.png'),
+    TabMember: require('../assets/images/tab_member.png'),
+    TabMine: require('../assets/images/tab_mine.png'),
+    TabCreditSearch: require('../assets/images/tab_credit_search.png'),
+    TabCreditSearchFocus: require('../assets/images/tab_credit_search_focus.png'),
+    TabHomeFocus: require('../assets/images/tab_home_focus.png'),
+    TabMemberFocus: require('../assets/images/tab_member_focus.png'),
+    TabMineFocus: require('../assets/images/tab_mine_focus.png'),
+    TabNewsFocus: require('../assets/images/tab_news_focus.png'),
+  },
+  Background: {
+    Header: require('../assets/images/header_bg.png'),
+    MineHeader: require('../assets/images/header_mine_bg.png'),
+  },
+  Illustrator: {
+    NoneData: require('../assets/images/none_data.png'),
+  },
+  logo: require('../assets/images/logo.png'),
+  Banner: {
+    Home_Banner_1: require('../assets/images/banners/banner_1.png'),
+    Home_Banner_2: require('../assets/images/banners/banner_2.png'),
+  },
+};
+
+// Read once when the theme is first loaded; later rotation or resizing does not change these.
+const initialWindow = Dimensions.get('window');
+export const Size = {
+  Window: {
+    Width: initialWindow.width,
+    Height: initialWindow.height,
+    Scale: PixelRatio.get(),
+    FontScale: PixelRatio.getFontScale(),
+  },
+} as const;
+
+export const Animation = {
+  ProgressSuccess: require('../assets/animations/progress_success.json'),
+  Loading: require('../assets/animations/loading.json'),
+};
+
+export type FontAwesome5Props = {
+  name: string;
+  size?: number;
+  color?: string | OpaqueColorValue;
+  style?: StyleProp<TextStyle>;
+  solid?: boolean;
+  brand?: boolean;
+  light?: boolean;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+/** Font Awesome 5 drawing the solid style unless the caller says otherwise (e.g. solid={false}). */
+function FontAwesome5(props: FontAwesome5Props) {
+  return createElement(FontAwesome5Icons, { solid: true, ...props });
+}
+
+export type IconFontProps<C extends keyof typeof IconFont> = ComponentProps<(typeof IconFont)[C]>;
+
+export const IconFont = {
+  FontAwesome5,
+  Feather,
+  Material: MaterialIcons,
+  Ionicons,
+  // Draws from the Ionicons glyph set, so its names are Ionicons names ("settings-outline").
+  MaterialCommunity: Ionicons,
+};
+
+const SOLID_FAMILY = 'FontAwesome5Free-Solid';
+
+/** Loads the five icon font files together; rejects when any of them fails. */
+export function InitialAssets(): Promise<void> {
+  return Font.loadAsync({
+    [SOLID_FAMILY]: (FontAwesome5Icons.font as Record<string, Font.FontSource>)[SOLID_FAMILY],
+    ...Feather.font,
+    ...MaterialIcons.font,
+    ...Ionicons.font,
+    // Only the font file: no family here draws from the Material Design Icons set.
+    'material-community': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  });
+}
