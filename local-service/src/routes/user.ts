@@ -11,7 +11,7 @@ export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 /** A four-digit code is guessable; after this many wrong tries it stops working. */
 export const SMS_MAX_ATTEMPTS = 5;
 export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
-export const UPLOAD_MAX_BYTES = 6 * 1024 * 1024;
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** A score of at least this is a face match. */
 export const PASS_SCORE = 70;
 export const DEFAULT_VERIFICATION: VerificationOutcome = { error_code: 0, score: 92 };
