@@ -68,6 +68,9 @@ function toFormBody(data: unknown, headers: AxiosHeaders): unknown {
     headers.setContentType('application/x-www-form-urlencoded');
     return encodeForm(data);
   }
+  // A request without a body must not claim form content. `false` (not a delete) keeps axios from
+  // putting its POST default back after this transform, and is never sent.
+  if (data === undefined) headers.set('Content-Type', false);
   return data;
 }
 
