@@ -5,23 +5,9 @@ import { AccountContext, ApplicationContext } from '../state/contexts';
 import { initialApplicationState, type AccountModel } from '../state/types';
 import { RootContainer } from './RootContainer';
 
-// Screens are stood in by buttons that name their route and navigate on press, so the graph is tested alone.
-jest.mock('./screens', () => {
-  const { Pressable: P, Text: T } = jest.requireActual('react-native');
-  const { useNavigation: useNav, useRoute } = jest.requireActual('@react-navigation/native');
-  const make = (name: string) =>
-    function Stub() {
-      const navigation = useNav();
-      const route = useRoute();
-      return (
-        <>
-          <T testID={`route-${name}`}>{`${name} ${JSON.stringify(route.params ?? {})}`}</T>
-          <P testID={`go-${name}`} onPress={() => navigation.navigate('IdsNo')} />
-          <P testID={`go-missing-${name}`} onPress={() => navigation.navigate('NoSuchRoute')} />
-        </>
-      );
-    };
-  const names = [
+// Screens are stood in by stubs that name their route, so the graph is tested alone.
+jest.mock('./screens', () =>
+  require('../test/navigationStubs').stubScreens([
     'Home',
     'Mine',
     'Products',
@@ -37,9 +23,11 @@ jest.mock('./screens', () => {
     'About',
     'Feedback',
     'Camera',
-  ];
-  return Object.fromEntries(names.map((name) => [`Screen${name}`, make(name)]));
-});
+  ]),
+);
+jest.mock('./legacyScreens', () =>
+  require('../test/navigationStubs').stubScreens(['About', 'IdsNo', 'Paygo', 'H5web', 'StstemSet']),
+);
 
 function Harness({ model, verificationToken }: { model: AccountModel; verificationToken?: string }) {
   return (

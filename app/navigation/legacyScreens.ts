@@ -1,7 +1,6 @@
-import { placeholderScreen } from './Placeholder';
-
-export const ScreenAbout = placeholderScreen('LegacyAbout');
-export const ScreenIdsNo = placeholderScreen('IdsNo');
-export const ScreenPaygo = placeholderScreen('Paygo');
-export const ScreenH5web = placeholderScreen('H5web');
-export const ScreenStstemSet = placeholderScreen('StstemSet');
+// The second screen index: the older pages. Its ScreenAbout is the picture about page, which no route shows.
+export { ScreenLegacyAbout as ScreenAbout } from '../screens/account/ScreenLegacyAbout';
+export { ScreenStstemSet } from '../screens/account/ScreenStstemSet';
+export { ScreenH5web } from '../screens/market/ScreenH5web';
+export { ScreenIdsNo } from '../screens/member/ScreenIdsNo';
+export { ScreenPaygo } from '../screens/member/ScreenPaygo';

@@ -1,17 +1,16 @@
-import { placeholderScreen } from './Placeholder';
-
-export const ScreenHome = placeholderScreen('Home');
-export const ScreenMine = placeholderScreen('Mine');
-export const ScreenProducts = placeholderScreen('Products');
-export const ScreenAuthentication = placeholderScreen('Authentication');
-export const ScreenMember = placeholderScreen('Member');
-export const ScreenMessage = placeholderScreen('Message');
-export const ScreenList = placeholderScreen('List');
-export const ScreenNews = placeholderScreen('News');
-export const ScreenBrowser = placeholderScreen('Browser');
-export const ScreenNewsDetail = placeholderScreen('NewsDetail');
-export const ScreenCreditReport = placeholderScreen('CreditReport');
-export const ScreenLogin = placeholderScreen('Login');
-export const ScreenAbout = placeholderScreen('About');
-export const ScreenFeedback = placeholderScreen('Feedback');
-export const ScreenCamera = placeholderScreen('Camera');
+// The main screen index: the graph takes its components from here.
+export { ScreenAbout } from '../screens/account/ScreenAbout';
+export { ScreenAuthentication } from '../screens/account/ScreenAuthentication';
+export { ScreenCamera } from '../screens/account/ScreenCamera';
+export { ScreenFeedback } from '../screens/account/ScreenFeedback';
+export { ScreenLogin } from '../screens/account/ScreenLogin';
+export { ScreenMine } from '../screens/account/ScreenMine';
+export { ScreenBrowser } from '../screens/market/ScreenBrowser';
+export { ScreenCreditReport } from '../screens/market/ScreenCreditReport';
+export { ScreenHome } from '../screens/market/ScreenHome';
+export { ScreenList } from '../screens/market/ScreenList';
+export { ScreenMessage } from '../screens/market/ScreenMessage';
+export { ScreenNews } from '../screens/market/ScreenNews';
+export { ScreenNewsDetail } from '../screens/market/ScreenNewsDetail';
+export { ScreenProducts } from '../screens/market/ScreenProducts';
+export { ScreenMember } from '../screens/member/ScreenMember';

@@ -112,7 +112,7 @@ export function AppRoot() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <StatusBar style="light" translucent />
+        <StatusBar style="light" />
         <ErrorBoundary>{content}</ErrorBoundary>
         <PlatformHosts />
       </SafeAreaProvider>

@@ -64,3 +64,6 @@ jest.mock('react-native-webview', () => {
     __lastProps: () => renders[renders.length - 1],
   };
 });
+
+// Gesture handler's own fakes for its native module (the root view installs it on mount).
+require('react-native-gesture-handler/jestSetup');
