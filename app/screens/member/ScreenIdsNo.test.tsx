@@ -9,20 +9,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock(
-  '../../services/legacyRequest',
-  () => ({
-    LegacyEndpoints: {
-      BASE_URL: 'https://legacy.example.test/api',
-      RESPONSE_SUCCESS: 1,
-      APPLY_DETAIL_INFO: 'https://legacy.example.test/api/daikuan/rz1',
-      RIGHTS: 'https://legacy.example.test/api/daikuan/vip1',
-    },
-    LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
-  }),
-  { virtual: true },
-);
-jest.mock('../../services/legacyStore', () => ({ LegacyStore: { load: jest.fn() } }), { virtual: true });
+jest.mock('../../services/legacyRequest', () => ({
+  ...jest.requireActual('../../services/legacyRequest'),
+  LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
+}));
+jest.mock('../../services/legacyStore', () => ({ LegacyStore: { load: jest.fn() } }));
 
 const NOT_FOUND = { code: 404, message: '没有找到用户数据' };
 const loadMock = LegacyStore.load as jest.Mock;

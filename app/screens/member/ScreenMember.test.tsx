@@ -20,29 +20,19 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock(
-  '../../platform/webview',
-  () => {
-    const { createElement } = jest.requireActual('react');
-    const { View } = jest.requireActual('react-native');
-    // A host element carrying the web view's props, so tests can read `source` and fire its events.
-    return { WebView: (props: object) => createElement(View, props) };
-  },
-  { virtual: true },
-);
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }), { virtual: true });
-jest.mock('../../services/api', () => ({ Payment: { create: jest.fn() }, User: { Latest: jest.fn() } }), {
-  virtual: true,
+jest.mock('../../platform/webview', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  // A host element carrying the web view's props, so tests can read `source` and fire its events.
+  return { WebView: (props: object) => createElement(View, props) };
 });
-jest.mock(
-  '../../services/alipay',
-  () => ({
-    alipay: { alipay: jest.fn(), setAlipayScheme: jest.fn() },
-    isPaid: (result?: { resultStatus?: string }) => result?.resultStatus === '9000',
-  }),
-  { virtual: true },
-);
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../services/api', () => ({ Payment: { create: jest.fn() }, User: { Latest: jest.fn() } }));
+jest.mock('../../services/alipay', () => ({
+  ...jest.requireActual('../../services/alipay'),
+  alipay: { alipay: jest.fn(), setAlipayScheme: jest.fn() },
+}));
 
 const alertMock = showAlert as jest.Mock;
 const toastMock = showToast as jest.Mock;

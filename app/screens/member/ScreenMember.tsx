@@ -77,7 +77,11 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   web: { flex: 1 },
   cover: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',

@@ -11,20 +11,15 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/linking', () => ({ openExternal: jest.fn() }), { virtual: true });
-jest.mock(
-  '../../services/legacyRequest',
-  () => ({
-    LegacyEndpoints: {
-      BASE_URL: 'https://legacy.example.test/api',
-      RESPONSE_SUCCESS: 1,
-      RIGHTS: 'https://legacy.example.test/api/daikuan/vip1',
-    },
-    LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
-  }),
-  { virtual: true },
-);
-jest.mock('../../services/legacyStore', () => ({ LegacyStore: { load: jest.fn() } }), { virtual: true });
+jest.mock('../../platform/linking', () => ({ openExternal: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../services/legacyRequest', () => ({
+  ...jest.requireActual('../../services/legacyRequest'),
+  LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
+}));
+jest.mock('../../services/legacyStore', () => ({ LegacyStore: { load: jest.fn() } }));
+
+/** The older service's Alipay page, as the links below are built on it. */
+const ZFB = `${LegacyEndpoints.BASE_URL}/daikuan/zfb?`;
 
 const loadMock = LegacyStore.load as jest.Mock;
 const postMock = LegacyRequest.requestPostWithJson as jest.Mock;
@@ -80,20 +75,12 @@ describe('ScreenPaygo', () => {
   });
 
   it.each<[string, unknown, string | null]>([
-    [
-      'code 1',
-      { code: 1, data: { order_no: 'A1', dc_money1: 299 } },
-      'https://legacy.example.test/api/daikuan/zfb?payorder=A1&money=299',
-    ],
-    [
-      'code 2',
-      { code: 2, data: { order_no: 'A2', dc_money1: '99.00' } },
-      'https://legacy.example.test/api/daikuan/zfb?payorder=A2&money=99.00',
-    ],
+    ['code 1', { code: 1, data: { order_no: 'A1', dc_money1: 299 } }, ZFB + 'payorder=A1&money=299'],
+    ['code 2', { code: 2, data: { order_no: 'A2', dc_money1: '99.00' } }, ZFB + 'payorder=A2&money=99.00'],
     [
       'an order number holding an ampersand',
       { code: 1, data: { order_no: 'A1&x=2', dc_money1: 299 } },
-      'https://legacy.example.test/api/daikuan/zfb?payorder=A1&x=2&money=299',
+      ZFB + 'payorder=A1&x=2&money=299',
     ],
     ['code 0', { code: 0, data: { order_no: 'A1', dc_money1: 299 } }, null],
     ['no code', { data: { order_no: 'A1', dc_money1: 299 } }, null],

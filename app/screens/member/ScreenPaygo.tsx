@@ -32,7 +32,9 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
         if (!answer?.code || !answer.data) return;
         const link = buildPaymentLink(answer.data);
         console.log('支付地址', link);
-        openExternal(link);
+        openExternal(link).catch((error: unknown) =>
+          console.log('[发生错误]', error instanceof Error ? error.message : String(error)),
+        );
       },
     );
   };

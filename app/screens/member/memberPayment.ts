@@ -23,7 +23,7 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
       showToast(PAYMENT_FAILURE_TOAST, TOAST_MS);
       return;
     }
-    const result = await alipay.alipay(order.data);
+    const result = await alipay.alipay(order.data as string);
     // The outcome alert does not hold the refresh: it runs while the dialog is on screen.
     if (isPaid(result)) {
       showAlert('支付完成', '您的会员服务已开通', [{ text: '确认' }]);

@@ -1,0 +1,148 @@
+/**
+ * Membership journeys in the browser: buying the membership from the member centre through the sandbox
+ * cashier, the refusals around it, and the two older pages that lead to the VIP purchase.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  devAccount,
+  freshMobile,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedInStorage,
+  startStack,
+  type AppPage,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The seeded VIP-only product the journeys unlock (third card of the grid). */
+const VIP_PRODUCT = '金满仓';
+
+async function openSignedIn(mobile: string, path = '/'): Promise<AppPage> {
+  const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, mobile) });
+  await app.page.goto(stack.url + path);
+  return app;
+}
+
+/** The dialog button with this text (the web alert host draws the dialog on top of everything). */
+function dialogButton(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).last();
+}
+
+function storedAccount(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('application.account') ?? '{}'));
+}
+
+function memberFrame(page: Page) {
+  return page.frameLocator('iframe').first();
+}
+
+describe('member centre', () => {
+  test('a non-member buys the membership from a locked VIP product and then opens it', async () => {
+    const app = await openSignedIn(freshMobile());
+    const { page } = app;
+
+    // Home: the VIP product is locked and its button offers the member centre.
+    await page.getByText('VIP专享').first().waitFor();
+    assert.equal(await page.getByText(VIP_PRODUCT).count(), 0, 'a locked card hides the product name');
+    await page.getByText('会员专享').first().click();
+    await page.getByText('该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。').waitFor();
+    await shot(page, 'member-01-home-vip-dialog');
+    await dialogButton(page, '确认').click();
+
+    // Member centre: own header over the hosted page.
+    await page.getByText('VIP会员中心').waitFor();
+    await memberFrame(page).locator('#buy').waitFor();
+    await page.getByTestId('member-loading').waitFor({ state: 'detached' });
+    await shot(page, 'member-02-centre');
+
+    await memberFrame(page).locator('#buy').click();
+    await page.getByText('即将为您创建支付订单，并跳转至支付宝，是否继续？').waitFor();
+    await shot(page, 'member-03-confirm');
+    await dialogButton(page, '确认').click();
+
+    // The sandbox cashier shows the order and settles it with the service.
+    await page.getByText('确认支付').waitFor();
+    await shot(page, 'member-04-cashier');
+    await page.getByText('确认支付').click();
+    await page.getByText('您的会员服务已开通').waitFor();
+    await shot(page, 'member-05-paid');
+    await dialogButton(page, '确认').click();
+
+    // The account refresh made the user a member, in the store as on screen.
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('application.account') ?? '{}').vip);
+    assert.equal((await storedAccount(page)).logined, true);
+
+    await page.goBack();
+    await page.getByText(VIP_PRODUCT).first().waitFor();
+    assert.equal(await page.getByText('VIP专享').count(), 0, 'every card is unlocked for a member');
+    await shot(page, 'member-06-home-unlocked');
+
+    // The third card is the VIP product; its button now opens the product page directly.
+    await page.getByText('立即申请').nth(2).click();
+    await page.getByText(VIP_PRODUCT).first().waitFor();
+    assert.equal(
+      await page.getByText('该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。').count(),
+      0,
+    );
+    await page.waitForURL(/\/product/);
+    await shot(page, 'member-07-vip-product');
+    assert.deepEqual(app.problems(), []);
+    await app.context.close();
+  });
+
+  test('cancelling in the cashier reports an unfinished payment and still refreshes the account', async () => {
+    const app = await openSignedIn(freshMobile(), '/member');
+    const { page } = app;
+    await memberFrame(page).locator('#buy').click();
+    await dialogButton(page, '确认').click();
+    await page.getByText('确认支付').waitFor();
+
+    const refresh = page.waitForRequest((request) => request.url().endsWith('/api/user/latest'));
+    await dialogButton(page, '取消').click();
+    await page.getByText('您的支付未完成，系统会在后台自动同步支付结果，可能会有延时').waitFor();
+    await refresh;
+    await shot(page, 'member-08-cancelled');
+    await dialogButton(page, '确认').click();
+    assert.ok(!(await storedAccount(page)).vip, 'a cancelled order makes nobody a member');
+    assert.deepEqual(app.problems(), []);
+    await app.context.close();
+  });
+
+  test('a member asking to buy again is told so and no order is created', async () => {
+    const mobile = freshMobile();
+    const storage = await signedInStorage(stack.url, mobile);
+    await devAccount(stack.url, mobile, { vip: true });
+    const app = await newAppPage(browser, {
+      storage: {
+        ...storage,
+        'application.account': JSON.stringify({ ...JSON.parse(storage['application.account']), vip: true }),
+      },
+    });
+    const { page } = app;
+    await page.goto(stack.url + '/member');
+    await memberFrame(page).locator('#buy').click();
+    await page.getByText('您当前已是VIP，请勿重复购买').waitFor();
+    await shot(page, 'member-09-already-member');
+    await dialogButton(page, '确认').click();
+    assert.equal(app.requestUrls.filter((url) => url.includes('/api/payment/create')).length, 0);
+    await app.context.close();
+  });
+});
