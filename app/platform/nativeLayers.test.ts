@@ -1,0 +1,85 @@
+import { NativeModules, PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
+
+import { pay, setAlipayScheme } from './alipay';
+import { addFaceListener, openPushFaceViewController } from './faceLiveness';
+import { requestPermission } from './permissions';
+import { showToast } from './toast';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete NativeModules.RNAlipay;
+  delete NativeModules.PushFaceViewControllerModule;
+});
+
+describe('toast on Android', () => {
+  it.each([
+    [2000, ToastAndroid.SHORT],
+    [3000, ToastAndroid.LONG],
+  ])('%i ms uses the system toast, centred', (ms, length) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const system = jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => undefined);
+    showToast('授权失败，请进入权限设置手动开启', ms);
+    expect(system).toHaveBeenCalledWith('授权失败，请进入权限设置手动开启', length, ToastAndroid.CENTER);
+  });
+});
+
+describe('requestPermission', () => {
+  const rationale = {
+    title: '实名认证',
+    message: '实名认证需要访问摄像头进行人脸认证',
+    buttonPositive: '好的',
+  };
+
+  it.each([
+    [PermissionsAndroid.RESULTS.GRANTED, true],
+    [PermissionsAndroid.RESULTS.DENIED, false],
+    [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
+  ])('on Android, an answer of %s gives %s', async (answer, granted) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const ask = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+    await expect(requestPermission('camera', rationale)).resolves.toBe(granted);
+    expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA, rationale);
+  });
+
+  it('asks nothing on iOS', async () => {
+    const ask = jest.spyOn(PermissionsAndroid, 'request');
+    await expect(requestPermission('storage')).resolves.toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+  });
+});
+
+describe('Alipay binding', () => {
+  it('without the SDK: registering warns, paying fails clearly', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => setAlipayScheme('alipay2021000000000000')).not.toThrow();
+    expect(warn).toHaveBeenCalled();
+    await expect(pay('out_trade_no=1')).rejects.toThrow('支付宝模块不可用');
+  });
+
+  it('with the SDK: hands the scheme and the order over, and reads a JSON text answer', async () => {
+    NativeModules.RNAlipay = {
+      setAlipayScheme: jest.fn(),
+      alipay: jest.fn(async () => '{"resultStatus":"6001","memo":"用户中途取消"}'),
+    };
+    setAlipayScheme('alipay2021000000000000');
+    expect(NativeModules.RNAlipay.setAlipayScheme).toHaveBeenCalledWith('alipay2021000000000000');
+    await expect(pay('out_trade_no=1')).resolves.toEqual({ resultStatus: '6001', memo: '用户中途取消' });
+    expect(NativeModules.RNAlipay.alipay).toHaveBeenCalledWith('out_trade_no=1');
+  });
+});
+
+describe('face liveness binding', () => {
+  it('fails clearly when the module is missing, and lets screens subscribe anyway', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => openPushFaceViewController({})).toThrow('人脸识别模块不可用');
+    expect(() => addFaceListener('FaceCheckHelper', () => undefined).remove()).not.toThrow();
+  });
+
+  it('opens the module with the options record', () => {
+    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
+    openPushFaceViewController({ sound: false });
+    expect(NativeModules.PushFaceViewControllerModule.openPushFaceViewController).toHaveBeenCalledWith({
+      sound: false,
+    });
+  });
+});
