@@ -46,11 +46,12 @@ function prepareFloor(): string {
   return source;
 }
 
+/** The script that index.html starts: later chunks load on demand and are not part of it. */
 function mainBundle(distDir: string) {
-  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
-  const entry = fs.readdirSync(dir).find((name) => /^(index|entry)-.*\.js$/.test(name));
-  if (!entry) throw new Error(`no entry bundle in ${dir}`);
-  const raw = fs.readFileSync(path.join(dir, entry));
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const entry = html.match(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/)?.[1];
+  if (!entry) throw new Error(`no entry script in ${distDir}/index.html`);
+  const raw = fs.readFileSync(path.join(distDir, entry));
   return { raw: raw.length, gzip: zlib.gzipSync(raw, { level: 9 }).length };
 }
 
@@ -226,7 +227,7 @@ async function main() {
     const floorLoads = await coldLoads(browser, floorServer.url, textVisible('Open up App.tsx'));
     const consentLoads = await coldLoads(browser, base, textVisible('服务协议及隐私政策'));
     const signedIn = await signedInStorage(base, '13700000001');
-    const gridReady = `document.querySelectorAll('[data-testid^="product-card"]').length > 0`;
+    const gridReady = `document.querySelectorAll('[data-testid="product-card"]').length > 0`;
     const homeLoads = await coldLoads(browser, base, gridReady, signedIn);
 
     const listTimes: Record<number, LoadResult> = {};
@@ -250,7 +251,11 @@ async function main() {
       }, fresh);
       const page = await context.newPage();
       await page.goto(base);
-      const card = page.locator('[data-testid^="product-card-open"]').first();
+      const card = page
+        .locator('[data-testid="product-card"]')
+        .filter({ hasNotText: 'VIP专享' })
+        .first()
+        .getByTestId('product-card-button');
       await card.waitFor({ timeout: 60000 });
       const started = await page.evaluate(() => performance.now());
       await card.click();
