@@ -167,3 +167,17 @@ describe('token protocol', () => {
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 });
+
+test('the access log and console lines never carry a token', async () => {
+  const logged = await startTestService({ accessLog: true });
+  try {
+    const token = await signIn(logged);
+    for (let i = 0; i < ROTATE_EVERY; i++)
+      await call(logged, '/api/user/latest', { method: 'POST', auth: token });
+    await call(logged, '/api/index/my', { form: { token } });
+    assert.ok(logged.lines.some((l) => l.startsWith('POST /api/user/latest 200')));
+    assert.ok(logged.lines.every((l) => !l.includes(token)));
+  } finally {
+    await logged.close();
+  }
+});

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, findAccountByPhone, mergeAccount, publicAccount } from './accounts';
 import { FAULT_MODES, ServiceError, type FaultMode, type RequestLine, type ServiceContext } from './context';
 import { replaceProducts, resetDatabase } from './db';
-import { lastSmsCode, MOBILE_PATTERN } from './routes/user';
+import { isValidIdent, lastSmsCode, MOBILE_PATTERN } from './routes/user';
 
 export const REQUEST_LOG_SIZE = 200;
 const MAX_DELAY_MS = 120_000;
@@ -187,9 +187,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (!Number.isInteger(errorCode) || typeof score !== 'number' || !Number.isFinite(score)) {
       throw new ServiceError(400, 'error_code 需为整数，score 需为数字');
     }
-    for (const key of ['realname', 'ident'] as const) {
-      if (body[key] !== undefined && typeof body[key] !== 'string')
-        throw new ServiceError(400, `${key} 需为文本`);
+    if (body.realname !== undefined && typeof body.realname !== 'string') {
+      throw new ServiceError(400, 'realname 需为文本');
+    }
+    if (body.ident !== undefined && (typeof body.ident !== 'string' || !isValidIdent(body.ident))) {
+      throw new ServiceError(400, 'ident 需为有效的身份证号');
     }
     ctx.nextVerification = {
       error_code: errorCode as number,

@@ -123,31 +123,49 @@ function paletteFor(seed: number): Rgb {
   return PALETTE[Math.abs(seed) % PALETTE.length];
 }
 
+/** Anti-aliased thick segment from (x0, y0) to (x1, y1) with round ends. */
+export function strokeLine(
+  r: Raster,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  width: number,
+  color: Rgb,
+): void {
+  const half = width / 2;
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  const len2 = dx * dx + dy * dy || 1;
+  for (let y = Math.floor(Math.min(y0, y1) - half - 1); y <= Math.ceil(Math.max(y0, y1) + half + 1); y++) {
+    for (let x = Math.floor(Math.min(x0, x1) - half - 1); x <= Math.ceil(Math.max(x0, x1) + half + 1); x++) {
+      const px = x + 0.5;
+      const py = y + 0.5;
+      const t = Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / len2));
+      const d = Math.hypot(px - (x0 + t * dx), py - (y0 + t * dy));
+      blend(r, x, y, color, Math.max(0, Math.min(1, half - d + 0.5)));
+    }
+  }
+}
+
 /**
- * A product logo: a coloured disc with a white coin mark. PNG rather than SVG because the phone's image
- * component does not draw SVG.
+ * A product logo: a coloured disc with a white yuan sign, ringed for every other product so that
+ * neighbouring cards differ. PNG rather than SVG because the phone's image component does not draw SVG.
  */
 export function productLogoPng(seed: number, size = 120): Buffer {
   const r = createRaster(size, size);
   clearRaster(r);
   const c = size / 2;
+  const white: Rgb = [255, 255, 255];
   fillCircle(r, c, c, size / 2 - 1, paletteFor(seed));
-  fillCircle(r, c, c, size * 0.3, [255, 255, 255], size * 0.23);
-  // A short bar pattern that differs per product, so neighbouring cards do not look identical.
-  const bars = 1 + (Math.abs(seed) % 3);
-  const barH = Math.max(2, Math.round(size * 0.05));
-  const gap = Math.round(size * 0.04);
-  const total = bars * barH + (bars - 1) * gap;
-  for (let i = 0; i < bars; i++) {
-    fillRect(
-      r,
-      Math.round(c - size * 0.12),
-      Math.round(c - total / 2 + i * (barH + gap)),
-      Math.round(size * 0.24),
-      barH,
-      [255, 255, 255],
-    );
-  }
+  if (seed % 2 === 0) fillCircle(r, c, c, size * 0.42, white, size * 0.38);
+  const u = size / 120;
+  const stroke = 9 * u;
+  strokeLine(r, c - 22 * u, c - 30 * u, c, c - 2 * u, stroke, white);
+  strokeLine(r, c + 22 * u, c - 30 * u, c, c - 2 * u, stroke, white);
+  strokeLine(r, c, c - 2 * u, c, c + 32 * u, stroke, white);
+  strokeLine(r, c - 18 * u, c + 4 * u, c + 18 * u, c + 4 * u, stroke * 0.8, white);
+  strokeLine(r, c - 18 * u, c + 17 * u, c + 18 * u, c + 17 * u, stroke * 0.8, white);
   return encodePng(r);
 }
 
