@@ -57,7 +57,7 @@ const RESERVED = ['/api/', '/legacy/', '/__dev/', '/uploads/', '/pages/', '/file
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
-  const dbFile = opts.db ?? process.env.LOCAL_SERVICE_DB ?? DEFAULT_DB;
+  const dbFile = opts.db || process.env.LOCAL_SERVICE_DB || DEFAULT_DB;
   const webRoot = resolve(opts.webRoot ?? join(REPO_ROOT, 'dist'));
   const log = opts.log ?? ((line: string) => console.log(line));
   const ctx: ServiceContext = {
