@@ -169,7 +169,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return { success: true, data: publicAccount(req, mergeAccount(ctx, account.id, fields)), message: '' };
   });
 
-  app.post('/__dev/products', async (req) => {
+  // Large enough for the benchmark's lists of ten thousand products.
+  app.post('/__dev/products', { bodyLimit: 32 * 1024 * 1024 }, async (req) => {
     if (!Array.isArray(req.body) || req.body.some((p) => !p || typeof p !== 'object' || Array.isArray(p))) {
       throw new ServiceError(400, '需要产品记录的 JSON 列表');
     }
