@@ -203,7 +203,7 @@ const images = [
   ['assets/images/menus/menu_credit_card.png', tileIcon('card', 96, '#ff8a8a', '#e85050')],
   ['assets/images/menus/menu_car_service.png', tileIcon('car', 96, '#4fc8e8', '#1c9bc4')],
   ['assets/images/menus/menu_borrow_log.png', tileIcon('log', 96, '#ffb45b', '#f28a24')],
-  ['assets/images/btn_game.png', banner(696, 120, '#eaf2ff', '#cfe0ff', '', '')],
+  ['assets/images/btn_game.png', banner(696, 120, '#5f9dff', '#2f66dc', '', '')],
   ['assets/images/btn_mall.png', banner(330, 140, '#ffb45b', '#f28a24', '积分商城', '好礼兑换')],
   ['assets/images/btn_recharge.png', banner(330, 140, '#5b9bff', BLUE, '话费充值', '快捷到账')],
   ['assets/images/btn_ticket.png', banner(330, 140, '#ff8a8a', '#e85050', '优惠券', '领券立减')],
