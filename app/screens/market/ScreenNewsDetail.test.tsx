@@ -1,0 +1,64 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Index } from '../../services/api';
+import { clearWebViewRenders, createStackNavigation, lastWebViewProps } from '../../test/pagesMocks';
+import { ScreenNewsDetail } from './ScreenNewsDetail';
+
+jest.mock('../../services/api', () => ({ Index: { Detail: jest.fn() } }));
+
+const detail = Index.Detail as jest.Mock;
+const METRICS = {
+  frame: { x: 0, y: 0, width: 375, height: 812 },
+  insets: { top: 20, left: 0, right: 0, bottom: 0 },
+};
+
+async function openArticle(article: object) {
+  const navigation = createStackNavigation();
+  await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ScreenNewsDetail
+        navigation={navigation as never}
+        route={{ key: 'NewsDetail-1', name: 'NewsDetail', params: { article } } as never}
+      />
+    </SafeAreaProvider>,
+  );
+  return navigation;
+}
+
+beforeEach(() => {
+  clearWebViewRenders();
+  detail.mockReset();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('ScreenNewsDetail', () => {
+  it('shows a spinner under the title "详情", then the filled page', async () => {
+    let answer: (value: unknown) => void = () => {};
+    detail.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const navigation = await openArticle({ id: 5, add_time: '2026-12-02', read_num: 9 });
+
+    expect(navigation.setOptions).toHaveBeenCalledWith({ title: '详情' });
+    expect(detail).toHaveBeenCalledWith(5);
+    expect(screen.getByTestId('news-detail-loading')).toBeTruthy();
+    expect(screen.queryByTestId('news-detail-webview')).toBeNull();
+
+    await act(async () => answer({ success: true, data: { title: '<i>标题</i>', content: '<p>正文</p>' } }));
+    expect(screen.queryByTestId('news-detail-loading')).toBeNull();
+    const html: string = lastWebViewProps('news-detail-webview').source.html;
+    expect(html).toContain('<h1>&lt;i&gt;标题&lt;/i&gt;</h1>');
+    expect(html).toContain('<div class="content"><p>正文</p></div>');
+  });
+
+  it.each([
+    ['an answer without success', { success: false, message: '文章不存在' }],
+    ['a success without data', { success: true }],
+    ['the empty list of a failed request', []],
+  ])('keeps the spinner after %s', async (_case, answer) => {
+    detail.mockResolvedValue(answer);
+    await openArticle({ id: 5 });
+    await act(async () => {});
+    expect(screen.getByTestId('news-detail-loading')).toBeTruthy();
+    expect(screen.queryByTestId('news-detail-webview')).toBeNull();
+  });
+});

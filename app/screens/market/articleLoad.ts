@@ -1,0 +1,36 @@
+import type { ArticleRef } from '../../navigation/types';
+import { Index } from '../../services/api';
+import { fillArticlePage } from './articleTemplate';
+
+/** The route's article overlaid by the service's fields, `content` being the filled page. */
+export type ShownArticle = Partial<ArticleRef> & { content?: string; [field: string]: unknown };
+
+type DetailAnswer = { success?: unknown; data?: unknown; message?: unknown };
+
+/** Loads one article and builds its page; null (after a log line) when there is nothing to show. */
+export async function loadArticlePage(article: ArticleRef | undefined): Promise<ShownArticle | null> {
+  const id = article?.id;
+  if (id === undefined || id === null || id === '') {
+    console.warn('[article][missing id]');
+    return null;
+  }
+  try {
+    const answer: DetailAnswer = (await Index.Detail(id)) ?? {};
+    const data = answer.data;
+    if (!answer.success || typeof data !== 'object' || data === null) {
+      console.warn('[article][load failed]', answer.message);
+      return null;
+    }
+    const detail = data as { title?: unknown; content?: unknown };
+    const page = fillArticlePage({
+      title: detail.title,
+      time: article?.add_time,
+      read: article?.read_num,
+      content: detail.content,
+    });
+    return { ...article, ...data, content: page };
+  } catch (error) {
+    console.warn('[article][load failed]', error);
+    return null;
+  }
+}
