@@ -21,8 +21,12 @@ import {
 
 let stack: Stack;
 let browser: Browser;
+const consoleLog = console.log;
 
 before(async () => {
+  // The test runner reads this process's stdout as its result channel; the service's own lines (SMS codes)
+  // written there can corrupt it, so they go to stderr instead.
+  console.log = (...args: unknown[]) => console.error(...args);
   stack = await startStack();
   browser = await launchBrowser();
 });
@@ -30,6 +34,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await stack?.close();
+  console.log = consoleLog;
 });
 
 /** The seeded VIP-only product the journeys unlock (third card of the grid). */
@@ -41,9 +46,9 @@ async function openSignedIn(mobile: string, path = '/'): Promise<AppPage> {
   return app;
 }
 
-/** The dialog button with this text (the web alert host draws the dialog on top of everything). */
+/** A button of the dialog on screen (the web alert host's). */
 function dialogButton(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).last();
+  return page.getByTestId(`alert-button-${text}`);
 }
 
 function storedAccount(page: Page): Promise<Record<string, unknown>> {
@@ -62,7 +67,7 @@ describe('member centre', () => {
     // Home: the VIP product is locked and its button offers the member centre.
     await page.getByText('VIP专享').first().waitFor();
     assert.equal(await page.getByText(VIP_PRODUCT).count(), 0, 'a locked card hides the product name');
-    await page.getByText('会员专享').first().click();
+    await page.getByText('会员专享', { exact: true }).first().click();
     await page.getByText('该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。').waitFor();
     await shot(page, 'member-01-home-vip-dialog');
     await dialogButton(page, '确认').click();
@@ -79,9 +84,10 @@ describe('member centre', () => {
     await dialogButton(page, '确认').click();
 
     // The sandbox cashier shows the order and settles it with the service.
-    await page.getByText('确认支付').waitFor();
+    await page.getByTestId('alipay-cashier').waitFor();
+    assert.match(await page.getByTestId('alipay-amount').innerText(), /298\.00/);
     await shot(page, 'member-04-cashier');
-    await page.getByText('确认支付').click();
+    await page.getByTestId('alipay-confirm').click();
     await page.getByText('您的会员服务已开通').waitFor();
     await shot(page, 'member-05-paid');
     await dialogButton(page, '确认').click();
@@ -90,14 +96,14 @@ describe('member centre', () => {
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('application.account') ?? '{}').vip);
     assert.equal((await storedAccount(page)).logined, true);
 
-    await page.goBack();
-    await page.getByText(VIP_PRODUCT).first().waitFor();
-    assert.equal(await page.getByText('VIP专享').count(), 0, 'every card is unlocked for a member');
+    await page.getByTestId('header-back').last().click();
     await shot(page, 'member-06-home-unlocked');
+    await page.getByText(VIP_PRODUCT, { exact: true }).filter({ visible: true }).first().waitFor();
+    assert.equal(await page.getByText('VIP专享').count(), 0, 'every card is unlocked for a member');
 
     // The third card is the VIP product; its button now opens the product page directly.
-    await page.getByText('立即申请').nth(2).click();
-    await page.getByText(VIP_PRODUCT).first().waitFor();
+    await page.getByText('立即申请', { exact: true }).nth(2).click();
+    await page.getByText(VIP_PRODUCT, { exact: true }).filter({ visible: true }).first().waitFor();
     assert.equal(
       await page.getByText('该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。').count(),
       0,
@@ -113,10 +119,10 @@ describe('member centre', () => {
     const { page } = app;
     await memberFrame(page).locator('#buy').click();
     await dialogButton(page, '确认').click();
-    await page.getByText('确认支付').waitFor();
+    await page.getByTestId('alipay-cashier').waitFor();
 
     const refresh = page.waitForRequest((request) => request.url().endsWith('/api/user/latest'));
-    await dialogButton(page, '取消').click();
+    await page.getByTestId('alipay-cancel').click();
     await page.getByText('您的支付未完成，系统会在后台自动同步支付结果，可能会有延时').waitFor();
     await refresh;
     await shot(page, 'member-08-cancelled');
@@ -143,6 +149,56 @@ describe('member centre', () => {
     await shot(page, 'member-09-already-member');
     await dialogButton(page, '确认').click();
     assert.equal(app.requestUrls.filter((url) => url.includes('/api/payment/create')).length, 0);
+    await app.context.close();
+  });
+});
+
+describe('older VIP pages', () => {
+  test('the identity form refuses pastes and sends the typed fields to the older service', async () => {
+    const app = await openSignedIn(freshMobile(), '/identity');
+    const { page } = app;
+    const name = page.getByPlaceholder('请输入你的姓名');
+    const ident = page.getByPlaceholder('请输入你的身份证号');
+    await name.waitFor();
+
+    await name.fill('张三');
+    assert.equal(await name.inputValue(), '', 'a pasted name is emptied');
+    await name.pressSequentially('张三');
+    await ident.pressSequentially('11010519491231002X');
+    assert.equal(await ident.inputValue(), '11010519491231002', 'the final letter is dropped');
+    await shot(page, 'member-10-identity-form');
+
+    const submitted = page.waitForRequest((request) => request.url().endsWith('/legacy/api/daikuan/rz1'));
+    const answered = page.waitForResponse((response) => response.url().endsWith('/legacy/api/daikuan/rz1'));
+    await page.getByText('提交', { exact: true }).click();
+    const body = (await submitted).postDataJSON();
+    assert.deepEqual(Object.keys(body), ['token', 'names', 'ids_no', 'ids_status']);
+    assert.deepEqual(body, { token: '', names: '张三', ids_no: '11010519491231002', ids_status: 2 });
+    // The older service does not know an empty token: the form stays as it was, with no message.
+    assert.equal((await (await answered).json()).code, 0);
+    await page.getByText('请补充身份信息').waitFor();
+    assert.match(page.url(), /\/identity/);
+    assert.equal(await name.inputValue(), '张三');
+    await app.context.close();
+  });
+
+  test('the VIP purchase page shows the price and asks the older service for an order', async () => {
+    const app = await openSignedIn(freshMobile(), '/vip');
+    const { page } = app;
+    await page.getByText('298.00').waitFor();
+    await page.getByText('支付宝支付').waitFor();
+    await shot(page, 'member-11-vip-page');
+
+    let popups = 0;
+    app.context.on('page', () => (popups += 1));
+    const answered = page.waitForResponse((response) => response.url().endsWith('/legacy/api/daikuan/vip1'));
+    await page.getByText('立即支付', { exact: true }).click();
+    const answer = await answered;
+    assert.deepEqual(answer.request().postDataJSON(), { token: '' });
+    assert.equal((await answer.json()).code, 0);
+    // A refused order opens no payment page.
+    await page.waitForLoadState('networkidle');
+    assert.equal(popups, 0);
     await app.context.close();
   });
 });
