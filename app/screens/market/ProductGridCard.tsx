@@ -1,0 +1,168 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { constants } from '../../config';
+import type { ProductRecord } from '../../services/types';
+import { Color, Images, Size } from '../../theme';
+
+import { isSet } from './productActions';
+
+const CELL_WIDTH = (Size.Window.Width - 15) / 2;
+
+export interface ProductGridCardProps {
+  product: ProductRecord;
+  isMember: boolean;
+  onOpen: (product: ProductRecord) => void;
+}
+
+/** A shown value as the service sent it; an absent one reads as a dash rather than "undefined". */
+function shown(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '-' : String(value);
+}
+
+/** One product of the two-column grid; a VIP-only product hides its name and logo from non-members. */
+export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardProps) {
+  const unlocked = isMember || !isSet(product.vip);
+  const label = unlocked ? (product.title ?? '') : 'VIP专享';
+
+  return (
+    <View style={styles.cell} testID="product-card" accessibilityLabel={label}>
+      <View style={styles.card}>
+        <Text style={styles.title} numberOfLines={1}>
+          {label}
+        </Text>
+        <View style={styles.row}>
+          {unlocked ? (
+            <Image
+              testID="product-logo"
+              style={styles.picture}
+              source={{ uri: `${constants.RESOURCE_URL}/${product.mate_logo ?? ''}` }}
+            />
+          ) : (
+            <View testID="product-vip-badge" style={[styles.picture, styles.vipSquare]}>
+              <Image source={Images.Icon.MiniVip} style={styles.vipIcon} resizeMode="contain" />
+            </View>
+          )}
+          <View style={styles.amountBox}>
+            <Text style={styles.amount} numberOfLines={1}>
+              {shown(product.loan_limit_max)}
+            </Text>
+            <Text style={styles.caption}>最高额度</Text>
+          </View>
+        </View>
+        <Text style={styles.resource} numberOfLines={1}>
+          {product.apply_resource ?? ''}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          testID="product-card-button"
+          style={styles.button}
+          onPress={() => onOpen(product)}
+        >
+          <Text style={styles.buttonText}>{unlocked ? '立即申请' : '会员专享'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The bold section heading of the market lists, with its short accent bar on the left. */
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionBar} />
+      <Text style={styles.sectionText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  sectionBar: {
+    width: 4,
+    height: 16,
+    borderRadius: 2,
+    marginRight: 8,
+    backgroundColor: Color.Tint,
+  },
+  sectionText: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#333',
+  },
+  cell: {
+    width: CELL_WIDTH,
+    paddingRight: 15,
+    paddingBottom: 15,
+  },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingVertical: 14,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+  },
+  title: {
+    alignSelf: 'stretch',
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#333',
+  },
+  row: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  picture: {
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+  },
+  vipSquare: {
+    backgroundColor: Color.Second,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  vipIcon: {
+    width: 26,
+    height: 26,
+  },
+  amountBox: {
+    flex: 1,
+    marginLeft: 10,
+  },
+  amount: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: Color.Tint,
+  },
+  caption: {
+    marginTop: 2,
+    fontSize: 12,
+    color: '#999',
+  },
+  resource: {
+    alignSelf: 'stretch',
+    marginTop: 10,
+    fontSize: 12,
+    color: '#666',
+  },
+  button: {
+    width: 120,
+    height: 40,
+    marginTop: 12,
+    borderRadius: 20,
+    backgroundColor: Color.Tint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: {
+    fontSize: 14,
+    color: '#fff',
+  },
+});

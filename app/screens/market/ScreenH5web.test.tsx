@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Animated, DeviceEventEmitter } from 'react-native';
+
+import { emitDeviceEvent } from '../../platform/deviceEvents';
+import { openExternal } from '../../platform/linking';
+import { Product } from '../../services/api';
+import { createNavigation, product } from '../../test/marketMocks';
+
+import { ScreenH5web } from './ScreenH5web';
+
+jest.mock('../../services/api', () => ({ Product: { View: jest.fn(async () => ({ success: true })) } }));
+jest.mock('../../platform/linking', () => ({ openExternal: jest.fn() }));
+jest.mock('../../platform/permissions', () => ({ requestPermission: jest.fn(async () => true) }));
+
+const listenerCount = (event: string) => DeviceEventEmitter.listenerCount(event);
+const viewMock = Product.View as jest.Mock;
+// The shared fake of react-native-webview keeps the props of every render.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const lastWebViewProps: () => Record<string, any> = require('react-native-webview').__lastProps;
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.restoreAllMocks());
+
+async function openPage(params: Record<string, unknown>) {
+  const navigation = createNavigation();
+  const view = await render(
+    <ScreenH5web navigation={navigation as never} route={{ key: 'H5web', name: 'H5web', params } as never} />,
+  );
+  return { navigation, view };
+}
+
+describe('ScreenH5web', () => {
+  it('loads the partner page with its referer, titles the header and records the view', async () => {
+    const item = product({ id: 31, title: '闪电贷', url: 'http://127.0.0.1:8787/pages/partner/31' });
+    const { navigation } = await openPage({ ...item, isDownload: true });
+
+    expect(navigation.setOptions).toHaveBeenCalledWith({ title: '闪电贷' });
+    await waitFor(() => expect(viewMock).toHaveBeenCalledWith(31));
+    expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
+    expect(lastWebViewProps()).toMatchObject({
+      source: { uri: item.url, headers: { referer: item.url } },
+      javaScriptEnabled: true,
+    });
+  });
+
+  it('shows the product terms over the page until the close button is tapped', async () => {
+    await openPage({ ...product({ title: '闪电贷', mate_logo: 'uploads/logo7.png' }), isDownload: true });
+
+    for (const text of [
+      '闪电贷',
+      '放款时间: 1小时',
+      '额度',
+      '1000-50000元',
+      '期限',
+      '3-12月',
+      '月费率',
+      '0.8%',
+      '申请条件',
+      '实名制手机号、18-55周岁',
+      '所需材料',
+      '身份证、手机运营商验证、联系人信息、储蓄卡',
+      '申请要点',
+      '无逾期违约记录',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    // No separator between the resource root and the logo path here, unlike the product cards.
+    expect(screen.getByTestId('product-intro-logo').props.source).toEqual({
+      uri: 'http://127.0.0.1:8787/uploads/logo7.png',
+    });
+
+    await fireEvent.press(screen.getByLabelText('关闭'));
+
+    expect(screen.queryByTestId('product-intro')).toBeNull();
+    expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
+  });
+
+  it('a page opened without loan terms shows dashes, not "undefined"', async () => {
+    await openPage({ url: 'http://127.0.0.1:8787/pages/partner/1', title: '极速贷', isDownload: true });
+
+    expect(screen.getAllByText('-')).toHaveLength(3);
+    expect(screen.queryByText(/undefined/)).toBeNull();
+    expect(screen.queryByTestId('product-intro-logo')).toBeNull();
+  });
+
+  it.each([[''], [undefined]])(
+    'an empty address %p shows the spinner under the card, and after it',
+    async (url) => {
+      await openPage({ ...product(), url, isDownload: true });
+
+      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      expect(screen.queryByTestId('product-webview')).toBeNull();
+      await fireEvent.press(screen.getByLabelText('关闭'));
+      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    },
+  );
+
+  it.each([
+    [true, 'https://cdn.example.com/app.apk', false],
+    [undefined, 'https://cdn.example.com/app.apk', true],
+    [true, 'https://cdn.example.com/APP.APK', true],
+  ])('isDownload %p: the web view may follow %s: %p', async (isDownload, url, allowed) => {
+    await openPage({ ...product(), isDownload });
+
+    expect(lastWebViewProps().onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    expect((openExternal as jest.Mock).mock.calls).toEqual(
+      allowed
+        ? []
+        : [['http://127.0.0.1:8787/api/product/download?url=https%3A%2F%2Fcdn.example.com%2Fapp.apk']],
+    );
+  });
+
+  it('follows the download events: shown with the whole-number progress, hidden back to 1', async () => {
+    // The bar's spring is not what is tested here: it jumps, so no frame lands outside the test.
+    jest.spyOn(Animated, 'spring').mockImplementation((value, config) => ({
+      start: (done?: (result: { finished: boolean }) => void) => {
+        (value as Animated.Value).setValue(config.toValue as number);
+        done?.({ finished: true });
+      },
+      stop: () => undefined,
+      reset: () => undefined,
+    }));
+    await openPage({ ...product(), isDownload: true });
+    expect(screen.queryByText('正在下载应用')).toBeNull();
+
+    await act(async () => emitDeviceEvent('updateProgress', { progress: '37' }));
+    expect(screen.getByText('正在下载应用')).toBeOnTheScreen();
+    expect(screen.getByTestId('download-amount')).toHaveTextContent('37/100');
+
+    await act(async () => emitDeviceEvent('updateProgress', { progress: 80.9 }));
+    expect(screen.getByTestId('download-amount')).toHaveTextContent('80/100');
+
+    await act(async () => emitDeviceEvent('hideProgressModal', undefined));
+    expect(screen.queryByText('正在下载应用')).toBeNull();
+
+    // A payload without a figure shows the dialog with the value it had (reset to 1 on hiding).
+    await act(async () => emitDeviceEvent('updateProgress', {}));
+    expect(screen.getByTestId('download-amount')).toHaveTextContent('1/100');
+
+    await act(async () => emitDeviceEvent('updateProgress', { progress: 12 }));
+    expect(screen.getByTestId('download-amount')).toHaveTextContent('12/100');
+  });
+
+  it('stops listening when the page closes', async () => {
+    const before = [listenerCount('updateProgress'), listenerCount('hideProgressModal')];
+    const { view } = await openPage({ ...product(), isDownload: true });
+    expect([listenerCount('updateProgress'), listenerCount('hideProgressModal')]).toEqual([
+      before[0] + 1,
+      before[1] + 1,
+    ]);
+
+    await view.unmount();
+
+    expect([listenerCount('updateProgress'), listenerCount('hideProgressModal')]).toEqual(before);
+  });
+
+  it('a failing view record stays silent', async () => {
+    viewMock.mockRejectedValueOnce(new Error('offline'));
+    await openPage({ ...product(), isDownload: true });
+
+    await waitFor(() => expect(viewMock).toHaveBeenCalled());
+    expect(screen.getByTestId('product-intro')).toBeOnTheScreen();
+  });
+});

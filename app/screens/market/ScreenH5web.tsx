@@ -1,0 +1,112 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { DownloadProgressDialog } from '../../components/DownloadProgressDialog';
+import { LoadingView } from '../../components/LoadingView';
+import type { BaseScreenProps } from '../../navigation/types';
+import { addDeviceListener } from '../../platform/deviceEvents';
+import { WebView } from '../../platform/webview';
+import { Product } from '../../services/api';
+import { isEmpty } from '../../services/helpers';
+import { height, width } from '../../services/metrics';
+
+import { allowNavigation } from './apkDownload';
+import { ProductIntroOverlay } from './ProductIntroOverlay';
+
+/** Records that the product page was opened; the answer is not used and a failure stays silent. */
+export function onViewProduct(id: unknown): void {
+  Promise.resolve()
+    .then(() => Product.View(id as number | string))
+    .catch(() => undefined);
+}
+
+/** "37", 37 and 37.8 all give 37; a payload without a usable figure gives undefined. */
+export function progressOf(payload: unknown): number | undefined {
+  const raw = (payload as { progress?: unknown } | null | undefined)?.progress;
+  const value = parseInt(String(raw), 10);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
+  const params = route.params ?? {};
+  const { url, title, id, isDownload } = params;
+  const [progress, setProgress] = useState(1);
+  const [totalPackageSize] = useState('100');
+  const [progressModalVisible, setProgressModalVisible] = useState(false);
+  const [hidden, setHidden] = useState(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: title ?? '' });
+  }, [navigation, title]);
+
+  useEffect(() => {
+    onViewProduct(id);
+    // Only on opening: the page records one view per visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const subscriptions = [
+      addDeviceListener('updateProgress', (payload: unknown) => {
+        setProgressModalVisible(true);
+        const value = progressOf(payload);
+        if (value !== undefined) setProgress(value);
+      }),
+      addDeviceListener('hideProgressModal', () => {
+        setProgressModalVisible(false);
+        setProgress(1);
+      }),
+    ];
+    return () => {
+      for (const subscription of subscriptions) {
+        try {
+          subscription.remove();
+        } catch (error) {
+          console.warn('[H5web][events]', error);
+        }
+      }
+    };
+  }, []);
+
+  const source = useMemo(() => ({ uri: String(url ?? ''), headers: { referer: String(url ?? '') } }), [url]);
+
+  return (
+    <View style={styles.page}>
+      {/* The status bar is always translucent here: the app draws edge to edge. */}
+      <StatusBar style="dark" />
+      {isEmpty(url) ? (
+        <LoadingView />
+      ) : (
+        <WebView
+          testID="product-webview"
+          style={styles.web}
+          source={source}
+          originWhitelist={['*']}
+          javaScriptEnabled
+          onShouldStartLoadWithRequest={(request: { url: string }) =>
+            allowNavigation(request.url, Boolean(isDownload))
+          }
+        />
+      )}
+      <DownloadProgressDialog
+        progress={progress}
+        totalPackageSize={totalPackageSize}
+        receivedPackageSize={progress}
+        progressModalVisible={progressModalVisible}
+      />
+      {!hidden && <ProductIntroOverlay product={params} onClose={() => setHidden(true)} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: '#fff',
+  },
+  web: {
+    width,
+    height,
+  },
+});

@@ -1,0 +1,234 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
+
+import { MarqueeVerticalComponent } from '../../components';
+import { showAlert } from '../../platform/alert';
+import { exitApp } from '../../platform/appExit';
+import { addBackListener } from '../../platform/backHandler';
+import { showToast } from '../../platform/toast';
+import { Product } from '../../services/api';
+import {
+  createAccountProbe,
+  createNavigation,
+  MarketTestRoot,
+  pressAlertButton,
+  product,
+} from '../../test/marketMocks';
+import { useAccount } from '../../state/contexts';
+import type { AccountModel } from '../../state/types';
+import { Size } from '../../theme';
+
+import { ScreenHome } from './ScreenHome';
+
+jest.mock('../../services/api', () => ({ Product: { Products: jest.fn() }, User: { Latest: jest.fn() } }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
+jest.mock('../../platform/backHandler', () => ({ addBackListener: jest.fn(() => ({ remove: jest.fn() })) }));
+jest.mock('../../components', () => {
+  const { Text, View } = jest.requireActual('react-native');
+  return {
+    MarqueeVerticalComponent: jest.fn(({ textList }: { textList: { value: string }[] }) => (
+      <View testID="marquee">
+        {textList.map((item) => (
+          <Text key={item.value}>{item.value}</Text>
+        ))}
+      </View>
+    )),
+  };
+});
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  // Outside a navigator the screen counts as focused from mount to unmount.
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+
+const productsMock = Product.Products as jest.Mock;
+const showAlertMock = showAlert as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Stands in for the member centre's refresh after a payment. */
+function BecomeMember() {
+  const { save } = useAccount();
+  return <Text onPress={() => void save({ vip: 1 })}>become member</Text>;
+}
+
+async function renderHome(model: AccountModel = {}, products = [product()]) {
+  productsMock.mockResolvedValue({ success: true, data: products });
+  const navigation = createNavigation();
+  const probe = createAccountProbe(model);
+  await render(
+    <MarketTestRoot probe={probe}>
+      <ScreenHome navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
+      <BecomeMember />
+    </MarketTestRoot>,
+  );
+  await waitFor(() => expect(productsMock).toHaveBeenCalled());
+  return { navigation };
+}
+
+describe('ScreenHome', () => {
+  it('shows the title, ticker, credit card and the grid from the service', async () => {
+    await renderHome({}, [product({ id: 1, title: '闪电贷' }), product({ id: 2, title: '易借花' })]);
+
+    expect(screen.getByText('首页')).toBeOnTheScreen();
+    expect(screen.getByText('您的预估额度(元)')).toBeOnTheScreen();
+    expect(screen.getByText('温馨提示')).toBeOnTheScreen();
+    expect(screen.getByText('额度会根据个人信息作相应调整')).toBeOnTheScreen();
+    expect(screen.getByText('热门推荐')).toBeOnTheScreen();
+    expect(await screen.findByText('闪电贷')).toBeOnTheScreen();
+    expect(screen.getByText('易借花')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('product-card')).toHaveLength(2);
+    expect(screen.queryByText('今日暂无可用额度')).toBeNull();
+  });
+
+  it('runs the ticker through the five notices with its options', async () => {
+    await renderHome();
+
+    const props = (MarqueeVerticalComponent as unknown as jest.Mock).mock.calls.at(-1)[0];
+    expect(props.textList.map((item: { value: string }) => item.value)).toEqual([
+      '恭喜134****3879 成功借款10,000元',
+      '恭喜159****5561 获得额度30,000元',
+      '恭喜186****9811 获得额度10,000元',
+      '恭喜130****3321 获得额度50,000元',
+      '恭喜150****5644 成功借款25,000元',
+    ]);
+    expect(props).toMatchObject({
+      duration: 1000,
+      delay: 3000,
+      direction: 'up',
+      numberOfLines: 1,
+      height: 25,
+    });
+    expect(props.width).toBeCloseTo(Size.Window.Width * 0.9 - 116);
+    expect(props.textStyle).toMatchObject({ fontSize: 13 });
+  });
+
+  it.each([
+    [undefined, '50,000.00'],
+    [0, '50,000.00'],
+    [1, '15,000.00'],
+    [2, '15,000.00'],
+  ])('ids_status %p shows the estimated line %s', async (idsStatus, line) => {
+    await renderHome({ ids_status: idsStatus });
+
+    expect(screen.getByTestId('home-credit-line')).toHaveTextContent(line);
+  });
+
+  it('an empty list shows the header and "今日暂无可用额度", and "立即借款" does nothing', async () => {
+    await renderHome({}, []);
+
+    expect(await screen.findByText('今日暂无可用额度')).toBeOnTheScreen();
+    expect(screen.getByText('热门推荐')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('立即借款'));
+    expect(showAlertMock).not.toHaveBeenCalled();
+  });
+
+  it('a failed load shows the empty view without a message', async () => {
+    productsMock.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    const probe = createAccountProbe({});
+    await render(
+      <MarketTestRoot probe={probe}>
+        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
+      </MarketTestRoot>,
+    );
+
+    expect(await screen.findByText('今日暂无可用额度')).toBeOnTheScreen();
+    expect(showAlertMock).not.toHaveBeenCalled();
+  });
+
+  it('"立即借款" opens the first product like its card, VIP dialog included', async () => {
+    const { navigation } = await renderHome({}, [product({ id: 1, vip: 1 }), product({ id: 2 })]);
+    await screen.findAllByTestId('product-card');
+
+    await fireEvent.press(screen.getByText('立即借款'));
+    expect(showAlertMock).toHaveBeenCalledWith('会员产品', expect.any(String), expect.any(Array));
+    pressAlertButton(showAlertMock, '确认');
+    expect(navigation.navigate).toHaveBeenCalledWith('Member');
+  });
+
+  it('a non-member sees VIP products locked; becoming a member unlocks them at once', async () => {
+    const { navigation } = await renderHome({ vip: 0 }, [product({ id: 9, title: '尊享贷', vip: 1 })]);
+    const card = await screen.findByTestId('product-card');
+    expect(within(card).getByText('VIP专享')).toBeOnTheScreen();
+
+    await fireEvent.press(within(card).getByText('会员专享'));
+    pressAlertButton(showAlertMock, '取消');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(within(card).getByText('VIP专享')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('become member'));
+    expect(await screen.findByText('尊享贷')).toBeOnTheScreen();
+    expect(screen.getByText('立即申请')).toBeOnTheScreen();
+  });
+
+  it('a member opens a VIP product straight away with isDownload', async () => {
+    const item = product({ id: 9, title: '尊享贷', vip: 1 });
+    const { navigation } = await renderHome({ vip: 1 }, [item]);
+
+    await fireEvent.press(await screen.findByText('立即申请'));
+
+    expect(navigation.navigate).toHaveBeenCalledWith('H5web', { ...item, isDownload: true });
+    expect(showAlertMock).not.toHaveBeenCalled();
+  });
+
+  it('"查看更多>>" leads to the Loans tab and the message button to the message centre', async () => {
+    const { navigation } = await renderHome();
+
+    await fireEvent.press(screen.getByText('查看更多>>'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('News');
+    await fireEvent.press(screen.getByLabelText('消息中心'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Message');
+  });
+
+  it('pull-to-refresh loads the list again', async () => {
+    await renderHome({}, [product({ id: 1, title: '闪电贷' })]);
+    await screen.findByText('闪电贷');
+    productsMock.mockResolvedValue({ success: true, data: [product({ id: 3, title: '新产品' })] });
+
+    await fireEvent(screen.getByTestId('home-product-list'), 'refresh');
+
+    expect(await screen.findByText('新产品')).toBeOnTheScreen();
+    expect(screen.queryByText('闪电贷')).toBeNull();
+  });
+
+  describe('double back to exit on Android', () => {
+    const addBackListenerMock = addBackListener as jest.Mock;
+
+    it('installs no back handler on other platforms', async () => {
+      await renderHome();
+      expect(addBackListenerMock).not.toHaveBeenCalled();
+    });
+
+    it('warns on the first press and leaves on a second within 2000 ms, boundary included', async () => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      const now = jest.spyOn(Date, 'now');
+      await renderHome();
+      const press: () => boolean = addBackListenerMock.mock.calls.at(-1)[0];
+
+      now.mockReturnValue(10_000);
+      expect(press()).toBe(true);
+      expect(showToast).toHaveBeenLastCalledWith('再点一次退出程序', 2000);
+
+      // Later than 2000 ms: a new window starts.
+      now.mockReturnValue(12_001);
+      expect(press()).toBe(true);
+      expect(showToast).toHaveBeenCalledTimes(2);
+      expect(exitApp).not.toHaveBeenCalled();
+
+      // Exactly 2000 ms after the last warning.
+      now.mockReturnValue(14_001);
+      press();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(showToast).toHaveBeenCalledTimes(2);
+    });
+  });
+});

@@ -1,0 +1,318 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect } from 'react';
+import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MarqueeVerticalComponent } from '../../components';
+import type { TabScreenProps } from '../../navigation/types';
+import { toThousands } from '../../services/helpers';
+import type { ProductRecord } from '../../services/types';
+import { useAccount } from '../../state/contexts';
+import { Color, Images, Size } from '../../theme';
+
+import { ProductGridCard, SectionTitle } from './ProductGridCard';
+import { isSet, openProduct, useProductList } from './productActions';
+import { useDoubleBackExit } from './useDoubleBackExit';
+import { useForegroundRefresh } from './useForegroundRefresh';
+
+const WIDTH = Size.Window.Width;
+const BAND_HEIGHT = 224;
+const TICKER_WIDTH = WIDTH * 0.9;
+
+const TICKER_ITEMS = [
+  { value: '恭喜134****3879 成功借款10,000元' },
+  { value: '恭喜159****5561 获得额度30,000元' },
+  { value: '恭喜186****9811 获得额度10,000元' },
+  { value: '恭喜130****3321 获得额度50,000元' },
+  { value: '恭喜150****5644 成功借款25,000元' },
+];
+
+export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
+  const { model } = useAccount();
+  const insets = useSafeAreaInsets();
+  const { products, refreshing, reload } = useProductList();
+  const isMember = isSet(model?.vip);
+  // Verified (or verifying) users get the smaller, realistic figure.
+  const estimatedLine = isSet(model?.ids_status) ? 15000 : 50000;
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  useForegroundRefresh();
+  useDoubleBackExit();
+
+  const open = useCallback(
+    (product: ProductRecord) => openProduct(product, { model, navigation }),
+    [model, navigation],
+  );
+  const openFirst = () => {
+    if (products.length > 0) open(products[0]);
+  };
+
+  return (
+    <View style={styles.screen}>
+      {/* The status bar is always translucent here: the app draws edge to edge. */}
+      <StatusBar style="light" />
+      <ArcBand height={BAND_HEIGHT + insets.top} />
+      <View style={[styles.titleRow, { marginTop: insets.top }]}>
+        <Text style={styles.title}>首页</Text>
+        <Pressable
+          testID="home-message-button"
+          accessibilityRole="button"
+          accessibilityLabel="消息中心"
+          style={styles.messageButton}
+          onPress={() => navigation.navigate('Message')}
+        >
+          <Image source={Images.Icon.Message} style={styles.messageIcon} resizeMode="contain" />
+        </Pressable>
+      </View>
+      <TickerBar />
+      <View style={styles.creditCard} testID="home-credit-card">
+        <Text style={styles.creditCaption}>您的预估额度(元)</Text>
+        <Text style={styles.creditAmount} testID="home-credit-line">
+          {`${toThousands(estimatedLine)}.00`}
+        </Text>
+        <Pressable
+          testID="home-borrow-button"
+          accessibilityRole="button"
+          style={styles.borrowButton}
+          onPress={openFirst}
+        >
+          <Text style={styles.borrowText}>立即借款</Text>
+        </Pressable>
+      </View>
+      <FlatList
+        testID="home-product-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={products}
+        numColumns={2}
+        keyExtractor={(item, index) => `${item.id ?? 'product'}-${index}`}
+        renderItem={({ item }) => <ProductGridCard product={item} isMember={isMember} onOpen={open} />}
+        ListHeaderComponent={<HomeListHeader onMore={() => navigation.navigate('News')} />}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>今日暂无可用额度</Text>
+          </View>
+        }
+        refreshing={refreshing}
+        onRefresh={reload}
+      />
+    </View>
+  );
+}
+
+/** The gradient band whose lower edge is an arc of the window width's radius, lowest in the middle. */
+export function ArcBand({ height }: { height: number }) {
+  return (
+    <View style={[styles.band, { height }]} pointerEvents="none" testID="market-band">
+      <View style={[styles.arc, { top: height - 2 * WIDTH }]}>
+        <LinearGradient
+          colors={[Color.Second, Color.Main]}
+          style={[styles.arcFill, { top: 2 * WIDTH - height, height }]}
+        />
+      </View>
+    </View>
+  );
+}
+
+function TickerBar() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.ticker, { top: 54 + insets.top }]} testID="home-ticker">
+      <Image source={Images.Icon.Notify} style={styles.tickerIcon} resizeMode="contain" />
+      <MarqueeVerticalComponent
+        textList={TICKER_ITEMS}
+        duration={1000}
+        delay={3000}
+        direction="up"
+        numberOfLines={1}
+        width={TICKER_WIDTH - 116}
+        height={25}
+        bgContainerStyle={styles.tickerMarquee}
+        textStyle={styles.tickerText}
+      />
+    </View>
+  );
+}
+
+function HomeListHeader({ onMore }: { onMore: () => void }) {
+  return (
+    <View>
+      <ImageBackground
+        testID="home-tip-banner"
+        source={Images.Icon.ButtonGame}
+        resizeMode="contain"
+        style={styles.tipBanner}
+      >
+        <Text style={styles.tipTitle}>温馨提示</Text>
+        <Text style={styles.tipText}>额度会根据个人信息作相应调整</Text>
+      </ImageBackground>
+      <View style={styles.sectionRow}>
+        <SectionTitle title="热门推荐" />
+        <Pressable accessibilityRole="link" onPress={onMore} hitSlop={8}>
+          <Text style={styles.moreText}>查看更多&gt;&gt;</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Color.Bg,
+  },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: WIDTH,
+    overflow: 'hidden',
+  },
+  arc: {
+    position: 'absolute',
+    left: -WIDTH / 2,
+    width: 2 * WIDTH,
+    height: 2 * WIDTH,
+    borderRadius: WIDTH,
+    overflow: 'hidden',
+  },
+  arcFill: {
+    position: 'absolute',
+    left: WIDTH / 2,
+    width: WIDTH,
+  },
+  titleRow: {
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: '#fff',
+  },
+  messageButton: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    width: 52,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  messageIcon: {
+    width: 22,
+    height: 22,
+    tintColor: '#fff',
+  },
+  ticker: {
+    position: 'absolute',
+    left: (WIDTH - TICKER_WIDTH) / 2,
+    width: TICKER_WIDTH,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#fff',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  tickerIcon: {
+    width: 18,
+    height: 18,
+    marginRight: 10,
+    tintColor: Color.Tint,
+  },
+  tickerMarquee: {
+    backgroundColor: 'transparent',
+  },
+  tickerText: {
+    fontSize: 13,
+    color: '#333',
+  },
+  creditCard: {
+    alignSelf: 'center',
+    width: '90%',
+    height: 200,
+    marginTop: 58,
+    borderRadius: 12,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: Color.ShadowColor,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  creditCaption: {
+    fontSize: 14,
+    color: '#666',
+  },
+  creditAmount: {
+    marginTop: 10,
+    fontSize: 38,
+    fontWeight: 'bold',
+    color: '#333',
+  },
+  borrowButton: {
+    width: '70%',
+    height: 44,
+    marginTop: 18,
+    borderRadius: 22,
+    backgroundColor: Color.Tint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  borrowText: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: '#fff',
+  },
+  list: {
+    flex: 1,
+    marginTop: 15,
+  },
+  listContent: {
+    paddingLeft: 15,
+  },
+  tipBanner: {
+    width: WIDTH - 30,
+    height: (WIDTH - 30) / 5.8,
+    justifyContent: 'center',
+    paddingLeft: 20,
+  },
+  tipTitle: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: '#fff',
+  },
+  tipText: {
+    marginTop: 3,
+    fontSize: 12,
+    color: '#fff',
+  },
+  sectionRow: {
+    width: WIDTH - 30,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  moreText: {
+    fontSize: 13,
+    color: '#999',
+  },
+  empty: {
+    minHeight: 300,
+    width: WIDTH - 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: {
+    fontSize: 15,
+    color: '#999',
+  },
+});

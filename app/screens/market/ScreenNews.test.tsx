@@ -1,0 +1,104 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { showAlert } from '../../platform/alert';
+import { Product } from '../../services/api';
+import type { ProductRecord } from '../../services/types';
+import {
+  createAccountProbe,
+  createNavigation,
+  MarketTestRoot,
+  pressAlertButton,
+  product,
+} from '../../test/marketMocks';
+
+import { ScreenNews } from './ScreenNews';
+
+jest.mock('../../services/api', () => ({ Product: { Products: jest.fn() }, User: { Latest: jest.fn() } }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
+jest.mock('../../platform/backHandler', () => ({ addBackListener: jest.fn(() => ({ remove: jest.fn() })) }));
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+
+const productsMock = Product.Products as jest.Mock;
+const showAlertMock = showAlert as jest.Mock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function renderLoans(products: ProductRecord[], model = {}) {
+  productsMock.mockResolvedValue({ success: true, data: products });
+  const navigation = createNavigation();
+  await render(
+    <MarketTestRoot probe={createAccountProbe(model)}>
+      <ScreenNews navigation={navigation as never} route={{ key: 'News', name: 'News' } as never} />
+    </MarketTestRoot>,
+  );
+  await waitFor(() => expect(productsMock).toHaveBeenCalled());
+  return { navigation };
+}
+
+describe('ScreenNews', () => {
+  it('shows its own header and the product grid, without the Home pieces', async () => {
+    await renderLoans([product({ id: 1, title: '闪电贷' })]);
+
+    expect(screen.getByText('热门推荐')).toBeOnTheScreen();
+    expect(screen.getByText('特色专区')).toBeOnTheScreen();
+    expect(screen.getByText('借款中心')).toBeOnTheScreen();
+    for (const text of [
+      '大额分期',
+      '灵活分期压力轻',
+      '最高50万额度',
+      '小额贷款',
+      '快速审核利息低',
+      '最高20万额度',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(await screen.findByText('闪电贷')).toBeOnTheScreen();
+    for (const absent of ['您的预估额度(元)', '温馨提示', '查看更多>>', '首页']) {
+      expect(screen.queryByText(absent)).toBeNull();
+    }
+  });
+
+  it('an empty list shows only the header, and the feature cards do nothing', async () => {
+    const { navigation } = await renderLoans([]);
+
+    await fireEvent.press(screen.getByText('大额分期'));
+    await fireEvent.press(screen.getByText('小额贷款'));
+
+    expect(screen.queryByText('今日暂无可用额度')).toBeNull();
+    expect(screen.queryAllByTestId('product-card')).toHaveLength(0);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(showAlertMock).not.toHaveBeenCalled();
+  });
+
+  it.each(['大额分期', '小额贷款'])('the "%s" card opens the first product like its card', async (card) => {
+    const first = product({ id: 1 });
+    const { navigation } = await renderLoans([first, product({ id: 2 })]);
+    await screen.findAllByTestId('product-card');
+
+    await fireEvent.press(screen.getByText(card));
+
+    expect(navigation.navigate).toHaveBeenCalledWith('H5web', { ...first, isDownload: true });
+  });
+
+  it('a feature card meets the VIP gate for a non-member', async () => {
+    const { navigation } = await renderLoans([product({ id: 1, vip: 1 })], { vip: 0 });
+    await screen.findAllByTestId('product-card');
+
+    await fireEvent.press(screen.getByText('大额分期'));
+    pressAlertButton(showAlertMock, '确认');
+
+    expect(navigation.navigate).toHaveBeenCalledWith('Member');
+  });
+});

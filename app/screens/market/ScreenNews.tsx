@@ -1,0 +1,186 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { TabScreenProps } from '../../navigation/types';
+import type { ProductRecord } from '../../services/types';
+import { useAccount } from '../../state/contexts';
+import { Color, Size } from '../../theme';
+
+import { ProductGridCard, SectionTitle } from './ProductGridCard';
+import { isSet, openProduct, useProductList } from './productActions';
+import { useDoubleBackExit } from './useDoubleBackExit';
+import { useForegroundRefresh } from './useForegroundRefresh';
+
+const WIDTH = Size.Window.Width;
+const BAND_HEIGHT = 140;
+
+const FEATURES = [
+  {
+    key: 'large',
+    colors: ['#4f9cff', '#2f5fe0'],
+    small: '大额分期',
+    large: '灵活分期压力轻',
+    last: '最高50万额度',
+  },
+  {
+    key: 'small',
+    colors: ['#3fd6a0', '#14a86e'],
+    small: '小额贷款',
+    large: '快速审核利息低',
+    last: '最高20万额度',
+  },
+] as const;
+
+export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
+  const { model } = useAccount();
+  const insets = useSafeAreaInsets();
+  const { products, refreshing, reload } = useProductList();
+  const isMember = isSet(model?.vip);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  useForegroundRefresh();
+  useDoubleBackExit();
+
+  const open = useCallback(
+    (product: ProductRecord) => openProduct(product, { model, navigation }),
+    [model, navigation],
+  );
+  const openFirst = () => {
+    if (products.length > 0) open(products[0]);
+  };
+
+  return (
+    <View style={styles.screen}>
+      {/* The status bar is always translucent here: the app draws edge to edge. */}
+      <StatusBar style="light" />
+      <View style={[styles.band, { height: BAND_HEIGHT + insets.top }]} pointerEvents="none">
+        <LinearGradient colors={[Color.Second, Color.Main]} style={{ height: 44 + insets.top }} />
+      </View>
+      <View style={[styles.titleRow, { marginTop: insets.top }]}>
+        <Text style={styles.title}>热门推荐</Text>
+      </View>
+      <FlatList
+        testID="news-product-list"
+        style={styles.list}
+        data={products}
+        numColumns={2}
+        keyExtractor={(item, index) => `${item.id ?? 'product'}-${index}`}
+        renderItem={({ item }) => <ProductGridCard product={item} isMember={isMember} onOpen={open} />}
+        ListHeaderComponent={<LoansListHeader onFeature={openFirst} />}
+        refreshing={refreshing}
+        onRefresh={reload}
+      />
+    </View>
+  );
+}
+
+function LoansListHeader({ onFeature }: { onFeature: () => void }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.sectionRow}>
+        <SectionTitle title="特色专区" />
+      </View>
+      <View style={styles.features}>
+        {FEATURES.map((feature, index) => (
+          <Pressable
+            key={feature.key}
+            testID={`news-feature-${feature.key}`}
+            accessibilityRole="button"
+            accessibilityLabel={feature.small}
+            style={[styles.featureCell, index === 0 && styles.featureGap]}
+            onPress={onFeature}
+          >
+            <LinearGradient
+              colors={[...feature.colors]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.feature}
+            >
+              <Text style={styles.featureSmall}>{feature.small}</Text>
+              <Text style={styles.featureLarge}>{feature.large}</Text>
+              <Text style={styles.featureLast}>{feature.last}</Text>
+            </LinearGradient>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.sectionRow}>
+        <SectionTitle title="借款中心" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Color.Bg,
+  },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: WIDTH,
+    backgroundColor: Color.Bg,
+  },
+  titleRow: {
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: '#fff',
+  },
+  list: {
+    flex: 1,
+  },
+  header: {
+    width: WIDTH,
+  },
+  sectionRow: {
+    height: 48,
+    paddingHorizontal: 15,
+    justifyContent: 'center',
+  },
+  features: {
+    alignSelf: 'center',
+    width: '90%',
+    height: 120,
+    flexDirection: 'row',
+    marginBottom: 4,
+  },
+  featureCell: {
+    flex: 1,
+  },
+  featureGap: {
+    marginRight: 12,
+  },
+  feature: {
+    flex: 1,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+  },
+  featureSmall: {
+    fontSize: 13,
+    color: '#fff',
+    opacity: 0.9,
+  },
+  featureLarge: {
+    marginTop: 6,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: '#fff',
+  },
+  featureLast: {
+    marginTop: 6,
+    fontSize: 12,
+    color: '#fff',
+  },
+});

@@ -1,0 +1,55 @@
+import { Platform } from 'react-native';
+
+import { constants } from '../../config';
+import { openExternal } from '../../platform/linking';
+import { requestPermission } from '../../platform/permissions';
+
+/**
+ * A partner page link counts as an Android package only when the whole address ends in ".apk",
+ * case-sensitively: "APP.APK" or "app.apk?v=2" load in the web view like any other link.
+ */
+export function isPackageAddress(url: string): boolean {
+  return url.endsWith('.apk');
+}
+
+/**
+ * The service's download link for a package. encodeURIComponent leaves exactly letters, digits and
+ * - _ . ! ~ * ' ( ) as they are, so a package address with its own query arrives whole as `url`.
+ */
+export function packageDownloadAddress(url: string): string {
+  return `${constants.BASE_URL}/product/download?url=${encodeURIComponent(url)}`;
+}
+
+/** Asks for storage access before the system browser saves the package; the answer changes nothing. */
+export async function requestReadPermission(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  try {
+    await requestPermission('storage');
+  } catch {
+    // A refused or failed request still lets the download go ahead.
+  }
+}
+
+/**
+ * The web view's navigation gate. Returns whether the web view may follow `url`; a package link on a
+ * downloadable product page is handed to the system browser through the service instead.
+ */
+export function allowNavigation(url: string, isDownload: boolean): boolean {
+  if (!isDownload || typeof url !== 'string' || !isPackageAddress(url)) return true;
+  let target: string;
+  try {
+    target = packageDownloadAddress(url);
+  } catch (error) {
+    // A malformed address (lone surrogate) cannot be encoded; leave it to the web view.
+    console.warn('[H5web][download]', error);
+    return true;
+  }
+  // The permission dialog and the browser start together: the download does not wait for the answer.
+  void requestReadPermission();
+  try {
+    Promise.resolve(openExternal(target)).catch((error: unknown) => console.warn('[H5web][download]', error));
+  } catch (error) {
+    console.warn('[H5web][download]', error);
+  }
+  return false;
+}

@@ -1,0 +1,79 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+
+import type { BaseParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { Product } from '../../services/api';
+import type { ProductRecord } from '../../services/types';
+import type { AccountModel } from '../../state/types';
+
+/**
+ * Flags from the service come as true/false, 0/1 or their texts; absent, false, 0 and "0" are unset.
+ * (A plain truthiness test would make the text "0" a member.)
+ */
+export function isSet(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '' || text === 'false') return false;
+    const number = Number(text);
+    return Number.isNaN(number) ? true : number !== 0;
+  }
+  return false;
+}
+
+/** Whether the user may see and open a product: members see everything, others only non-VIP products. */
+export function isUnlocked(product: Pick<ProductRecord, 'vip'>, model: AccountModel | undefined): boolean {
+  return !isSet(product.vip) || isSet(model?.vip);
+}
+
+export interface ProductOpening {
+  model: AccountModel | undefined;
+  navigation: Pick<NavigationProp<BaseParamList>, 'navigate'>;
+}
+
+/** Opens a product page, or offers a non-member the member centre for a VIP-only product. */
+export function openProduct(product: ProductRecord, { model, navigation }: ProductOpening): void {
+  if (parseInt(String(model?.app_kaiguan), 10) !== 2) {
+    console.log('今日无额度');
+  }
+  if (isUnlocked(product, model)) {
+    navigation.navigate('H5web', { ...product, isDownload: true });
+    return;
+  }
+  showAlert('会员产品', '该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。', [
+    { text: '取消', style: 'cancel' },
+    { text: '确认', onPress: () => navigation.navigate('Member') },
+  ]);
+}
+
+export interface ProductListTarget {
+  setProducts: (products: ProductRecord[]) => void;
+  setRefreshing: (refreshing: boolean) => void;
+}
+
+/**
+ * Replaces the list with the service's products. An unsuccessful answer carries no `data` and so
+ * empties the list (the empty view then shows); only a call that throws keeps the old list.
+ */
+export async function loadProducts({ setProducts, setRefreshing }: ProductListTarget): Promise<void> {
+  setRefreshing(true);
+  try {
+    const result = await Product.Products();
+    const list: unknown = result?.data;
+    setProducts(Array.isArray(list) ? (list as ProductRecord[]) : []);
+  } catch (error) {
+    console.warn('[发生错误]', error);
+  } finally {
+    setRefreshing(false);
+  }
+}
+
+/** The product list state of one screen; each screen keeps its own list. */
+export function useProductList() {
+  const [products, setProducts] = useState<ProductRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const reload = useCallback(() => loadProducts({ setProducts, setRefreshing }), []);
+  return { products, refreshing, reload };
+}

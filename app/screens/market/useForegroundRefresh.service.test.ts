@@ -1,0 +1,112 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'axios';
+import * as SecureStore from 'expo-secure-store';
+import { createServer } from 'node:net';
+
+import { User } from '../../services/api';
+import { session } from '../../services/session';
+import { storage } from '../../services/storage';
+import { resetTokenSlotForTests } from '../../services/tokenSlot';
+import type { AccountModel } from '../../state/types';
+import { startServiceProcess, type RunningService } from '../../test/localService';
+
+import { refreshAccount } from './useForegroundRefresh';
+
+// The foreground refresh's three outcomes against the real local service over HTTP.
+
+let service: RunningService;
+const devClient = create({ validateStatus: () => true });
+let mobileCounter = 0;
+
+async function dev(path: string, body?: unknown) {
+  const answer = await devClient.request({
+    url: service.url + path,
+    method: body ? 'POST' : 'GET',
+    data: body,
+  });
+  return answer.data;
+}
+
+async function signIn(): Promise<string> {
+  const mobile = '1371111' + String(1000 + mobileCounter++);
+  await User.GetSms(mobile);
+  const { code } = await dev(`/__dev/sms?mobile=${mobile}`);
+  const answer = await User.SignIn(mobile, code);
+  await storage.authorization(answer.data!.token);
+  return mobile;
+}
+
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function recorder() {
+  const saves: Partial<AccountModel>[] = [];
+  return { saves, save: async (partial: Partial<AccountModel>) => void saves.push(partial) };
+}
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  service = await startServiceProcess();
+}, 30000);
+afterAll(async () => {
+  await service?.stop();
+  jest.restoreAllMocks();
+});
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (SecureStore as unknown as { __reset(): void }).__reset();
+  resetTokenSlotForTests();
+  session.defaults.baseURL = service.url + '/api';
+  await dev('/__dev/fault', { mode: 'none' });
+});
+
+describe('refreshAccount against the local service', () => {
+  it('saves the fresh record signed in', async () => {
+    const mobile = await signIn();
+    const { saves, save } = recorder();
+
+    await refreshAccount(save);
+
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toMatchObject({ phone: mobile, logined: true });
+  });
+
+  it('signs out when the service refuses a token it no longer accepts', async () => {
+    await storage.authorization('0'.repeat(48));
+    const { saves, save } = recorder();
+
+    await refreshAccount(save);
+
+    expect(saves).toEqual([{ logined: false }]);
+  });
+
+  it('keeps the session when the service cannot be reached', async () => {
+    await signIn();
+    session.defaults.baseURL = `http://127.0.0.1:${await closedPort()}/api`;
+    const { saves, save } = recorder();
+
+    await refreshAccount(save);
+
+    expect(saves).toEqual([]);
+  });
+
+  it.each(['500-json', 'html-error', 'non-json', 'empty', 'truncated-json'])(
+    'keeps the session when the service answers with a fault (%s)',
+    async (mode) => {
+      await signIn();
+      await dev('/__dev/fault', { mode });
+      const { saves, save } = recorder();
+
+      await refreshAccount(save);
+
+      expect(saves).toEqual([]);
+    },
+  );
+});
