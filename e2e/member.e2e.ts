@@ -114,6 +114,33 @@ describe('member centre', () => {
     await app.context.close();
   });
 
+  test('the loading cover stays until the member page has loaded', async () => {
+    const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, freshMobile()) });
+    const { page } = app;
+    let release = () => {};
+    let reached = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const requested = new Promise<void>((resolve) => (reached = resolve));
+    await page.route('**/api/ht/member', async (route) => {
+      reached();
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.url + '/member');
+    await page.getByText('VIP会员中心').waitFor();
+    await requested;
+    assert.ok(
+      await page.getByTestId('member-loading').isVisible(),
+      'the cover hides the page while it loads',
+    );
+    await shot(page, 'member-02a-loading');
+
+    release();
+    await memberFrame(page).locator('#buy').waitFor();
+    await page.getByTestId('member-loading').waitFor({ state: 'detached' });
+    await app.context.close();
+  });
+
   test('cancelling in the cashier reports an unfinished payment and still refreshes the account', async () => {
     const app = await openSignedIn(freshMobile(), '/member');
     const { page } = app;

@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BaseScreenProps } from '../../navigation/types';
@@ -115,6 +124,8 @@ const styles = StyleSheet.create({
     width: 500 * unitWidth,
     height: 100 * unitWidth,
     borderWidth: 0,
+    // No focus ring in browsers either: the orange rule below is the field's only line.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
     padding: 0,
     fontSize: 28 * unitWidth,
     color: '#333',
