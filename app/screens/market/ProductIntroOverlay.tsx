@@ -66,9 +66,7 @@ export function ProductIntroOverlay({ product, onClose }: { product: ProductIntr
             {terms.map((term) => (
               <View key={term.heading} style={styles.term}>
                 <Text style={styles.termHeading}>{term.heading}</Text>
-                <Text style={styles.termValue} numberOfLines={1}>
-                  {term.value}
-                </Text>
+                <Text style={styles.termValue}>{term.value}</Text>
               </View>
             ))}
           </View>
@@ -162,7 +160,8 @@ const styles = StyleSheet.create({
   },
   termValue: {
     marginTop: 6,
-    fontSize: 15,
+    textAlign: 'center',
+    fontSize: 14,
     fontWeight: '600',
     color: Color.Tint,
   },
