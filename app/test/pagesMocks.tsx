@@ -28,7 +28,7 @@ export interface RecordedNavigation {
   goBack: jest.Mock;
   getState: () => { routeNames: string[] };
   getParent: () => undefined;
-  /** The navigations asked for so far, as [route, params]. */
+  /** The navigations asked for so far, as [route, params]; bridge ones also say whether they go back. */
   navigations: () => [string, unknown][];
 }
 

@@ -1,4 +1,3 @@
-import { CommonActions } from '@react-navigation/native';
 import { useCallback, useContext, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import type { BrowserScreenProps } from '../../navigation/types';
 import { WebView } from '../../platform/webview';
 import { AccountContext } from '../../state/contexts';
 import { Color, Size } from '../../theme';
-import { handleBridgeMessage, stackRouteNames } from './webBridge';
+import { bridgeNavigator, handleBridgeMessage, stackRouteNames } from './webBridge';
 
 export const PROGRESS_DURATION_MS = 200;
 export const PROGRESS_EASING = Easing.inOut(Easing.ease);
@@ -44,11 +43,10 @@ export function ScreenBrowser({ navigation, route }: BrowserScreenProps) {
     [progress],
   );
 
+  // Set when the page opens; a page that opens the browser again with a new title reuses this screen.
   useLayoutEffect(() => {
     navigation.setOptions({ title });
-    // The title is set once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [navigation, title]);
 
   const onLoadProgress = useCallback(
     (event: { nativeEvent: { progress: number } }) => {
@@ -71,8 +69,7 @@ export function ScreenBrowser({ navigation, route }: BrowserScreenProps) {
       handleBridgeMessage(event?.nativeEvent?.data, {
         logined,
         routeNames: stackRouteNames(navigation),
-        navigate: (name, routeParams) =>
-          navigation.dispatch(CommonActions.navigate({ name, params: routeParams })),
+        navigate: bridgeNavigator(navigation),
       });
     },
     [logined, navigation],

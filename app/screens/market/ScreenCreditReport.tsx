@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CREDIT_PAGE_URL } from '../../config';
 import { WebView } from '../../platform/webview';
 import { IconFont } from '../../theme';
-import { handleBridgeMessage, stackRouteNames } from './webBridge';
+import { bridgeNavigator, handleBridgeMessage, stackRouteNames } from './webBridge';
 
 export const CREDIT_REPORT_TITLE = '贷前必查';
 
@@ -25,7 +25,7 @@ export function ScreenCreditReport() {
       handleBridgeMessage(text, {
         paygoRule: 'none',
         routeNames: stackRouteNames(navigation),
-        navigate: (name, params) => navigation.dispatch(CommonActions.navigate({ name, params })),
+        navigate: bridgeNavigator(navigation),
       });
     },
     [navigation],

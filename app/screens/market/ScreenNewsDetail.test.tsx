@@ -48,6 +48,7 @@ describe('ScreenNewsDetail', () => {
     const html: string = lastWebViewProps('news-detail-webview').source.html;
     expect(html).toContain('<h1>&lt;i&gt;标题&lt;/i&gt;</h1>');
     expect(html).toContain('<div class="content"><p>正文</p></div>');
+    expect(lastWebViewProps('news-detail-webview').javaScriptEnabled).toBe(false);
   });
 
   it.each([

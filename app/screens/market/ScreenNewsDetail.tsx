@@ -40,6 +40,8 @@ export function ScreenNewsDetail({ navigation, route }: BaseScreenProps<'NewsDet
           testID="news-detail-webview"
           style={styles.webview}
           source={{ html: record.content, baseUrl: constants.RESOURCE_URL }}
+          // The page needs no scripts; in a browser build it would share the app's own origin.
+          javaScriptEnabled={false}
         />
       )}
     </SafeAreaView>

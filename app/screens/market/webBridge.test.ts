@@ -1,4 +1,10 @@
-import { handleBridgeMessage, parseBridgeMessage, stackRouteNames, type BridgeContext } from './webBridge';
+import {
+  bridgeNavigator,
+  handleBridgeMessage,
+  parseBridgeMessage,
+  stackRouteNames,
+  type BridgeContext,
+} from './webBridge';
 
 const BASE = ['Tabbar', 'Message', 'List', 'Browser', 'NewsDetail', 'Member', 'Paygo', 'H5web'];
 const AUTH = ['Login', 'Authentication', 'Camera', 'Browser'];
@@ -146,6 +152,19 @@ describe('stackRouteNames', () => {
     };
     expect(stackRouteNames({ getState: () => ({ routeNames: AUTH }), getParent: () => broken })).toEqual(
       AUTH,
+    );
+  });
+});
+
+describe('bridgeNavigator', () => {
+  it('goes back to a route already in the stack rather than stacking a second one', () => {
+    const dispatch = jest.fn();
+    bridgeNavigator({ dispatch })('Login', { from: 'page' });
+    expect(dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'NAVIGATE',
+        payload: { name: 'Login', params: { from: 'page' }, pop: true },
+      }),
     );
   });
 });

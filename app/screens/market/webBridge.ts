@@ -6,6 +6,8 @@
  * page sends, these functions never throw.
  */
 
+import { CommonActions } from '@react-navigation/native';
+
 export type BridgeParams = Record<string, unknown>;
 
 export interface WebBridgeMessage {
@@ -140,4 +142,15 @@ export function stackRouteNames(navigation: NavigatorLike): string[] {
     }
   }
   return names;
+}
+
+/**
+ * The navigate call for bridge requests on a navigator: a route already in the stack is gone back to
+ * (a page asking for the tabs or the sign-in screen must not stack a second copy), any other is opened.
+ */
+export function bridgeNavigator(navigation: {
+  dispatch: (action: ReturnType<typeof CommonActions.navigate>) => void;
+}) {
+  return (name: string, params?: BridgeParams) =>
+    navigation.dispatch(CommonActions.navigate({ name, params, pop: true }));
 }
