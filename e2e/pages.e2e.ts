@@ -190,4 +190,21 @@ describe('web pages in the app', () => {
     assert.deepEqual(app.pageErrors, []);
     await app.context.close();
   });
+
+  it('the message centre from Home shows its one fixed row', async () => {
+    const app = await newAppPage(browser, { storage: await signedInWith(stack.url, {}) });
+    const { page } = app;
+    await page.goto(stack.url);
+    await page.getByTestId('home-message-button').click();
+    await headerTitle(page, '消息中心');
+    await page.getByTestId('message-row').waitFor();
+    for (const text of ['活动信息', '暂无活动消息', '最新'])
+      await page.getByText(text, { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('message-row').count(), 1);
+    const box = await page.getByTestId('message-row').boundingBox();
+    assert.equal(Math.round(box?.height ?? 0), 88);
+    await shot(page, 'pages-10-message-centre');
+    assert.deepEqual(app.problems(), []);
+    await app.context.close();
+  });
 });
