@@ -65,6 +65,23 @@ describe('ScreenBrowser page', () => {
     expect(webview.javaScriptEnabled).toBe(true);
   });
 
+  it('takes the new title when a page opens the browser again on this screen', async () => {
+    const navigation = createStackNavigation();
+    const probe = createAccountProbe({ logined: true });
+    const page = (params: object) => (
+      <MarketTestRoot probe={probe}>
+        <ScreenBrowser
+          navigation={navigation as never}
+          route={{ key: 'Browser-1', name: 'Browser', params } as never}
+        />
+      </MarketTestRoot>
+    );
+    const view = await render(page({ source: { uri: 'http://127.0.0.1/a' }, title: '在线客服' }));
+    await view.rerender(page({ source: { uri: 'http://127.0.0.1/b' }, title: '平台公告' }));
+    expect(navigation.setOptions.mock.calls).toEqual([[{ title: '在线客服' }], [{ title: '平台公告' }]]);
+    expect(lastWebViewProps('browser-webview').source).toEqual({ uri: 'http://127.0.0.1/b' });
+  });
+
   it('opens on an empty page with an empty title without parameters', async () => {
     const navigation = await openBrowser(undefined);
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: '' });
