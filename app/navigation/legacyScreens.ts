@@ -1,6 +1,22 @@
-// The second screen index: the older pages. Its ScreenAbout is the picture about page, which no route shows.
-export { ScreenLegacyAbout as ScreenAbout } from '../screens/account/ScreenLegacyAbout';
-export { ScreenStstemSet } from '../screens/account/ScreenStstemSet';
+// The second screen index: the older pages. Its ScreenAbout is the picture about page, which no route
+// shows. The product page is loaded with the app, since every product card leads to it.
+import { lazyScreen } from './lazyScreen';
+
 export { ScreenH5web } from '../screens/market/ScreenH5web';
-export { ScreenIdsNo } from '../screens/member/ScreenIdsNo';
-export { ScreenPaygo } from '../screens/member/ScreenPaygo';
+
+export const ScreenAbout = lazyScreen(
+  () => import('../screens/account/ScreenLegacyAbout').then((m) => m.ScreenLegacyAbout),
+  'ScreenAbout',
+);
+export const ScreenStstemSet = lazyScreen(
+  () => import('../screens/account/ScreenStstemSet').then((m) => m.ScreenStstemSet),
+  'ScreenStstemSet',
+);
+export const ScreenIdsNo = lazyScreen(
+  () => import('../screens/member/ScreenIdsNo').then((m) => m.ScreenIdsNo),
+  'ScreenIdsNo',
+);
+export const ScreenPaygo = lazyScreen(
+  () => import('../screens/member/ScreenPaygo').then((m) => m.ScreenPaygo),
+  'ScreenPaygo',
+);

@@ -7,7 +7,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ALIPAY_SCHEME } from '../config';
@@ -15,6 +14,7 @@ import { ErrorBoundary } from '../components/ErrorBoundary';
 import { linking } from '../navigation/linking';
 import { RootContainer } from '../navigation/RootContainer';
 import { exitApp } from '../platform/appExit';
+import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
 import { alipay, storage } from '../services';
@@ -110,13 +110,13 @@ export function AppRoot() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <ErrorBoundary>{content}</ErrorBoundary>
         <PlatformHosts />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
