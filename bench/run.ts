@@ -46,13 +46,19 @@ function prepareFloor(): string {
   return source;
 }
 
-/** The script that index.html starts: later chunks load on demand and are not part of it. */
+/** The scripts that index.html starts; screens split off for later load are not part of them. */
 function mainBundle(distDir: string) {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const entry = html.match(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/)?.[1];
-  if (!entry) throw new Error(`no entry script in ${distDir}/index.html`);
-  const raw = fs.readFileSync(path.join(distDir, entry));
-  return { raw: raw.length, gzip: zlib.gzipSync(raw, { level: 9 }).length };
+  const scripts = [...html.matchAll(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => m[1]);
+  if (!scripts.length) throw new Error(`no entry script in ${distDir}/index.html`);
+  let raw = 0;
+  let gzip = 0;
+  for (const script of scripts) {
+    const bytes = fs.readFileSync(path.join(distDir, script));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
 }
 
 function hermesBytes(projectDir: string, outDir: string): number | undefined {
