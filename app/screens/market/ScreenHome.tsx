@@ -1,16 +1,15 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
 import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MarqueeVerticalComponent } from '../../components';
 import type { TabScreenProps } from '../../navigation/types';
 import { toThousands } from '../../services/helpers';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { Color, Images, Size } from '../../theme';
 
+import { ArcBand, TickerBar } from './HomeHeader';
 import { ProductGridCard, SectionTitle } from './ProductGridCard';
 import { isSet, openProduct, useProductList } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
@@ -18,15 +17,6 @@ import { useForegroundRefresh } from './useForegroundRefresh';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 224;
-const TICKER_WIDTH = WIDTH * 0.9;
-
-const TICKER_ITEMS = [
-  { value: '恭喜134****3879 成功借款10,000元' },
-  { value: '恭喜159****5561 获得额度30,000元' },
-  { value: '恭喜186****9811 获得额度10,000元' },
-  { value: '恭喜130****3321 获得额度50,000元' },
-  { value: '恭喜150****5644 成功借款25,000元' },
-];
 
 export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const { model } = useAccount();
@@ -103,40 +93,6 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   );
 }
 
-/** The gradient band whose lower edge is an arc of the window width's radius, lowest in the middle. */
-export function ArcBand({ height }: { height: number }) {
-  return (
-    <View style={[styles.band, { height }]} pointerEvents="none" testID="market-band">
-      <View style={[styles.arc, { top: height - 2 * WIDTH }]}>
-        <LinearGradient
-          colors={[Color.Second, Color.Main]}
-          style={[styles.arcFill, { top: 2 * WIDTH - height, height }]}
-        />
-      </View>
-    </View>
-  );
-}
-
-function TickerBar() {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.ticker, { top: 54 + insets.top }]} testID="home-ticker">
-      <Image source={Images.Icon.Notify} style={styles.tickerIcon} resizeMode="contain" />
-      <MarqueeVerticalComponent
-        textList={TICKER_ITEMS}
-        duration={1000}
-        delay={3000}
-        direction="up"
-        numberOfLines={1}
-        width={TICKER_WIDTH - 116}
-        height={25}
-        bgContainerStyle={styles.tickerMarquee}
-        textStyle={styles.tickerText}
-      />
-    </View>
-  );
-}
-
 function HomeListHeader({ onMore }: { onMore: () => void }) {
   return (
     <View>
@@ -164,26 +120,6 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: Color.Bg,
   },
-  band: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: WIDTH,
-    overflow: 'hidden',
-  },
-  arc: {
-    position: 'absolute',
-    left: -WIDTH / 2,
-    width: 2 * WIDTH,
-    height: 2 * WIDTH,
-    borderRadius: WIDTH,
-    overflow: 'hidden',
-  },
-  arcFill: {
-    position: 'absolute',
-    left: WIDTH / 2,
-    width: WIDTH,
-  },
   titleRow: {
     height: 44,
     alignItems: 'center',
@@ -207,30 +143,6 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     tintColor: '#fff',
-  },
-  ticker: {
-    position: 'absolute',
-    left: (WIDTH - TICKER_WIDTH) / 2,
-    width: TICKER_WIDTH,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: '#fff',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-  },
-  tickerIcon: {
-    width: 18,
-    height: 18,
-    marginRight: 10,
-    tintColor: Color.Tint,
-  },
-  tickerMarquee: {
-    backgroundColor: 'transparent',
-  },
-  tickerText: {
-    fontSize: 13,
-    color: '#333',
   },
   creditCard: {
     alignSelf: 'center',
