@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { freshMobile, launchBrowser, newAppPage, shot, signedInStorage, startStack, type Stack } from './harness';
+import {
+  freshMobile,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedInStorage,
+  startStack,
+  type Stack,
+} from './harness';
 
 describe('start-up and the app shell', () => {
   let stack: Stack;
@@ -58,7 +66,8 @@ describe('start-up and the app shell', () => {
   it('a signed-in start shows the three tabs with their pictures', async () => {
     const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, freshMobile()) });
     await app.page.goto(stack.url);
-    for (const label of ['首页', '借款', '我的']) await app.page.getByText(label, { exact: true }).first().waitFor();
+    for (const label of ['首页', '借款', '我的'])
+      await app.page.getByText(label, { exact: true }).first().waitFor();
     assert.ok(await app.page.getByTestId('tab-icon-Home-focused').isVisible());
     assert.ok(await app.page.getByTestId('tab-icon-Mine').isVisible());
     await shot(app.page, 'shell-04-signed-in-tabs');

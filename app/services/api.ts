@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
 
-import { PLATFORM_NAME, SessionFailure, session } from './session';
+import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session } from './session';
 import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';
 
 // The catalogue of service operations. Each one turns failures into values in one fixed style:
@@ -10,6 +10,18 @@ import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } fr
 
 type Call = () => Promise<AxiosResponse>;
 type AnyRecord = Record<string, any>;
+
+/**
+ * The body of a successful answer, when it is structured. A 2xx whose body is not JSON (an HTML page from
+ * a proxy, nothing, a cut-off text) carries nothing a caller can read, so it counts as no answer.
+ */
+async function bodyOf(call: Call): Promise<any> {
+  const response = await call();
+  const body: unknown = response.data;
+  if (typeof body === 'object' && body !== null) return body;
+  console.log(`[session][<-][${response.config?.url}][no usable body]`);
+  throw new SessionFailure(UNREACHABLE, UNREACHABLE, response.status);
+}
 
 function reasonOf(error: unknown): string | undefined {
   if (error instanceof SessionFailure) return error.reason;
@@ -23,7 +35,7 @@ function failureEnvelope(error: unknown): ApiResult<never> {
 
 async function envelope<T>(call: Call): Promise<ApiResult<T>> {
   try {
-    return (await call()).data;
+    return await bodyOf(call);
   } catch (error) {
     return failureEnvelope(error);
   }
@@ -31,14 +43,14 @@ async function envelope<T>(call: Call): Promise<ApiResult<T>> {
 
 async function emptyList<T, K extends string = keyof ApiResult>(call: Call): Promise<T | EmptyList<K>> {
   try {
-    return (await call()).data;
+    return await bodyOf(call);
   } catch {
     return [] as unknown as EmptyList<K>;
   }
 }
 
 async function raised<T>(call: Call): Promise<T> {
-  return (await call()).data;
+  return bodyOf(call);
 }
 
 export const Product = {

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DownloadProgressDialog } from '../../components/DownloadProgressDialog';
@@ -30,7 +30,18 @@ export function progressOf(payload: unknown): number | undefined {
 
 export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   const params = route.params ?? {};
-  const { url, title, id, isDownload } = params;
+  const { url, title, id, isDownload, onLoaded } = params;
+  // Screens that pass no `id` hand over `onLoaded` instead: it records the view once the page is up.
+  const reported = useRef(false);
+  const onLoadEnd = useCallback(() => {
+    if (reported.current || typeof onLoaded !== 'function') return;
+    reported.current = true;
+    try {
+      onLoaded();
+    } catch (error) {
+      console.warn('[H5web][onLoaded]', error);
+    }
+  }, [onLoaded]);
   const [progress, setProgress] = useState(1);
   const [totalPackageSize] = useState('100');
   const [progressModalVisible, setProgressModalVisible] = useState(false);
@@ -84,6 +95,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
           source={source}
           originWhitelist={['*']}
           javaScriptEnabled
+          onLoadEnd={onLoadEnd}
           onShouldStartLoadWithRequest={(request: { url: string }) =>
             allowNavigation(request.url, Boolean(isDownload))
           }

@@ -1,0 +1,75 @@
+import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
+
+import { IconFont } from '../../theme';
+
+export interface MineMenuEntry {
+  icon: ImageSourcePropType;
+  label: string;
+  onPress: () => void;
+  /** Side of the square icon; 25 unless given. */
+  iconSize?: number;
+  testID?: string;
+}
+
+/** An empty text in the list stands for a blank gap between groups. */
+export type MineMenuItem = MineMenuEntry | '';
+
+export function MineMenuList({ source }: { source: MineMenuItem[] }) {
+  return (
+    <View style={styles.list}>
+      {source.map((item, index) =>
+        item === '' ? (
+          <View key={`spacer-${index}`} style={styles.spacer} />
+        ) : (
+          <View key={item.label} style={styles.row}>
+            <Image
+              source={item.icon}
+              style={{ width: item.iconSize ?? 25, height: item.iconSize ?? 25 }}
+              resizeMode="contain"
+            />
+            <TouchableOpacity
+              style={styles.press}
+              onPress={item.onPress}
+              testID={item.testID}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+            >
+              <Text style={styles.label}>{item.label}</Text>
+              <IconFont.Material name="chevron-right" size={22} color="#bbb" />
+            </TouchableOpacity>
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: {
+    width: '100%',
+  },
+  spacer: {
+    height: 20,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    paddingLeft: 16,
+  },
+  press: {
+    flex: 1,
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginLeft: 12,
+    paddingRight: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  label: {
+    fontSize: 15,
+    color: '#333',
+  },
+});

@@ -1,0 +1,54 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, TouchableOpacity, type DimensionValue } from 'react-native';
+
+import { Color } from '../../theme';
+
+interface PillButtonProps {
+  label: string;
+  onPress: () => void;
+  width: DimensionValue;
+  testID?: string;
+  colors?: readonly [string, string];
+}
+
+/** The 46-high rounded button with a horizontal gradient used by the account screens. */
+export function PillButton({
+  label,
+  onPress,
+  width,
+  testID,
+  colors = [Color.Main, Color.Second],
+}: PillButtonProps) {
+  return (
+    <TouchableOpacity
+      style={[styles.touch, { width }]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <LinearGradient colors={colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.fill}>
+        <Text style={styles.label}>{label}</Text>
+      </LinearGradient>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: {
+    height: 46,
+    borderRadius: 23,
+    overflow: 'hidden',
+  },
+  fill: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 23,
+  },
+  label: {
+    color: '#fff',
+    fontSize: 16,
+    fontWeight: 'bold',
+  },
+});

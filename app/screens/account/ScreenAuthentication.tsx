@@ -1,0 +1,263 @@
+import { StatusBar } from 'expo-status-bar';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AuthScreenProps } from '../../navigation/types';
+import { requestPermission } from '../../platform/permissions';
+import { showToast } from '../../platform/toast';
+import { native } from '../../services';
+import { useAccount } from '../../state/contexts';
+import { Color, IconFont } from '../../theme';
+import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
+
+const DATA_PREFIX = 'data:image/jpg;base64,';
+
+const FACE_RATIONALE = {
+  title: '实名认证',
+  message: '实名认证需要访问摄像头进行人脸认证',
+  buttonNeutral: '稍后',
+  buttonNegative: '取消',
+  buttonPositive: '好的',
+};
+
+interface Photo {
+  uri: string;
+  data: string;
+}
+const NO_PHOTO: Photo = { uri: '', data: '' };
+
+export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Authentication'>) {
+  const { save } = useAccount();
+  const [busy, setBusyState] = useState(false);
+  const [front, setFront] = useState<Photo>(NO_PHOTO);
+  const [back, setBack] = useState<Photo>(NO_PHOTO);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const token = route.params?.token;
+  const callback = route.params?.callback;
+
+  // The result handler is registered once; it reads the photographs and token as they are when a result arrives.
+  const context = useRef<FaceCheckContext>({ token, frontData: '', backData: '', save });
+  useEffect(() => {
+    context.current = { token, frontData: front.data, backData: back.data, save };
+  });
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    if (mounted.current) setBusyState(value);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const handler = async (event: FaceCheckEvent) => {
+      setBusy(true);
+      try {
+        await handleFaceResult(event, context.current);
+      } finally {
+        setBusy(false);
+      }
+    };
+    native.faceDetection.addListener(handler);
+    return () => {
+      mounted.current = false;
+      native.faceDetection.removeListener(handler);
+    };
+  }, []);
+
+  // A photograph arrives as a new `callback` parameter merged in by the camera; take each one once.
+  const [takenCallback, setTakenCallback] = useState<typeof callback>(undefined);
+  if (callback !== takenCallback) {
+    setTakenCallback(callback);
+    if (callback) {
+      const photo = { uri: String(callback.uri ?? ''), data: DATA_PREFIX + String(callback.base64 ?? '') };
+      if (String(callback.event ?? '').startsWith('front')) setFront(photo);
+      else setBack(photo);
+    }
+  }
+
+  const startFaceCheck = async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    let granted: boolean;
+    try {
+      granted = await requestPermission('camera', FACE_RATIONALE);
+    } catch (error) {
+      console.log('[实名认证] permission request failed', error);
+      setBusy(false);
+      return;
+    }
+    if (!granted) {
+      showToast(FACE_MESSAGES.permission, 2000);
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    try {
+      native.faceDetection.active({});
+    } catch (error) {
+      console.log('[实名认证] face check could not start', error);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <StatusBar style="dark" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.column}>
+          <Text style={styles.title}>请上传身份证信息</Text>
+          <Text style={styles.subtitle}>信息仅用作审批借款额度，将加密保障信息安全。</Text>
+          <View style={styles.tiles}>
+            <PhotoTile
+              label="正面照（国徽面）"
+              uri={front.uri}
+              onPress={() => navigation.navigate('Camera', { event: 'front' })}
+              testID="auth-tile-front"
+            />
+            <View style={styles.tileGap} />
+            <PhotoTile
+              label="反面照"
+              uri={back.uri}
+              onPress={() => navigation.navigate('Camera', { event: 'backend' })}
+              testID="auth-tile-back"
+            />
+          </View>
+        </View>
+        <StartButton busy={busy} onPress={startFaceCheck} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function PhotoTile({
+  label,
+  uri,
+  onPress,
+  testID,
+}: {
+  label: string;
+  uri: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity
+      style={styles.tile}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      {uri ? (
+        <Image source={{ uri }} style={styles.tilePicture} resizeMode="cover" testID={`${testID}-picture`} />
+      ) : (
+        <>
+          <IconFont.Material name="camera-alt" size={32} color="#aaa" />
+          <Text style={styles.tileLabel}>{label}</Text>
+        </>
+      )}
+    </TouchableOpacity>
+  );
+}
+
+function StartButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      style={styles.start}
+      onPress={onPress}
+      activeOpacity={busy ? 1 : 0.2}
+      testID="auth-start"
+      accessibilityRole="button"
+      accessibilityLabel="开始面部认证"
+      accessibilityState={{ busy }}
+    >
+      {busy ? (
+        <View style={[styles.startFill, styles.startBusy]}>
+          <ActivityIndicator size="small" color="#fff" testID="auth-start-busy" />
+        </View>
+      ) : (
+        <LinearGradient
+          colors={[Color.Main, Color.Second]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.startFill}
+        >
+          <Text style={styles.startLabel}>开始面部认证</Text>
+        </LinearGradient>
+      )}
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: '#fff',
+  },
+  content: {
+    alignItems: 'center',
+    paddingVertical: 24,
+  },
+  column: {
+    width: '90%',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: '#333',
+  },
+  subtitle: {
+    marginTop: 8,
+    fontSize: 12,
+    color: '#999',
+  },
+  tiles: {
+    flexDirection: 'row',
+    marginTop: 24,
+  },
+  tileGap: {
+    width: 12,
+  },
+  tile: {
+    flex: 1,
+    height: 110,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#bbb',
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  tilePicture: {
+    width: '100%',
+    height: '100%',
+  },
+  tileLabel: {
+    marginTop: 6,
+    fontSize: 13,
+    color: '#888',
+  },
+  start: {
+    width: '90%',
+    height: 46,
+    marginTop: 40,
+    borderRadius: 23,
+    overflow: 'hidden',
+  },
+  startFill: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 23,
+  },
+  startBusy: {
+    backgroundColor: '#ddd',
+  },
+  startLabel: {
+    color: '#fff',
+    fontSize: 16,
+    fontWeight: 'bold',
+  },
+});

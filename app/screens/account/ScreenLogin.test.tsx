@@ -1,0 +1,293 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppIdentity, LOGIN_LEGAL_SITE_URL } from '../../config';
+import { showToast } from '../../platform/toast';
+import { storage } from '../../services/storage';
+import { User } from '../../services/api';
+import { AccountRoot, createAccountView, createNavigation } from '../../test/accountMocks';
+import { LOGIN_MESSAGES, ScreenLogin } from './ScreenLogin';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../services/api', () => ({
+  User: { GetSms: jest.fn(), SignIn: jest.fn(), Latest: jest.fn() },
+}));
+jest.mock('../../services', () => ({ storage: jest.requireActual('../../services/storage').storage }), {
+  virtual: true,
+});
+
+const toast = showToast as jest.Mock;
+const getSms = User.GetSms as jest.Mock;
+const signIn = User.SignIn as jest.Mock;
+const latest = User.Latest as jest.Mock;
+
+const PHONE = '13800138000';
+
+async function openLogin(initial = {}) {
+  const view = createAccountView();
+  const navigation = createNavigation();
+  const rendered = await render(
+    <AccountRoot initial={initial} view={view}>
+      <ScreenLogin navigation={navigation as never} route={{ key: 'Login-1', name: 'Login' } as never} />
+    </AccountRoot>,
+  );
+  return { view, navigation, rendered };
+}
+
+const getCode = () => screen.getByTestId('login-get-code');
+const toasts = () => toast.mock.calls.map(([message, ms]) => [message, ms]);
+
+async function fillIn({
+  phone = PHONE,
+  code = '',
+  agree = false,
+}: {
+  phone?: string;
+  code?: string;
+  agree?: boolean;
+}) {
+  await fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
+  if (code) await fireEvent.changeText(screen.getByPlaceholderText('请输入短信验证码'), code);
+  if (agree) await fireEvent.press(screen.getByTestId('agreement-checkbox'));
+}
+
+/** Lets pending promise continuations (service answers, store writes) run. */
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  // Spies first: restoring them after the clock would put the fake timers back.
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('ScreenLogin layout', () => {
+  it('shows the welcome line, fields with their limits, agreement line and footer', async () => {
+    await openLogin();
+    expect(screen.getByText(`欢迎使用 ${AppIdentity.appName}`)).toBeTruthy();
+    expect(screen.getByPlaceholderText('请输入手机号').props.maxLength).toBe(11);
+    expect(screen.getByPlaceholderText('请输入短信验证码').props.maxLength).toBe(4);
+    expect(screen.getByPlaceholderText('请输入手机号').props.keyboardType).toBe('numeric');
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(screen.getByText('登录')).toBeTruthy();
+    expect(screen.getByText('————————   首次登陆将自动注册！  ————————')).toBeTruthy();
+    expect(screen.getByText(/我已阅读并同意/)).toBeTruthy();
+  });
+});
+
+describe('ScreenLogin phone check', () => {
+  it.each([
+    ['ten digits', '1380013800'],
+    ['eleven digits starting with 2', '23800138000'],
+    ['a letter inside', '1380013800a'],
+    ['empty', ''],
+  ])('refuses a number with %s for both actions, without a request', async (_case, phone) => {
+    await openLogin();
+    await fillIn({ phone, code: '1234', agree: true });
+    await fireEvent.press(getCode());
+    await fireEvent.press(screen.getByText('登录'));
+    expect(toasts()).toEqual([
+      [LOGIN_MESSAGES.phone, 2000],
+      [LOGIN_MESSAGES.phone, 2000],
+    ]);
+    expect(getSms).not.toHaveBeenCalled();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a three-character code', { code: '123', agree: true }, LOGIN_MESSAGES.code],
+    ['no code', { agree: true }, LOGIN_MESSAGES.code],
+    ['the box unticked', { code: '1234', agree: false }, LOGIN_MESSAGES.agreement],
+  ])('refuses sign-in with %s', async (_case, fields, message) => {
+    await openLogin();
+    await fillIn(fields);
+    await fireEvent.press(screen.getByText('登录'));
+    expect(toasts()).toEqual([[message, 2000]]);
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('asks for a code without the agreement box', async () => {
+    getSms.mockResolvedValue({ status: true, message: '验证码已发送' });
+    await openLogin();
+    await fillIn({});
+    await fireEvent.press(getCode());
+    expect(getSms).toHaveBeenCalledWith(PHONE);
+    expect(toasts()).toEqual([['验证码已发送', 2000]]);
+  });
+});
+
+describe('ScreenLogin code request', () => {
+  it.each([
+    [
+      'refused with a message',
+      () => Promise.resolve({ status: false, message: '发送过于频繁' }),
+      '发送过于频繁',
+    ],
+    ['refused without a message', () => Promise.resolve({ status: false }), LOGIN_MESSAGES.smsFailed],
+    ['failed (empty list)', () => Promise.resolve([]), LOGIN_MESSAGES.smsFailed],
+    ['rejected', () => Promise.reject(new Error('socket hang up')), LOGIN_MESSAGES.smsFailed],
+  ])('when %s shows the message and leaves the control usable at once', async (_case, answer, message) => {
+    getSms.mockImplementation(answer);
+    await openLogin();
+    await fillIn({});
+    await fireEvent.press(getCode());
+    await settle();
+    expect(toasts()).toEqual([[message, 2000]]);
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    await fireEvent.press(getCode());
+    expect(getSms).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores presses while the request runs', async () => {
+    let answer: (value: unknown) => void = () => {};
+    getSms.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openLogin();
+    await fillIn({});
+    await fireEvent.press(getCode());
+    await fireEvent.press(getCode());
+    expect(getSms).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ status: true, message: 'ok' }));
+    expect(screen.getByText('60s')).toBeTruthy();
+  });
+
+  /** Fake clock and timers; counts the 1000 ms repeating timers (the countdown) started and not stopped. */
+  function fakeClock(now?: Date) {
+    // Only the clock and the timers: faked immediates and microtasks stall the renderer in later tests.
+    jest.useFakeTimers({
+      ...(now ? { now } : {}),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const started = jest.spyOn(global, 'setInterval');
+    const stopped = jest.spyOn(global, 'clearInterval');
+    return () => {
+      const ids = started.mock.calls.flatMap(([, ms], i) =>
+        ms === 1000 ? [started.mock.results[i].value] : [],
+      );
+      const cleared = new Set(stopped.mock.calls.map(([id]) => id));
+      return ids.filter((id) => !cleared.has(id)).length;
+    };
+  }
+
+  it('counts down by the wall clock, stays busy, then works again', async () => {
+    const runningCountdowns = fakeClock(new Date('2026-12-23T10:00:00.000Z'));
+    getSms.mockResolvedValue({ status: true, message: '验证码已发送' });
+    const { rendered } = await openLogin();
+    await fillIn({});
+    await fireEvent.press(getCode());
+    await settle();
+    expect(screen.getByText('60s')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('59s')).toBeTruthy();
+    await fireEvent.press(getCode());
+    expect(getSms).toHaveBeenCalledTimes(1);
+
+    // The app sat in the background for half a minute without ticks: the next tick catches up with the clock.
+    jest.setSystemTime(Date.now() + 30_000);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('28s')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(27_000));
+    expect(screen.getByText('1s')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(runningCountdowns()).toBe(0);
+    await fireEvent.press(getCode());
+    expect(getSms).toHaveBeenCalledTimes(2);
+    await act(async () => rendered.unmount());
+  });
+
+  it('leaves no timer running when the screen closes during the countdown', async () => {
+    const runningCountdowns = fakeClock();
+    getSms.mockResolvedValue({ status: true, message: 'ok' });
+    const { rendered } = await openLogin();
+    await fillIn({});
+    await fireEvent.press(getCode());
+    await settle();
+    expect(runningCountdowns()).toBe(1);
+    await act(async () => rendered.unmount());
+    expect(runningCountdowns()).toBe(0);
+  });
+});
+
+describe('ScreenLogin sign-in', () => {
+  it('stores the token, fetches the account and saves it signed in', async () => {
+    signIn.mockResolvedValue({ success: true, data: { token: 'tk-signin-1' } });
+    latest.mockResolvedValue({ success: true, data: { phone: PHONE, ids_status: 2, vip: false } });
+    const { view } = await openLogin({ customer_service: '1' });
+    await fillIn({ code: '1234', agree: true });
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    expect(signIn).toHaveBeenCalledWith(PHONE, '1234');
+    expect(await storage.authorization()).toBe('tk-signin-1');
+    expect(view.model).toEqual({
+      customer_service: '1',
+      phone: PHONE,
+      ids_status: 2,
+      vip: false,
+      logined: true,
+    });
+    expect(await storage.account()).toEqual(view.model);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('signs in even when the account request fails', async () => {
+    signIn.mockResolvedValue({ success: true, data: { token: 'tk-signin-2' } });
+    latest.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    const { view } = await openLogin({ phone: PHONE });
+    await fillIn({ code: '1234', agree: true });
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    expect(view.model).toEqual({ phone: PHONE, logined: true });
+  });
+
+  it.each([
+    ['with the service message', { success: false, message: '验证码错误' }, '验证码错误'],
+    ['without a message', { success: false }, LOGIN_MESSAGES.signInRefused],
+  ])('reports a refused sign-in %s and stays signed out', async (_case, answer, message) => {
+    signIn.mockResolvedValue(answer);
+    const { view } = await openLogin();
+    await fillIn({ code: '9999', agree: true });
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    expect(toasts()).toEqual([[message, 2000]]);
+    expect(latest).not.toHaveBeenCalled();
+    expect(view.model.logined).toBeUndefined();
+  });
+
+  it('shows the error of a failing step and keeps the token already stored', async () => {
+    signIn.mockResolvedValue({ success: true, data: { token: 'tk-signin-3' } });
+    latest.mockRejectedValue(new Error('账户读取失败'));
+    const { view } = await openLogin();
+    await fillIn({ code: '1234', agree: true });
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    expect(toasts()).toEqual([['账户读取失败', 2000]]);
+    expect(console.log).toHaveBeenCalledWith('[发生错误]', expect.any(Error));
+    expect(await storage.authorization()).toBe('tk-signin-3');
+    expect(view.model.logined).toBeUndefined();
+  });
+});
+
+describe('ScreenLogin agreement links', () => {
+  it.each([
+    ['《隐私协议》', 'yc', '隐私协议'],
+    ['《注册协议》', 'xy', '注册协议'],
+  ])('%s opens the in-app browser on the agreement page', async (link, page, title) => {
+    const { navigation } = await openLogin();
+    await fireEvent.press(screen.getByText(link));
+    expect(navigation.navigate).toHaveBeenCalledWith('Browser', {
+      source: {
+        uri: `${LOGIN_LEGAL_SITE_URL}/api/ht/${page}?company=${AppIdentity.company}&name=${AppIdentity.appName}`,
+      },
+      title,
+    });
+  });
+});

@@ -1,0 +1,308 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppIdentity, LOGIN_LEGAL_SITE_URL } from '../../config';
+import type { AuthScreenProps } from '../../navigation/types';
+import { showToast } from '../../platform/toast';
+import { storage } from '../../services';
+import { User } from '../../services/api';
+import { useAccount } from '../../state/contexts';
+import { Color, IconFont, Images } from '../../theme';
+import { AgreementCheckbox } from './AgreementCheckbox';
+import { ArcHeaderBand } from './ArcHeaderBand';
+import { messageText } from './messageText';
+import { PillButton } from './PillButton';
+
+const MESSAGE_MS = 2000;
+const COUNTDOWN_SECONDS = 60;
+const PHONE_PATTERN = /^1[0-9]{10}$/;
+
+export const LOGIN_MESSAGES = {
+  phone: '请输入正确的手机号',
+  code: '请输入正确的验证码',
+  agreement: '请同意《用户注册协议》及《隐私保护政策》',
+  smsFailed: '验证码请求失败，请稍后再试',
+  signInRefused: '登录失败，请稍后再试',
+} as const;
+
+export function isValidPhone(text: string): boolean {
+  return text.length === 11 && PHONE_PATTERN.test(text);
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+function agreementUri(page: 'xy' | 'yc'): string {
+  // The pages take the names as plain text; they are not percent-encoded.
+  return `${LOGIN_LEGAL_SITE_URL}/api/ht/${page}?company=${AppIdentity.company}&name=${AppIdentity.appName}`;
+}
+
+export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
+  const { save } = useAccount();
+  const insets = useSafeAreaInsets();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  // Refs mirror what the handlers must read synchronously: a second press in the same frame must see busy.
+  const busyRef = useRef(false);
+  const countdown = useRef<{ timer: ReturnType<typeof setInterval>; start: number } | null>(null);
+  const mounted = useRef(true);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    if (mounted.current) setBusyState(value);
+  };
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (countdown.current) clearInterval(countdown.current.timer);
+      countdown.current = null;
+    };
+  }, []);
+
+  const startCountdown = () => {
+    const start = nowSeconds();
+    setSecondsLeft(COUNTDOWN_SECONDS);
+    // Counted from the wall clock, so a timer paused in the background catches up on its next tick.
+    const timer = setInterval(() => {
+      const elapsed = nowSeconds() - start;
+      setSecondsLeft(COUNTDOWN_SECONDS - elapsed);
+      if (elapsed >= COUNTDOWN_SECONDS) {
+        clearInterval(timer);
+        countdown.current = null;
+        setBusy(false);
+      }
+    }, 1000);
+    countdown.current = { timer, start };
+  };
+
+  const requestCode = async () => {
+    if (busyRef.current) return;
+    if (!isValidPhone(phone)) {
+      showToast(LOGIN_MESSAGES.phone, MESSAGE_MS);
+      return;
+    }
+    setBusy(true);
+    try {
+      // A failed request yields an empty list, which reads as not sent and without a message.
+      const result = (await User.GetSms(phone)) as { status?: boolean; message?: unknown } | undefined;
+      if (!result?.status) {
+        showToast(messageText(result?.message, LOGIN_MESSAGES.smsFailed), MESSAGE_MS);
+        setBusy(false);
+        return;
+      }
+      showToast(messageText(result.message), MESSAGE_MS);
+      // The screen may have closed while the request ran; no timer must outlive it.
+      if (mounted.current) startCountdown();
+      else setBusy(false);
+    } catch {
+      showToast(LOGIN_MESSAGES.smsFailed, MESSAGE_MS);
+      setBusy(false);
+    }
+  };
+
+  const signIn = async () => {
+    if (!isValidPhone(phone)) {
+      showToast(LOGIN_MESSAGES.phone, MESSAGE_MS);
+      return;
+    }
+    if (code.length !== 4) {
+      showToast(LOGIN_MESSAGES.code, MESSAGE_MS);
+      return;
+    }
+    if (!agreed) {
+      showToast(LOGIN_MESSAGES.agreement, MESSAGE_MS);
+      return;
+    }
+    try {
+      const result = await User.SignIn(phone, code);
+      if (!result?.success) {
+        showToast(messageText(result?.message, LOGIN_MESSAGES.signInRefused), MESSAGE_MS);
+        return;
+      }
+      await storage.authorization(result.data?.token);
+      // A failed account request still signs the user in: only `logined` is merged then.
+      const latest = await User.Latest();
+      const record = latest?.data && typeof latest.data === 'object' ? latest.data : {};
+      // Saving `logined` true swaps the sign-in stack for the signed-in one, which opens on the tab bar.
+      await save({ ...record, logined: true });
+    } catch (error) {
+      console.log('[发生错误]', error);
+      showToast(messageText(error, LOGIN_MESSAGES.signInRefused), MESSAGE_MS);
+    }
+  };
+
+  const openAgreement = (page: 'xy' | 'yc', title: string) =>
+    navigation.navigate('Browser', { source: { uri: agreementUri(page) }, title });
+
+  const counting = secondsLeft > 0;
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ArcHeaderBand height={240 + insets.top}>
+          <Text style={[styles.welcome, { marginTop: insets.top + 40 }]}>欢迎使用 {AppIdentity.appName}</Text>
+        </ArcHeaderBand>
+        <View style={[styles.card, { marginTop: 120 + insets.top }]}>
+          <Image source={Images.logo} style={styles.logo} accessibilityLabel="logo" />
+          <View style={styles.row}>
+            <IconFont.FontAwesome5 name="user" size={16} color={Color.Tint} style={styles.rowIcon} />
+            <TextInput
+              style={styles.input}
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="numeric"
+              maxLength={11}
+              placeholder="请输入手机号"
+              placeholderTextColor="#aaa"
+              testID="login-phone"
+              accessibilityLabel="手机号"
+            />
+          </View>
+          <View style={styles.row}>
+            <IconFont.FontAwesome5 name="lock" size={16} color={Color.Tint} style={styles.rowIcon} />
+            <TextInput
+              style={styles.input}
+              value={code}
+              onChangeText={setCode}
+              keyboardType="numeric"
+              maxLength={4}
+              placeholder="请输入短信验证码"
+              placeholderTextColor="#aaa"
+              testID="login-code"
+              accessibilityLabel="短信验证码"
+            />
+            <TouchableOpacity
+              onPress={() => void requestCode()}
+              activeOpacity={busy ? 1 : 0.2}
+              testID="login-get-code"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+            >
+              <Text style={[styles.getCode, { color: busy ? '#999' : Color.Tint }]}>
+                {counting ? `${secondsLeft}s` : '获取验证码'}
+              </Text>
+            </TouchableOpacity>
+          </View>
+          <View style={styles.agreement}>
+            <AgreementCheckbox checked={agreed} onChange={setAgreed} style={styles.checkbox} />
+            <Text style={styles.agreementText}>
+              我已阅读并同意
+              <Text
+                style={styles.link}
+                onPress={() => openAgreement('yc', '隐私协议')}
+                testID="login-privacy-link"
+              >
+                《隐私协议》
+              </Text>
+              和
+              <Text
+                style={styles.link}
+                onPress={() => openAgreement('xy', '注册协议')}
+                testID="login-register-link"
+              >
+                《注册协议》
+              </Text>
+            </Text>
+          </View>
+        </View>
+        <View style={styles.submit}>
+          <PillButton label="登录" onPress={() => void signIn()} width="90%" testID="login-submit" />
+        </View>
+        <Text style={styles.footer}>———————— 首次登陆将自动注册！ ————————</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Color.Bg,
+  },
+  content: {
+    alignItems: 'center',
+    paddingBottom: 40,
+  },
+  welcome: {
+    color: '#fff',
+    fontWeight: 'bold',
+    fontSize: 22,
+    textAlign: 'center',
+  },
+  card: {
+    width: '90%',
+    height: 360,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    alignItems: 'stretch',
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignSelf: 'center',
+    marginTop: 28,
+    marginBottom: 20,
+  },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  rowIcon: {
+    width: 24,
+  },
+  input: {
+    flex: 1,
+    height: 44,
+    fontSize: 15,
+    paddingHorizontal: 8,
+  },
+  getCode: {
+    fontSize: 14,
+    paddingLeft: 8,
+  },
+  agreement: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 24,
+  },
+  checkbox: {
+    marginRight: 6,
+  },
+  agreementText: {
+    fontSize: 12,
+    color: '#666',
+  },
+  link: {
+    color: Color.Tint,
+  },
+  submit: {
+    width: '100%',
+    alignItems: 'center',
+    marginTop: 30,
+  },
+  footer: {
+    marginTop: 24,
+    fontSize: 12,
+    color: '#999',
+  },
+});

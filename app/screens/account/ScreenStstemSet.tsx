@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { BaseScreenProps } from '../../navigation/types';
+import { LegacyStore } from '../../services/legacyStore';
+import { unitWidth } from '../../services/metrics';
+
+const TOGGLE_KEY = 'toggle';
+const CLEAN_UP_MS = 2000;
+
+/** A number between 0 and 1 written with two decimals, standing in for the cache size. */
+function randomCacheSize(): string {
+  return Math.random().toFixed(2);
+}
+
+export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
+  const [size, setSize] = useState<string | number>(randomCacheSize);
+  const [toggle, setToggle] = useState(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    let open = true;
+    const pending = timers.current;
+    LegacyStore.load(TOGGLE_KEY, (value: unknown) => {
+      if (!open) return;
+      // Nothing stored (or unreadable) comes back as the not-found record: notifications count as on.
+      const notFound = !!value && typeof value === 'object' && (value as { code?: unknown }).code === 404;
+      setToggle(notFound ? true : Boolean(value));
+    });
+    return () => {
+      open = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const cleanCache = () => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setSize(0);
+    }, CLEAN_UP_MS);
+    timers.current.add(timer);
+  };
+
+  const changeToggle = (value: boolean) => {
+    setToggle(value);
+    LegacyStore.save(TOGGLE_KEY, value);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <TouchableOpacity
+        style={styles.row}
+        onPress={cleanCache}
+        testID="settings-cache"
+        accessibilityRole="button"
+      >
+        <Text style={styles.label}>清理缓存</Text>
+        <Text style={styles.value} testID="settings-cache-size">
+          {`${size}\u00a0MB`}
+        </Text>
+      </TouchableOpacity>
+      <View style={styles.row}>
+        <Text style={styles.label}>消息通知</Text>
+        <Switch
+          value={toggle}
+          onValueChange={changeToggle}
+          testID="settings-toggle"
+          accessibilityLabel="消息通知"
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: '#fff',
+  },
+  row: {
+    height: 100 * unitWidth,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 30 * unitWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  label: {
+    fontSize: 30 * unitWidth,
+    color: '#333',
+  },
+  value: {
+    fontSize: 28 * unitWidth,
+    color: '#999',
+  },
+});

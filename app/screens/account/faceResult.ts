@@ -1,0 +1,104 @@
+import { showToast } from '../../platform/toast';
+import { storage } from '../../services';
+import { User } from '../../services/api';
+import type { RealNameCheck } from '../../services/types';
+import type { AccountModel } from '../../state/types';
+
+/** What the liveness module sends once per finished check. */
+export interface FaceCheckEvent {
+  errorCode?: number;
+  remindCode?: number;
+  images?: { bestImage?: string };
+  msg?: string;
+}
+
+export interface FaceCheckContext {
+  /** The session token the verification screen was opened with; stored once the identity is confirmed. */
+  token?: string;
+  /** The two ID-card photographs as "data:image/jpg;base64,..." addresses (empty when not taken). */
+  frontData: string;
+  backData: string;
+  save: (partial: Partial<AccountModel>) => Promise<void>;
+}
+
+export const FACE_MESSAGES = {
+  faceFailed: '面部识别失败，请调整手机位置并重试',
+  idNumber: '身份证号码验证失败',
+  nameMismatch: '身份证与姓名不匹配',
+  failed: '实名核验失败，请重试',
+  score: '面部与实名信息不符，认证失败',
+  permission: '授权失败，请进入权限设置手动开启',
+} as const;
+
+const PASSING_SCORE = 70;
+
+function verificationMessage(errorCode: number): string {
+  if (errorCode === 222022) return FACE_MESSAGES.idNumber;
+  if (errorCode === 222351) return FACE_MESSAGES.nameMismatch;
+  return FACE_MESSAGES.failed;
+}
+
+/**
+ * Handles one liveness result: uploads both card photographs, has the service match card and face,
+ * then submits the identity, stores the token and marks the account signed in.
+ */
+export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheckContext): Promise<void> {
+  if (Number(event?.errorCode) === -1) return;
+  if (Number(event?.remindCode) !== 0) {
+    showToast(FACE_MESSAGES.faceFailed, 2000);
+    return;
+  }
+  const { token } = context;
+  const face = event.images?.bestImage ?? '';
+  if (!face) return;
+  try {
+    const [frontUpload, backUpload] = await Promise.all([
+      User.Upload({ image: context.frontData }),
+      User.Upload({ image: context.backData }),
+    ]);
+    const frontRef = String(frontUpload?.data ?? '');
+    const backRef = String(backUpload?.data ?? '');
+    // The service expects the two references crosswise here; the submission below pairs them straight.
+    const verification = await User.RealName({
+      front: encodeURIComponent(backRef),
+      back: encodeURIComponent(frontRef),
+      face,
+    });
+    const {
+      error_code: errorCode,
+      result,
+      ident,
+      realname,
+    } = verification.data ?? ({} as Partial<RealNameCheck>);
+    if (errorCode === undefined || errorCode === null)
+      throw new Error('verification answer without error_code');
+    if (Number(errorCode) !== 0) {
+      showToast(verificationMessage(Number(errorCode)), 2000);
+      return;
+    }
+    const score = Number(result?.score);
+    // A missing score is a malformed answer, never a pass.
+    if (result?.score === undefined || result.score === null || Number.isNaN(score)) {
+      throw new Error('verification answer without a score');
+    }
+    if (score < PASSING_SCORE) {
+      showToast(FACE_MESSAGES.score, 3000);
+      return;
+    }
+    const submitted = await User.RealNameSubmit({
+      realname,
+      ident,
+      ident_front: frontRef,
+      ident_back: backRef,
+    });
+    // The token came with the route; while the user verified, the service may have rotated the stored one,
+    // which then is the newer and stays.
+    if (typeof token === 'string' && !(await storage.authorization())) await storage.authorization(token);
+    // A failed submission yields no data; the account is marked signed in all the same.
+    const record =
+      submitted && typeof submitted === 'object' && !Array.isArray(submitted) ? submitted.data : undefined;
+    await context.save({ ...(record && typeof record === 'object' ? record : {}), logined: true });
+  } catch (error) {
+    console.log('[发生错误]', error);
+  }
+}
