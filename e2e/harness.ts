@@ -1,6 +1,6 @@
 /**
  * Browser journey helpers: the local service on a free port with an in-memory database, serving the
- * web build from dist/, and Debian's Chromium driven by playwright-core. Screenshots go to
+ * web build from dist/ (or E2E_DIST), and Debian's Chromium driven by playwright-core. Screenshots go to
  * artifacts/screenshots/ (ignored by git) so each step can be looked at.
  */
 import fs from 'node:fs';
@@ -23,7 +23,7 @@ export async function startStack(): Promise<Stack> {
     port: 0,
     db: ':memory:',
     dev: true,
-    webRoot: path.join(ROOT, 'dist'),
+    webRoot: path.join(ROOT, process.env.E2E_DIST || 'dist'),
   });
   return { url: service.url.replace(/\/$/, ''), close: () => service.close() };
 }

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(root, 'dist');
+// E2E_DIST lets several checkouts' journeys run side by side, each on its own build.
+export const distName = process.env.E2E_DIST || 'dist';
+export const distDir = path.join(root, distName);
 
 const SOURCES = ['app', 'assets', 'app.json', 'package.json', 'package-lock.json'];
 
@@ -29,8 +31,8 @@ export function webBuildIsStale() {
 }
 
 export function exportWeb() {
-  console.log('Exporting the web build to dist/ ...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`Exporting the web build to ${distName}/ ...`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distName], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
