@@ -207,6 +207,7 @@ function assertDocumented(text: unknown, calls: unknown[][], ctx: BridgeContext)
   const message = JSON.parse(text as string);
   expect(message.event).toBe('navigate');
   const [asked, askedParams] = message.params;
+  expect(asked === 'Paygo' && ctx.onPaygo).toBeFalsy();
   if (asked === 'Paygo' && ctx.paygoRule !== 'none' && !ctx.logined) {
     expect(route).toBe('Login');
     expect(params).toBeUndefined();
@@ -224,6 +225,7 @@ const CONTEXTS: [string, Omit<BridgeContext, 'navigate'>][] = [
   ['browser, signed in', { logined: true, routeNames: BASE }],
   ['browser, signed out', { logined: false, routeNames: AUTH }],
   ['credit report', { paygoRule: 'none', routeNames: BASE }],
+  ['member centre', { logined: true, routeNames: BASE, onPaygo: () => undefined }],
 ];
 
 describe('bridge under generated messages', () => {
@@ -243,10 +245,18 @@ describe('bridge under generated messages', () => {
     let navigated = 0;
     for (const { text, wellFormed } of cases) {
       const navigate = jest.fn();
-      const ctx: BridgeContext = { ...base, navigate };
+      const onPaygo = base.onPaygo && jest.fn();
+      const ctx: BridgeContext = { ...base, navigate, ...(onPaygo ? { onPaygo } : {}) };
       expect(() => handleBridgeMessage(text, ctx)).not.toThrow();
       assertDocumented(text, navigate.mock.calls, ctx);
+      if (onPaygo) {
+        // The purchase request is answered on the page, never navigated to, and only for a well-formed ask.
+        const asked = onPaygo.mock.calls.length;
+        expect(asked).toBeLessThanOrEqual(1);
+        if (asked) expect(JSON.parse(text as string).params[0]).toBe('Paygo');
+      }
       navigated += navigate.mock.calls.length;
+      if (onPaygo && wellFormed?.route === 'Paygo') expect(onPaygo).toHaveBeenCalledTimes(1);
       if (wellFormed && wellFormed.route !== 'Paygo' && ctx.routeNames!.includes(wellFormed.route)) {
         // Compared after the same JSON round trip the page's text went through (-0 arrives as 0).
         const params = wellFormed.params && JSON.parse(JSON.stringify(wellFormed.params));

@@ -33,9 +33,9 @@ export function ScreenMember({ navigation }: BaseScreenProps<'Member'>) {
     }
   };
 
-  const onMessage = (event: { nativeEvent: { data: string } }) => {
+  const onMessage = (event: { nativeEvent?: { data?: unknown } } | undefined) => {
     // `Paygo` is the page's purchase request: answered here, never navigated to.
-    handleBridgeMessage(event.nativeEvent.data, {
+    handleBridgeMessage(event?.nativeEvent?.data, {
       navigate: (route, params) => (navigation as unknown as LooseNavigation).navigate(route, params),
       logined: Boolean(model.logined),
       onPaygo: requestPurchase,
