@@ -18,6 +18,8 @@ import { PillButton } from './PillButton';
 const MESSAGE_MS = 2000;
 const COUNTDOWN_SECONDS = 60;
 const PHONE_PATTERN = /^1[0-9]{10}$/;
+// A string, not JSX text: the formatter would collapse the runs of spaces.
+const FOOTER = '————————   首次登陆将自动注册！  ————————';
 
 export const LOGIN_MESSAGES = {
   phone: '请输入正确的手机号',
@@ -218,7 +220,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
         <View style={styles.submit}>
           <PillButton label="登录" onPress={() => void signIn()} width="90%" testID="login-submit" />
         </View>
-        <Text style={styles.footer}>———————— 首次登陆将自动注册！ ————————</Text>
+        <Text style={styles.footer}>{FOOTER}</Text>
       </ScrollView>
     </View>
   );
