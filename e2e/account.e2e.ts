@@ -174,6 +174,8 @@ describe('sign-in', () => {
     await phoneField.fill(mobile);
     await page.getByText('获取验证码').click();
     await toastSays(page, '验证码已发送，请注意查收');
+    // While the countdown runs the control does nothing.
+    await page.getByText(/^\d+s$/).click();
     const code = await devSms(stack.url, mobile);
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
     await codeField.fill(wrong);
@@ -183,6 +185,8 @@ describe('sign-in', () => {
     assert.ok(await phoneField.isVisible(), 'a refused sign-in stays on the form');
     assert.equal(await phoneField.inputValue(), mobile);
     assert.ok(!(await stored(page, 'token')), 'no token is stored');
+    const smsRequests = app.requestUrls.filter((url) => url.includes('/api/user/sendsms'));
+    assert.equal(smsRequests.length, 1, 'the press during the countdown asked for no code');
 
     // The same form then signs in with the right code.
     await codeField.fill(code);
@@ -210,6 +214,14 @@ describe('Mine', () => {
     const menu = ['安全隐私', '条款协议', '关于我们', '联系客服', '注销账号'];
     assertIncreasing(await topsOf(page, [masked, '本月贷款(元)', ...menu, '退出登录']), 'Mine order');
     await shot(page, 'account-02-mine');
+
+    // Customer service is the service's own page, under its title.
+    await page.getByText('联系客服', { exact: true }).click();
+    await page.getByText('在线客服', { exact: true }).first().waitFor();
+    await page.waitForURL(/\/browser/);
+    assert.match(decodeURIComponent(page.url()), /\/pages\/kefu/);
+    await page.getByTestId('header-back').last().click();
+    await page.getByTestId('mine-phone').waitFor();
 
     // The record is redrawn from the service's fields: verified, with the complaint form.
     await devAccount(stack.url, mobile, { ids_status: 2, customer_service: '2' });
