@@ -1,10 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome5Icons from '@expo/vector-icons/FontAwesome5';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 import { createElement, type ComponentProps } from 'react';
 import { Dimensions, PixelRatio, type OpaqueColorValue, type StyleProp, type TextStyle } from 'react-native';
+
+import { Feather, FontAwesome5 as FontAwesome5Icons, Ionicons, MaterialIcons } from './iconFamilies';
 
 export const Color = {
   Bg: '#f5f5f5',
@@ -124,16 +122,16 @@ export const IconFont = {
   MaterialCommunity: Ionicons,
 };
 
+/** The family name under which Font Awesome 5 draws its solid style. */
 const SOLID_FAMILY = 'FontAwesome5Free-Solid';
 
-/** Loads the five icon font files together; rejects when any of them fails. */
+/**
+ * Loads the icon font that the first screens draw: the solid Font Awesome 5 of the sign-in screen and
+ * the header's back arrow. Every other family loads its own font the first time one of its icons is
+ * drawn, so start-up does not wait for fonts that most sessions never show.
+ */
 export function InitialAssets(): Promise<void> {
   return Font.loadAsync({
-    [SOLID_FAMILY]: (FontAwesome5Icons.font as Record<string, Font.FontSource>)[SOLID_FAMILY],
-    ...Feather.font,
-    ...MaterialIcons.font,
-    ...Ionicons.font,
-    // Only the font file: no family here draws from the Material Design Icons set.
-    'material-community': require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+    [SOLID_FAMILY]: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
   });
 }

@@ -74,18 +74,32 @@ describe('IconFont', () => {
 });
 
 describe('InitialAssets', () => {
-  it('loads the five icon fonts in one call', async () => {
+  it('waits only for the solid Font Awesome font that the first screens draw', async () => {
     await InitialAssets();
     expect(Font.loadAsync).toHaveBeenCalledTimes(1);
     const fonts = (Font.loadAsync as jest.Mock).mock.calls[0][0];
-    expect(Object.keys(fonts).sort()).toEqual(
-      ['FontAwesome5Free-Solid', 'feather', 'ionicons', 'material', 'material-community'].sort(),
-    );
-    Object.values(fonts).forEach((file) => expect(file).toBeTruthy());
+    expect(Object.keys(fonts)).toEqual(['FontAwesome5Free-Solid']);
+    expect(fonts['FontAwesome5Free-Solid']).toBeTruthy();
   });
 
-  it('fails when a font fails to load', async () => {
+  it('fails when the font fails to load', async () => {
     (Font.loadAsync as jest.Mock).mockRejectedValueOnce(new Error('font missing'));
     await expect(InitialAssets()).rejects.toThrow('font missing');
+  });
+
+  it.each([
+    ['Feather', 'feather', 'activity'],
+    ['Material', 'material', 'close'],
+    ['Ionicons', 'ionicons', 'settings-outline'],
+  ] as const)('%s loads its own font the first time it draws', async (family, fontName, glyph) => {
+    (Font.isLoaded as jest.Mock).mockReturnValue(false);
+    try {
+      const Icon = IconFont[family] as React.ComponentType<{ name: string }>;
+      await render(<Icon name={glyph} />);
+      const requested = (Font.loadAsync as jest.Mock).mock.calls.map((call) => Object.keys(call[0]));
+      expect(requested).toContainEqual([fontName]);
+    } finally {
+      (Font.isLoaded as jest.Mock).mockReturnValue(true);
+    }
   });
 });
