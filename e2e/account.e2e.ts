@@ -531,25 +531,18 @@ describe('identity verification', () => {
     await app.context.close();
   });
 
-  test(
-    'a returning user whose stored record says signed in is still led to verification',
-    // Start-up restores the stored record (logined true) before it learns that the service now asks
-    // for verification, and the signed-in stack shows. Open until start-up or the root container holds
-    // the sign-in stack while a verification is pending.
-    { todo: 'a stored logined record skips the verification' },
-    async () => {
-      const mobile = freshMobile();
-      const storage = await signedInStorage(stack.url, mobile);
-      await devAccount(stack.url, mobile, { app_faceDetection: '1' });
-      const app = await newAppPage(browser, { storage });
-      const { page } = app;
-      await page.goto(stack.url);
-      const verification = page.getByText('请上传身份证信息', { exact: true });
-      await verification.or(page.getByTestId('home-credit-line')).waitFor();
-      assert.ok(await verification.isVisible(), 'the verification screen shows, not Home');
-      await app.context.close();
-    },
-  );
+  test('a returning user whose stored record says signed in is still led to verification', async () => {
+    const mobile = freshMobile();
+    const storage = await signedInStorage(stack.url, mobile);
+    await devAccount(stack.url, mobile, { app_faceDetection: '1' });
+    const app = await newAppPage(browser, { storage });
+    const { page } = app;
+    await page.goto(stack.url);
+    const verification = page.getByText('请上传身份证信息', { exact: true });
+    await verification.or(page.getByTestId('home-credit-line')).waitFor();
+    assert.ok(await verification.isVisible(), 'the verification screen shows, not Home');
+    await app.context.close();
+  });
 
   test('cancelling the face dialog shows nothing and leaves the screen as it was', async () => {
     const mobile = freshMobile();

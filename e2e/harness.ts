@@ -192,3 +192,20 @@ export function freshMobile(): string {
   const tail = String((process.pid * 1000 + mobileCounter) % 100000000).padStart(8, '0');
   return `139${tail}`;
 }
+
+/**
+ * Takes both ID-card photographs on the verification screen with Chromium's fake camera. The shutter does
+ * nothing until the preview runs, so it is pressed again until the picture is back on its tile.
+ */
+export async function takeIdPhotos(page: Page) {
+  for (const tile of ['auth-tile-front', 'auth-tile-back']) {
+    await page.getByTestId(tile).click();
+    const picture = page.getByTestId(`${tile}-picture`);
+    for (let attempt = 0; attempt < 10 && !(await picture.isVisible()); attempt += 1) {
+      const shutter = page.getByTestId('camera-shutter');
+      if (await shutter.isVisible()) await shutter.click();
+      await picture.waitFor({ timeout: 1500 }).catch(() => undefined);
+    }
+    await picture.waitFor();
+  }
+}

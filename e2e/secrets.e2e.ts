@@ -19,6 +19,7 @@ import {
   shot,
   signInThroughUi,
   startStack,
+  takeIdPhotos,
   type Stack,
 } from './harness';
 
@@ -71,6 +72,8 @@ async function watchTokens(page: Page, seen: Set<string>): Promise<() => Promise
     }
   };
   const timer = setInterval(() => void read(), 100);
+  // A failed journey never reaches the stop; the poll must not keep the runner alive after it.
+  timer.unref();
   return async () => {
     clearInterval(timer);
     await read();
@@ -129,11 +132,7 @@ describe('the session token never leaks', () => {
     await page.evaluate(() => localStorage.setItem('application.account', '{}'));
     await page.goto(stack.url);
     await page.getByTestId('auth-start').waitFor();
-    for (const tile of ['auth-tile-front', 'auth-tile-back']) {
-      await page.getByTestId(tile).click();
-      await page.getByTestId('camera-shutter').click();
-      await page.getByTestId(`${tile}-picture`).waitFor();
-    }
+    await takeIdPhotos(page);
     await page.getByTestId('auth-start').click();
     await page.getByTestId('face-capture').click();
     await page.getByTestId('home-credit-line').waitFor();
@@ -141,10 +140,12 @@ describe('the session token never leaks', () => {
 
     // Sign-out from Mine.
     await page.getByText('我的', { exact: true }).first().click();
+    await page.getByTestId('mine-sign-out').waitFor();
+    await shot(page, 'secrets-05-mine');
     await page.getByTestId('mine-sign-out').click();
     await page.getByPlaceholder('请输入手机号').waitFor();
     await stopWatching();
-    await shot(page, 'secrets-05-signed-out');
+    await shot(page, 'secrets-06-signed-out');
 
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), '');
     assert.ok(tokens.size >= 1, 'the journey held a token');

@@ -1,18 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import utc from 'dayjs/plugin/utc';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ALIPAY_SCHEME } from '../config';
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { linking } from '../navigation/linking';
-import { RootContainer } from '../navigation/RootContainer';
 import { exitApp } from '../platform/appExit';
 import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
@@ -30,6 +27,13 @@ export const USER_AGREEMENT = 'USER_AGREEMENT';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// The navigator and its screens come in their own chunk on the web, which the consent dialog does not
+// need. Fetching starts as soon as the app runs, so it overlaps the start-up steps that wait on the
+// service; a failure surfaces in the error boundary when the navigator is first shown.
+const navigationCode = import('../navigation/NavigationRoot');
+navigationCode.catch(() => undefined);
+const NavigationRoot = lazy(() => navigationCode.then((m) => ({ default: m.NavigationRoot })));
+
 const writeAccount = (record: AccountModel) => storage.account(record);
 
 function logError(message: string, error?: unknown) {
@@ -43,6 +47,8 @@ export function AppRoot() {
   const [, setModalAvailable] = useState(false);
   const { model, save } = useAccountState(writeAccount);
   const [verificationToken, setVerificationToken] = useState<string | undefined>();
+  // The verification lead is for this start only: once signed in, a later sign-out opens the sign-in screen.
+  if (model.logined && verificationToken !== undefined) setVerificationToken(undefined);
 
   const set = useCallback((partial: Partial<ApplicationState>) => {
     setApplication((current) => ({ ...current, ...partial }));
@@ -76,11 +82,11 @@ export function AppRoot() {
   const onAgree = useCallback(async () => {
     try {
       await AsyncStorage.setItem(USER_AGREEMENT, '1');
-      setAgreed(true);
     } catch (error) {
-      // The dialog stays; the user can tap again.
+      // The user has agreed; only remembering it failed, so the dialog comes back at the next start.
       logError('[consent] write failed', error);
     }
+    setAgreed(true);
   }, []);
 
   const accountValue = useMemo(() => ({ model, save }), [model, save]);
@@ -100,9 +106,9 @@ export function AppRoot() {
       <ApplicationContext.Provider value={applicationValue}>
         <ModalContext.Provider value={modalValue}>
           <AccountContext.Provider value={accountValue}>
-            <NavigationContainer linking={linking}>
-              <RootContainer verificationToken={verificationToken} />
-            </NavigationContainer>
+            <Suspense fallback={<View style={styles.fill} />}>
+              <NavigationRoot verificationToken={verificationToken} />
+            </Suspense>
           </AccountContext.Provider>
         </ModalContext.Provider>
       </ApplicationContext.Provider>

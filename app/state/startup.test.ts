@@ -108,7 +108,8 @@ describe('start-up sequence', () => {
     const result = await run({ sessionToken: 'tok', latest: { success: true, data } });
     expect(result.ready).toBe(true);
     expect(result.verifyWith).toBe(verify ? 'tok' : undefined);
-    expect(result.saves).toEqual(verify ? [] : [{ ...data, logined: true }]);
+    // Verification first: the fresh record is not taken, and the restored one is marked signed out.
+    expect(result.saves).toEqual(verify ? [{ logined: false }] : [{ ...data, logined: true }]);
   });
 
   it.each<[string, World]>([

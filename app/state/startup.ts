@@ -70,6 +70,8 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
         const answer = await deps.latest();
         if (answer?.success) {
           if (needsVerification(answer.data)) {
+            // A record restored as signed in must not open the signed-in screens past the verification.
+            void deps.save({ logined: false });
             deps.requireVerification(token);
           } else {
             void deps.save({ ...(answer.data ?? {}), logined: true });
