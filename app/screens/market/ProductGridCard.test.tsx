@@ -72,6 +72,19 @@ describe('ProductGridCard', () => {
     expect(screen.queryByText('undefined')).toBeNull();
   });
 
+  // A record field that is no text would make React throw and replace the whole tab with the error view.
+  it.each([
+    ['a title that is a record', { title: { zh: '闪电贷' } }],
+    ['an amount that is a record', { loan_limit_max: { max: 1 } }],
+    ['a source line that is a list', { apply_resource: ['a', 'b'] }],
+    ['a logo path that is a record', { mate_logo: { path: 'a.png' } }],
+  ])('draws a card whose product has %s', async (_case, fields) => {
+    await render(<ProductGridCard product={product(fields as never)} isMember onOpen={jest.fn()} />);
+
+    expect(screen.getByText('立即申请')).toBeOnTheScreen();
+    expect(screen.queryByText(/\[object Object\]|undefined/)).toBeNull();
+  });
+
   it.each([
     ['unlocked', 0, '立即申请'],
     ['locked', 1, '会员专享'],

@@ -5,6 +5,7 @@ import type { ProductRecord } from '../../services/types';
 import { Color, Images, Size } from '../../theme';
 
 import { isSet } from './productActions';
+import { shownText } from './shownText';
 
 const CELL_WIDTH = (Size.Window.Width - 15) / 2;
 
@@ -14,15 +15,10 @@ export interface ProductGridCardProps {
   onOpen: (product: ProductRecord) => void;
 }
 
-/** A shown value as the service sent it; an absent one reads as a dash rather than "undefined". */
-function shown(value: unknown): string {
-  return value === undefined || value === null || value === '' ? '-' : String(value);
-}
-
 /** One product of the two-column grid; a VIP-only product hides its name and logo from non-members. */
 export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardProps) {
   const unlocked = isMember || !isSet(product.vip);
-  const label = unlocked ? (product.title ?? '') : 'VIP专享';
+  const label = unlocked ? shownText(product.title) : 'VIP专享';
 
   return (
     <View style={styles.cell} testID="product-card" accessibilityLabel={label}>
@@ -35,7 +31,7 @@ export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardPr
             <Image
               testID="product-logo"
               style={styles.picture}
-              source={{ uri: `${constants.RESOURCE_URL}/${product.mate_logo ?? ''}` }}
+              source={{ uri: `${constants.RESOURCE_URL}/${shownText(product.mate_logo)}` }}
             />
           ) : (
             <View testID="product-vip-badge" style={[styles.picture, styles.vipSquare]}>
@@ -44,13 +40,14 @@ export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardPr
           )}
           <View style={styles.amountBox}>
             <Text style={styles.amount} numberOfLines={1}>
-              {shown(product.loan_limit_max)}
+              {/* As the service sent it; an absent amount reads as a dash rather than "undefined". */}
+              {shownText(product.loan_limit_max) || '-'}
             </Text>
             <Text style={styles.caption}>最高额度</Text>
           </View>
         </View>
         <Text style={styles.resource} numberOfLines={1}>
-          {product.apply_resource ?? ''}
+          {shownText(product.apply_resource)}
         </Text>
         <Pressable
           accessibilityRole="button"

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { constants } from '../../config';
 import { Color, IconFont } from '../../theme';
+import { shownText } from './shownText';
 
 export interface ProductIntro {
   title?: string;
@@ -20,7 +21,7 @@ const REQUIREMENTS = [
 ];
 
 function present(value: unknown): value is number | string {
-  return value !== undefined && value !== null && value !== '';
+  return shownText(value) !== '';
 }
 
 /** "min-max" plus its unit; pages opened without loan terms show a dash instead of "undefined". */
@@ -56,7 +57,7 @@ export function ProductIntroOverlay({ product, onClose }: { product: ProductIntr
             )}
             <View style={styles.headText}>
               <Text style={styles.productName} numberOfLines={1}>
-                {product.title ?? ''}
+                {shownText(product.title)}
               </Text>
               <Text style={styles.payout}>放款时间: 1小时</Text>
             </View>

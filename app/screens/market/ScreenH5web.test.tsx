@@ -95,6 +95,22 @@ describe('ScreenH5web', () => {
     },
   );
 
+  it('a page opened with records where texts belong shows a plain title, dashes and the spinner', async () => {
+    const { navigation } = await openPage({
+      url: { uri: 'http://127.0.0.1:8787/pages/partner/1' },
+      title: { zh: '极速贷' },
+      loan_limit_min: { v: 1 },
+      loan_limit_max: 5000,
+      loan_rate: ['0.8'],
+    });
+
+    expect(navigation.setOptions).toHaveBeenCalledWith({ title: '' });
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-webview')).toBeNull();
+    expect(screen.getAllByText('-')).toHaveLength(3);
+    expect(screen.queryByText(/\[object Object\]/)).toBeNull();
+  });
+
   it.each([
     [true, 'https://cdn.example.com/app.apk', false],
     [undefined, 'https://cdn.example.com/app.apk', true],

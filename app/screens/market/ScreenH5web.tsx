@@ -13,6 +13,7 @@ import { height, width } from '../../services/metrics';
 
 import { allowNavigation } from './apkDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
+import { shownText } from './shownText';
 
 /** Records that the product page was opened; the answer is not used and a failure stays silent. */
 export function onViewProduct(id: unknown): void {
@@ -48,7 +49,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   const [hidden, setHidden] = useState(false);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: title ?? '' });
+    navigation.setOptions({ title: shownText(title) });
   }, [navigation, title]);
 
   useEffect(() => {
@@ -80,13 +81,15 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
     };
   }, []);
 
-  const source = useMemo(() => ({ uri: String(url ?? ''), headers: { referer: String(url ?? '') } }), [url]);
+  // Only a text is an address; anything else a page might send is treated like no address at all.
+  const address = typeof url === 'string' ? url : '';
+  const source = useMemo(() => ({ uri: address, headers: { referer: address } }), [address]);
 
   return (
     <View style={styles.page}>
       {/* The status bar is always translucent here: the app draws edge to edge. */}
       <StatusBar style="dark" />
-      {isEmpty(url) ? (
+      {isEmpty(address) ? (
         <LoadingView />
       ) : (
         <WebView

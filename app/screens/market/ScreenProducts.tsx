@@ -19,6 +19,7 @@ import { AccountContext } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
 import { useProductList } from './productActions';
 import { BUTTON_ORANGE, buttonColor, openListedProduct, VIP_ONLY } from './productRules';
+import { shownText as shown } from './shownText';
 import { VIP_BADGE_URI } from './vipBadge';
 
 const u = (length: number) => length * unitWidth;
@@ -107,7 +108,7 @@ function ListedProductCard({ product, account, onOpen }: CardProps) {
           ) : (
             <Image
               testID={`product-icon-${id}`}
-              source={{ uri: LegacyEndpoints.SOURCE_URL + (product.imgs ?? '') }}
+              source={{ uri: LegacyEndpoints.SOURCE_URL + shown(product.imgs) }}
               style={styles.icon}
             />
           )}
@@ -150,17 +151,12 @@ function Figure(props: {
   );
 }
 
-/** Service fields may come as numbers or texts; anything else shows nothing rather than breaking the card. */
-function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   list: { flex: 1, backgroundColor: '#fff' },
   banner: { width: u(750), height: u(600), marginBottom: 10 },
   empty: { minHeight: 300, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#999', fontSize: 14 },
+  emptyText: { color: '#999', fontSize: 15 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: BUTTON_ORANGE },
   card: {
     backgroundColor: '#fff',
