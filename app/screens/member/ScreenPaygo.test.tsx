@@ -62,6 +62,7 @@ describe('ScreenPaygo', () => {
     ['absent', { logined: true }, '0.00'],
     ['299', { logined: true, vip_cost: 299 }, '299.00'],
     ['a text already holding ".00"', { logined: true, vip_cost: '99.00' as never }, '99.00.00'],
+    ['a record', { logined: true, vip_cost: { amount: 299 } as never }, '0.00'],
   ])('shows the price with vip_cost %s', async (_label, account, price) => {
     await renderPage(account);
     expect(screen.getByTestId('paygo-price')).toHaveTextContent(price);

@@ -7,6 +7,7 @@ import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { unitWidth } from '../../services/metrics';
 import { useAccount } from '../../state/contexts';
+import { shownText } from '../market/shownText';
 import { loadLegacyToken } from './legacyToken';
 import { buildPaymentLink, type RightsOrder } from './paymentLink';
 import { PillButton } from './PillButton';
@@ -51,7 +52,8 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
           testID="paygo-price-card"
         >
           <Text style={styles.price} testID="paygo-price">
-            {`${model.vip_cost ?? 0}.00`}
+            {/* As the record holds it; a value that is no text or number counts as absent. */}
+            {`${shownText(model.vip_cost, '0')}.00`}
           </Text>
         </ImageBackground>
         <Text style={styles.methodHeading}>支付方式</Text>
