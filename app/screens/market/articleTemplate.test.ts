@@ -89,6 +89,8 @@ describe('escapeHtml', () => {
     ['&<>"\'', '&amp;&lt;&gt;&quot;&#39;'],
     [12, '12'],
     [null, ''],
+    [{ count: 3 }, ''],
+    [['a'], ''],
     ['阅读量', '阅读量'],
   ])('%p gives %p', (value, expected) => {
     expect(escapeHtml(value)).toBe(expected);

@@ -66,12 +66,13 @@ const ENTITIES: Record<string, string> = {
 
 /** Plain text for a place in an HTML page: it shows as written and never becomes markup. */
 export function escapeHtml(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (char) => ENTITIES[char]);
+  return asText(value).replace(/[&<>"']/g, (char) => ENTITIES[char]);
 }
 
+// Pages can open an article with any parameters through the bridge: a record or list would read
+// "[object Object]", so it shows as nothing, like an absent value.
 function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  return value === undefined || value === null || typeof value === 'object' ? '' : String(value);
 }
 
 /**
