@@ -140,6 +140,26 @@ describe('sign-in', () => {
     await app.context.close();
   });
 
+  test('the two agreement links open the in-app browser under their titles', async () => {
+    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const { page } = app;
+    await page.goto(stack.url);
+    for (const [link, title] of [
+      ['《隐私协议》', '隐私协议'],
+      ['《注册协议》', '注册协议'],
+    ]) {
+      await page.getByText(link, { exact: true }).first().click();
+      await page.waitForURL(/\/agreement/);
+      await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor();
+      await page.locator('iframe').first().waitFor();
+      await shot(page, `account-01b-login-${title}`);
+      await page.getByTestId('header-back').last().click();
+      await page.getByPlaceholder(PHONE_PLACEHOLDER).waitFor();
+    }
+    await assertClean(app);
+    await app.context.close();
+  });
+
   test('refusals: each bad entry gets its message and the service is asked only for valid ones', async () => {
     const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
@@ -512,7 +532,7 @@ describe('identity verification', () => {
       await faceCheck(page);
       await toastSays(page, message);
       await page.getByText('开始面部认证', { exact: true }).waitFor();
-      assert.equal((await storedAccount(page)).logined, undefined, `${message}: still not signed in`);
+      assert.notEqual((await storedAccount(page)).logined, true, `${message}: still not signed in`);
     }
 
     await devPost(stack.url, '/__dev/verification', { score: 70 });

@@ -114,6 +114,34 @@ describe('Home', () => {
     await app.context.close();
   });
 
+  test('an account without a real-name status sees the larger estimate, and the ticker moves', async () => {
+    const mobile = freshMobile();
+    const storage = await signedInStorage(stack.url, mobile);
+    await devAccount(stack.url, mobile, { ids_status: 0 });
+    const app = await newAppPage(browser, { storage });
+    const { page } = app;
+    await page.goto(stack.url);
+    await page.getByText('50,000.00', { exact: true }).waitFor();
+
+    // The first line scrolls up out of the bar and another takes its place.
+    const ticker = page.getByTestId('home-ticker');
+    const first = ticker.getByText('恭喜', { exact: false }).first();
+    const start = (await first.boundingBox())!.y;
+    await page.waitForFunction(
+      ([selector, y]) => {
+        const node = [...document.querySelectorAll(`[data-testid="${selector}"] *`)].find((element) =>
+          element.childElementCount === 0 && element.textContent?.startsWith('恭喜'),
+        );
+        return node !== undefined && Math.abs(node.getBoundingClientRect().y - (y as number)) > 5;
+      },
+      ['home-ticker', start] as const,
+      { timeout: 10_000 },
+    );
+    await shot(page, 'market-01b-home-unverified');
+    assert.deepEqual(app.problems(), []);
+    await app.context.close();
+  });
+
   test('a VIP product asks a non-member to join; cancelling leaves Home as it was', async () => {
     const app = await openSignedIn();
     const { page } = app;
