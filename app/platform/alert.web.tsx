@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { createStore } from './store';
 
@@ -33,7 +33,9 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert">
+        {/* The modal moves focus to its first focusable element. Being that element, the dialog keeps the
+            browser from ringing its first button when the tap that opened it landed in a web view. */}
+        <View style={styles.dialog} accessibilityRole="alert" focusable testID="alert-dialog">
           <Text style={styles.title} testID="alert-title">
             {current.title}
           </Text>
@@ -86,7 +88,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     borderRadius: 12,
     overflow: 'hidden',
-  },
+    outlineStyle: 'none',
+  } as unknown as ViewStyle,
   title: {
     paddingTop: 20,
     paddingHorizontal: 16,
