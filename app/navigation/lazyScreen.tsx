@@ -1,5 +1,7 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { lazyComponent } from '../components/lazyComponent';
 
 /**
  * A screen whose code loads the first time it is opened. On the web this keeps screens that most
@@ -9,16 +11,7 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   name: string,
 ): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<View style={styles.fallback} />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  LazyScreen.displayName = name;
-  return LazyScreen;
+  return lazyComponent(load, { name, fallback: () => <View style={styles.fallback} /> });
 }
 
 const styles = StyleSheet.create({

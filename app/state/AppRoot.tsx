@@ -4,12 +4,13 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import utc from 'dayjs/plugin/utc';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ALIPAY_SCHEME } from '../config';
 import { ErrorBoundary } from '../components/ErrorBoundary';
+import { lazyComponent } from '../components/lazyComponent';
 import { exitApp } from '../platform/appExit';
 import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
@@ -30,9 +31,11 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // The navigator and its screens come in their own chunk on the web, which the consent dialog does not
 // need. Fetching starts as soon as the app runs, so it overlaps the start-up steps that wait on the
 // service; a failure surfaces in the error boundary when the navigator is first shown.
-const navigationCode = import('../navigation/NavigationRoot');
-navigationCode.catch(() => undefined);
-const NavigationRoot = lazy(() => navigationCode.then((m) => ({ default: m.NavigationRoot })));
+const NavigationRoot = lazyComponent(
+  () => import('../navigation/NavigationRoot').then((m) => m.NavigationRoot),
+  { name: 'NavigationRoot', fallback: () => <View style={styles.fill} /> },
+);
+NavigationRoot.preload().catch(() => undefined);
 
 const writeAccount = (record: AccountModel) => storage.account(record);
 
@@ -106,9 +109,7 @@ export function AppRoot() {
       <ApplicationContext.Provider value={applicationValue}>
         <ModalContext.Provider value={modalValue}>
           <AccountContext.Provider value={accountValue}>
-            <Suspense fallback={<View style={styles.fill} />}>
-              <NavigationRoot verificationToken={verificationToken} />
-            </Suspense>
+            <NavigationRoot verificationToken={verificationToken} />
           </AccountContext.Provider>
         </ModalContext.Provider>
       </ApplicationContext.Provider>

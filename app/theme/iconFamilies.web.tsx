@@ -2,25 +2,22 @@ import type FeatherFamily from '@expo/vector-icons/Feather';
 import type FontAwesome5Family from '@expo/vector-icons/FontAwesome5';
 import type IoniconsFamily from '@expo/vector-icons/Ionicons';
 import type MaterialIconsFamily from '@expo/vector-icons/MaterialIcons';
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
+
+import { lazyComponent } from '../components/lazyComponent';
 
 /**
  * On the web each family's glyph map (tens of kilobytes) arrives with the first icon that draws from it,
- * not with the app. Until then the icon is an empty text, as it is while its font loads. Only the
- * component is offered here: no caller reads a family's statics.
+ * not with the app. Until then the icon is an empty text, as it is while its font loads, and a map that
+ * fails to arrive leaves it so. Only the component is offered here: no caller reads a family's statics.
  */
 function onFirstDraw<F>(load: () => Promise<{ default: unknown }>, name: string): F {
-  const Family = lazy(load as () => Promise<{ default: ComponentType<object> }>);
-  function Icon(props: object) {
-    return (
-      <Suspense fallback={<Text />}>
-        <Family {...props} />
-      </Suspense>
-    );
-  }
-  Icon.displayName = name;
-  return Icon as unknown as F;
+  return lazyComponent(() => load().then((m) => m.default as ComponentType<object>), {
+    name,
+    fallback: () => <Text />,
+    quiet: true,
+  }) as unknown as F;
 }
 
 export const Feather = onFirstDraw<typeof FeatherFamily>(
