@@ -149,6 +149,10 @@ describe('catalogue answers', () => {
     assert.deepEqual([...new Uint8Array(await logo.arrayBuffer()).slice(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     const icon = await fetch(`${service.url}/legacy${json.data[0].imgs}`);
     assert.equal(icon.status, 200);
+    // The download dialog's default backdrop is served too.
+    const backdrop = await fetch(`${service.url}/uploads/download-backdrop.jpg`);
+    assert.equal(backdrop.status, 200);
+    assert.match(backdrop.headers.get('content-type') ?? '', /^image\//);
   });
 
   test('a product view is recorded with or without a session', async () => {

@@ -59,6 +59,15 @@ export function registerAssets(app: FastifyInstance, ctx: ServiceContext): void 
     );
   });
 
+  // The picture behind the download dialog's title (the app's default backdrop address).
+  app.get('/uploads/download-backdrop.jpg', async (_req, reply) =>
+    sendImage(
+      reply,
+      'image/png',
+      cached('backdrop', () => bannerPng(7, 520, 160)),
+    ),
+  );
+
   app.get<{ Params: { file: string } }>('/legacy/uploads/about/:file', async (req, reply) => {
     const match = /^([1-9])\.png$/.exec(req.params.file);
     if (!match || Number(match[1]) > ABOUT_PICTURES) return notFound(reply);
