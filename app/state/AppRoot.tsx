@@ -1,7 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
-import utc from 'dayjs/plugin/utc';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
@@ -37,6 +34,10 @@ const NavigationRoot = lazyComponent(
 );
 NavigationRoot.preload().catch(() => undefined);
 
+// No first screen reads dates, so the date library comes in its own chunk as well.
+const dates = import('./dates');
+dates.catch(() => undefined);
+
 const writeAccount = (record: AccountModel) => storage.account(record);
 
 function logError(message: string, error?: unknown) {
@@ -61,10 +62,7 @@ export function AppRoot() {
     const saveQuietly = (partial: Partial<AccountModel>) =>
       save(partial).catch((error) => logError('[startup] account write failed', error));
     void runStartup({
-      setUpDates: () => {
-        dayjs.extend(utc);
-        dayjs.extend(customParseFormat);
-      },
+      setUpDates: () => dates.then((m) => m.setUpDates()),
       loadFonts: InitialAssets,
       readStoredAccount: () => storage.account() as Promise<AccountModel | undefined>,
       save: saveQuietly,

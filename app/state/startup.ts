@@ -3,7 +3,7 @@ import type { AccountModel, ApplicationState } from './types';
 
 /** What the start-up sequence needs from the rest of the app; injected so each step can be tested. */
 export interface StartupDeps {
-  setUpDates: () => void;
+  setUpDates: () => Promise<void> | void;
   loadFonts: () => Promise<unknown>;
   readStoredAccount: () => Promise<AccountModel | undefined>;
   save: (partial: Partial<AccountModel>) => Promise<void>;
