@@ -5,18 +5,18 @@ import { lazyScreen } from './lazyScreen';
 export { ScreenH5web } from '../screens/market/ScreenH5web';
 
 export const ScreenAbout = lazyScreen(
-  () => import('../screens/account/ScreenLegacyAbout').then((m) => m.ScreenLegacyAbout),
+  () => import('./legacyPages').then((m) => m.ScreenLegacyAbout),
   'ScreenAbout',
 );
 export const ScreenStstemSet = lazyScreen(
-  () => import('../screens/account/ScreenStstemSet').then((m) => m.ScreenStstemSet),
+  () => import('./legacyPages').then((m) => m.ScreenStstemSet),
   'ScreenStstemSet',
 );
 export const ScreenIdsNo = lazyScreen(
-  () => import('../screens/member/ScreenIdsNo').then((m) => m.ScreenIdsNo),
+  () => import('./legacyPages').then((m) => m.ScreenIdsNo),
   'ScreenIdsNo',
 );
 export const ScreenPaygo = lazyScreen(
-  () => import('../screens/member/ScreenPaygo').then((m) => m.ScreenPaygo),
+  () => import('./legacyPages').then((m) => m.ScreenPaygo),
   'ScreenPaygo',
 );
