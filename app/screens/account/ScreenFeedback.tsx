@@ -7,6 +7,7 @@ import type { BaseScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import apis from '../../services/api';
 import { width } from '../../services/metrics';
+import { useApplication } from '../../state/contexts';
 
 export const FEEDBACK_TEXTS = {
   thanks: 'Thank you for your feedback.',
@@ -14,6 +15,7 @@ export const FEEDBACK_TEXTS = {
 } as const;
 
 export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
+  const { get: application } = useApplication();
   // The texts live in refs: typing must not redraw the form.
   const contact = useRef('');
   const content = useRef('');
@@ -42,7 +44,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
     const phone = contact.current.trim();
     const description = content.current.trim();
     try {
-      const result = await apis.common.feedback(phone, description);
+      const result = await apis.common.feedback(phone, description, application.uuid);
       // The operation reports a lost connection as `success` false rather than an error: the fields stay.
       if (result && result.success === false) {
         showOffline();

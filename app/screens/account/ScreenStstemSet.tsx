@@ -18,12 +18,14 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
   const [size, setSize] = useState<string | number>(randomCacheSize);
   const [toggle, setToggle] = useState(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Once the user has switched, a stored value that arrives late is older than what the switch shows.
+  const switched = useRef(false);
 
   useEffect(() => {
     let open = true;
     const pending = timers.current;
     LegacyStore.load(TOGGLE_KEY, (value: unknown) => {
-      if (!open) return;
+      if (!open || switched.current) return;
       // Nothing stored (or unreadable) comes back as the not-found record: notifications count as on.
       const notFound = !!value && typeof value === 'object' && (value as { code?: unknown }).code === 404;
       setToggle(notFound ? true : Boolean(value));
@@ -44,6 +46,7 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
   };
 
   const changeToggle = (value: boolean) => {
+    switched.current = true;
     setToggle(value);
     LegacyStore.save(TOGGLE_KEY, value);
   };

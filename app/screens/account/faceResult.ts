@@ -32,6 +32,16 @@ export const FACE_MESSAGES = {
 
 const PASSING_SCORE = 70;
 
+/**
+ * A numeric field as the service or the module sends it: a number, or text holding one. Anything else
+ * (absent, null, empty text, a flag, a list) is NaN, which no comparison below lets through.
+ */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
 function verificationMessage(errorCode: number): string {
   if (errorCode === 222022) return FACE_MESSAGES.idNumber;
   if (errorCode === 222351) return FACE_MESSAGES.nameMismatch;
@@ -43,8 +53,8 @@ function verificationMessage(errorCode: number): string {
  * then submits the identity, stores the token and marks the account signed in.
  */
 export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheckContext): Promise<void> {
-  if (Number(event?.errorCode) === -1) return;
-  if (Number(event?.remindCode) !== 0) {
+  if (numberOf(event?.errorCode) === -1) return;
+  if (numberOf(event?.remindCode) !== 0) {
     showToast(FACE_MESSAGES.faceFailed, 2000);
     return;
   }
@@ -70,17 +80,15 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
       ident,
       realname,
     } = verification.data ?? ({} as Partial<RealNameCheck>);
-    if (errorCode === undefined || errorCode === null)
-      throw new Error('verification answer without error_code');
-    if (Number(errorCode) !== 0) {
-      showToast(verificationMessage(Number(errorCode)), 2000);
+    const code = numberOf(errorCode);
+    if (Number.isNaN(code)) throw new Error('verification answer without error_code');
+    if (code !== 0) {
+      showToast(verificationMessage(code), 2000);
       return;
     }
-    const score = Number(result?.score);
+    const score = numberOf(result?.score);
     // A missing score is a malformed answer, never a pass.
-    if (result?.score === undefined || result.score === null || Number.isNaN(score)) {
-      throw new Error('verification answer without a score');
-    }
+    if (Number.isNaN(score)) throw new Error('verification answer without a score');
     if (score < PASSING_SCORE) {
       showToast(FACE_MESSAGES.score, 3000);
       return;
@@ -97,7 +105,8 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
     // A failed submission yields no data; the account is marked signed in all the same.
     const record =
       submitted && typeof submitted === 'object' && !Array.isArray(submitted) ? submitted.data : undefined;
-    await context.save({ ...(record && typeof record === 'object' ? record : {}), logined: true });
+    const fields = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
+    await context.save({ ...fields, logined: true });
   } catch (error) {
     console.log('[发生错误]', error);
   }

@@ -1,0 +1,310 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
+
+import { showToast } from '../../platform/toast';
+import { native } from '../../services';
+import { User } from '../../services/api';
+import { storage } from '../../services/storage';
+import {
+  AccountRoot,
+  createAccountView,
+  createNavigation,
+  pressWhileItRuns,
+  type FaceDetectionFake,
+} from '../../test/accountMocks';
+import { FACE_MESSAGES } from './faceResult';
+import { ScreenAuthentication } from './ScreenAuthentication';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../services/api', () => ({
+  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
+}));
+jest.mock('../../services', () => ({
+  native: { faceDetection: jest.requireActual('../../test/accountMocks').createFaceDetectionFake() },
+  storage: jest.requireActual('../../services/storage').storage,
+}));
+
+const face = native.faceDetection as unknown as FaceDetectionFake;
+const toast = showToast as jest.Mock;
+const upload = User.Upload as jest.Mock;
+const realName = User.RealName as jest.Mock;
+const submit = User.RealNameSubmit as jest.Mock;
+
+const TOKEN = 'tk-verify-0001';
+const PASSED = { errorCode: 0, remindCode: 0, images: { bestImage: 'RkFDRQ==' } };
+const RATIONALE = {
+  title: '实名认证',
+  message: '实名认证需要访问摄像头进行人脸认证',
+  buttonNeutral: '稍后',
+  buttonNegative: '取消',
+  buttonPositive: '好的',
+};
+
+type Params = { token?: string; callback?: Record<string, unknown> };
+
+const route = (params: Params) => ({ key: 'Authentication-1', name: 'Authentication', params }) as never;
+
+async function openAuthentication(params: Params = { token: TOKEN }) {
+  const view = createAccountView();
+  const navigation = createNavigation();
+  const tree = (p: Params) => (
+    <AccountRoot initial={{ phone: '13800138000', ids_status: 1 }} view={view}>
+      <ScreenAuthentication navigation={navigation as never} route={route(p)} />
+    </AccountRoot>
+  );
+  const rendered = await render(tree(params));
+  /** The route parameters change, as when the camera merges its `callback` in. */
+  const setParams = (p: Params) => rendered.rerender(tree(p));
+  return { view, navigation, rendered, setParams };
+}
+
+const start = () => screen.getByTestId('auth-start');
+const isBusy = () => screen.queryByTestId('auth-start-busy') !== null;
+const settle = () => act(async () => {});
+const emit = (event: unknown) => act(async () => void (await face.emit(event)));
+const photo = (side: string, n: number) => ({
+  uri: `file:///cache/${side}-${n}.jpg`,
+  base64: `${side.toUpperCase()}${n}`,
+  width: 1200,
+  height: 800,
+  event: side,
+});
+
+function answerVerified() {
+  upload.mockImplementation(async ({ image }: { image: string }) => ({
+    success: true,
+    data: image.endsWith('FRONT1') ? 'idcard/f.jpg' : 'idcard/b.jpg',
+  }));
+  realName.mockResolvedValue({
+    success: true,
+    data: { error_code: 0, result: { score: 90 }, ident: '11010519491231002X', realname: '张三' },
+  });
+  submit.mockResolvedValue({ success: true, data: { ids_status: 2, realname: '张三' } });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('ScreenAuthentication layout', () => {
+  it('shows the title, the hint, two empty dashed tiles with their labels and the start button', async () => {
+    await openAuthentication();
+    expect(screen.getByText('请上传身份证信息')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('信息仅用作审批借款额度，将加密保障信息安全。')).toBeTruthy();
+    for (const [id, label] of [
+      ['auth-tile-front', '正面照（国徽面）'],
+      ['auth-tile-back', '反面照'],
+    ]) {
+      const tile = screen.getByTestId(id);
+      expect(tile).toHaveStyle({ height: 110, borderStyle: 'dashed' });
+      expect(tile).toHaveTextContent(new RegExp(label));
+      // The "camera-alt" glyph of the Material family, over the label.
+      const glyph = String.fromCodePoint(Number(MaterialIcons.getRawGlyphMap()['camera-alt']));
+      expect(tile).toHaveTextContent(`${glyph}${label}`);
+      expect(screen.queryByTestId(`${id}-picture`)).toBeNull();
+    }
+    expect(start()).toHaveStyle({ width: '90%', height: 46 });
+    expect(screen.getByText('开始面部认证')).toBeTruthy();
+    expect(isBusy()).toBe(false);
+  });
+
+  it.each([
+    ['auth-tile-front', 'front'],
+    ['auth-tile-back', 'backend'],
+  ])('%s opens the camera for the side "%s"', async (id, event) => {
+    const { navigation } = await openAuthentication();
+    await fireEvent.press(screen.getByTestId(id));
+    expect(navigation.navigate).toHaveBeenCalledWith('Camera', { event });
+  });
+});
+
+describe('ScreenAuthentication photographs', () => {
+  it('shows each returned photograph in its tile; a second front photograph replaces the first only', async () => {
+    const { setParams } = await openAuthentication();
+    await setParams({ token: TOKEN, callback: photo('front', 1) });
+    expect(screen.getByTestId('auth-tile-front-picture').props.source).toEqual({
+      uri: 'file:///cache/front-1.jpg',
+    });
+    expect(screen.getByTestId('auth-tile-front-picture')).toHaveStyle({ width: '100%', height: '100%' });
+    expect(screen.getByTestId('auth-tile-front-picture').props.resizeMode).toBe('cover');
+    expect(screen.queryByText('正面照（国徽面）')).toBeNull();
+    expect(screen.getByText('反面照')).toBeTruthy();
+
+    await setParams({ token: TOKEN, callback: photo('backend', 1) });
+    await setParams({ token: TOKEN, callback: photo('front', 2) });
+    expect(screen.getByTestId('auth-tile-front-picture').props.source).toEqual({
+      uri: 'file:///cache/front-2.jpg',
+    });
+    expect(screen.getByTestId('auth-tile-back-picture').props.source).toEqual({
+      uri: 'file:///cache/backend-1.jpg',
+    });
+  });
+
+  it('hands both photographs as data addresses, and the route token, to the result handling', async () => {
+    answerVerified();
+    const { setParams, view } = await openAuthentication();
+    await setParams({ token: TOKEN, callback: photo('front', 1) });
+    await setParams({ token: TOKEN, callback: photo('backend', 1) });
+    await emit(PASSED);
+    expect(upload.mock.calls).toEqual([
+      [{ image: 'data:image/jpg;base64,FRONT1' }],
+      [{ image: 'data:image/jpg;base64,BACKEND1' }],
+    ]);
+    expect(await storage.authorization()).toBe(TOKEN);
+    expect(view.model).toEqual({ phone: '13800138000', ids_status: 2, realname: '张三', logined: true });
+    expect(await storage.account()).toEqual(view.model);
+  });
+
+  it('without photographs the check starts all the same and uploads two empty texts', async () => {
+    upload.mockResolvedValue({ success: false, data: null });
+    realName.mockRejectedValue(new Error('no pictures'));
+    const { view } = await openAuthentication();
+    await fireEvent.press(start());
+    expect(face.active).toHaveBeenCalledWith({});
+    await emit(PASSED);
+    expect(upload.mock.calls).toEqual([[{ image: '' }], [{ image: '' }]]);
+    expect(view.model.logined).toBeUndefined();
+    expect(isBusy()).toBe(false);
+  });
+});
+
+describe('ScreenAuthentication start', () => {
+  it('on iOS starts the face check at once with an empty option record, asking for nothing', async () => {
+    const ask = jest.spyOn(PermissionsAndroid, 'request');
+    await openAuthentication();
+    await fireEvent.press(start());
+    expect(ask).not.toHaveBeenCalled();
+    expect(face.active).toHaveBeenCalledTimes(1);
+    expect(face.active).toHaveBeenCalledWith({});
+    expect(isBusy()).toBe(false);
+  });
+
+  describe('on Android', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+    it('asks for the camera with the rationale, is busy meanwhile, then starts the check', async () => {
+      let answer: (value: string) => void = () => {};
+      const ask = jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+      await openAuthentication();
+      await pressWhileItRuns(() => fireEvent.press(start()));
+      expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA, RATIONALE);
+      expect(isBusy()).toBe(true);
+      expect(screen.queryByText('开始面部认证')).toBeNull();
+      expect(start()).toBeBusy();
+      // Presses while busy do nothing.
+      await fireEvent.press(start());
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(face.active).not.toHaveBeenCalled();
+
+      await act(async () => answer(PermissionsAndroid.RESULTS.GRANTED));
+      expect(face.active).toHaveBeenCalledWith({});
+      expect(isBusy()).toBe(false);
+      expect(screen.getByText('开始面部认证')).toBeTruthy();
+    });
+
+    it.each([PermissionsAndroid.RESULTS.DENIED, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN])(
+      'an answer of %s shows the permission message and does not start the check',
+      async (result) => {
+        jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(result);
+        await openAuthentication();
+        await fireEvent.press(start());
+        await settle();
+        expect(toast.mock.calls).toEqual([[FACE_MESSAGES.permission, 2000]]);
+        expect(face.active).not.toHaveBeenCalled();
+        expect(isBusy()).toBe(false);
+      },
+    );
+
+    it('a failing permission request shows nothing and does not start the check', async () => {
+      jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('activity gone'));
+      await openAuthentication();
+      await fireEvent.press(start());
+      await settle();
+      expect(toast).not.toHaveBeenCalled();
+      expect(face.active).not.toHaveBeenCalled();
+      expect(isBusy()).toBe(false);
+      // The user may try again.
+      await fireEvent.press(start());
+      expect(PermissionsAndroid.request).toHaveBeenCalledTimes(2);
+    });
+  });
+});
+
+describe('ScreenAuthentication face results', () => {
+  it('subscribes while open and unsubscribes the same handler when it closes', async () => {
+    const { rendered } = await openAuthentication();
+    expect(face.addListener).toHaveBeenCalledTimes(1);
+    expect(face.subscribers()).toBe(1);
+    await act(async () => rendered.unmount());
+    expect(face.removeListener).toHaveBeenCalledWith(face.addListener.mock.calls[0][0]);
+    expect(face.subscribers()).toBe(0);
+  });
+
+  it('is busy while a result is handled and clear afterwards; the start button does nothing meanwhile', async () => {
+    answerVerified();
+    const uploads: (() => void)[] = [];
+    upload.mockImplementation(
+      (record: { image: string }) =>
+        new Promise((resolve) => uploads.push(() => resolve({ success: true, data: record.image }))),
+    );
+    const { view } = await openAuthentication();
+    let handling: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      handling = face.emit(PASSED);
+    });
+    expect(isBusy()).toBe(true);
+    await fireEvent.press(start());
+    expect(face.active).not.toHaveBeenCalled();
+    await act(async () => {
+      uploads.forEach((answer) => answer());
+      await handling;
+    });
+    expect(isBusy()).toBe(false);
+    expect(view.model.logined).toBe(true);
+  });
+
+  it.each([
+    ['a cancelled check', { errorCode: -1, remindCode: 2 }, []],
+    ['a failed capture', { errorCode: 0, remindCode: 1 }, [[FACE_MESSAGES.faceFailed, 2000]]],
+  ])('%s ends the handling with busy clear', async (_case, event, expected) => {
+    await openAuthentication();
+    await emit(event);
+    expect(toast.mock.calls).toEqual(expected);
+    expect(upload).not.toHaveBeenCalled();
+    expect(isBusy()).toBe(false);
+  });
+
+  it('a score below the pass line shows its message for 3000 ms and keeps the user signed out', async () => {
+    answerVerified();
+    realName.mockResolvedValue({
+      success: true,
+      data: { error_code: 0, result: { score: 69 }, ident: 'x', realname: 'y' },
+    });
+    const { view } = await openAuthentication();
+    await emit(PASSED);
+    expect(toast.mock.calls).toEqual([[FACE_MESSAGES.score, 3000]]);
+    expect(view.model.logined).toBeUndefined();
+    expect(isBusy()).toBe(false);
+  });
+
+  it('the busy look is a flat light grey without press feedback', async () => {
+    upload.mockImplementation(() => new Promise(() => {}));
+    await openAuthentication();
+    await act(async () => void face.emit(PASSED));
+    const fill = screen.getByTestId('auth-start-busy').parent;
+    const styles = [fill, fill?.parent].map((node) => StyleSheet.flatten(node?.props.style ?? {}));
+    expect(styles.some((style) => style.backgroundColor === '#ddd')).toBe(true);
+  });
+});

@@ -1,0 +1,286 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoCamera from 'expo-camera';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { AuthParamList } from '../../navigation/types';
+import { Size } from '../../theme';
+import { AccountRoot, createAccountView, createNavigation, pressWhileItRuns } from '../../test/accountMocks';
+import { ScreenAuthentication } from './ScreenAuthentication';
+import { ScreenCamera, bareBase64 } from './ScreenCamera';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../services/api', () => ({
+  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
+}));
+jest.mock('../../services', () => ({
+  native: { faceDetection: jest.requireActual('../../test/accountMocks').createFaceDetectionFake() },
+  storage: jest.requireActual('../../services/storage').storage,
+}));
+
+// The camera component: a view that hands its `takePictureAsync` to the screen's ref, and a permission
+// hook whose state each test sets.
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const takePictureAsync = jest.fn();
+  const permission = {
+    state: { granted: true, canAskAgain: true, status: 'granted' } as Record<string, unknown> | null,
+    ask: jest.fn(async () => ({ granted: true })),
+  };
+  const CameraView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    React.useImperativeHandle(ref, () => ({ takePictureAsync }));
+    return React.createElement(View, props);
+  });
+  CameraView.displayName = 'CameraView';
+  return {
+    __esModule: true,
+    CameraView,
+    useCameraPermissions: () => [permission.state, permission.ask],
+    __takePictureAsync: takePictureAsync,
+    __permission: permission,
+  };
+});
+
+const camera = ExpoCamera as unknown as {
+  __takePictureAsync: jest.Mock;
+  __permission: { state: Record<string, unknown> | null; ask: jest.Mock };
+};
+const takePicture = camera.__takePictureAsync;
+
+const PICTURE = { uri: 'file:///cache/Camera/1.jpg', base64: 'QUJDRA==', width: 1920, height: 1080 };
+
+function openCamera(event: 'front' | 'backend' = 'front') {
+  const navigation = createNavigation();
+  const route = { key: 'Camera-1', name: 'Camera', params: { event } } as never;
+  return render(<ScreenCamera navigation={navigation as never} route={route} />).then((rendered) => ({
+    navigation,
+    rendered,
+  }));
+}
+
+const shutter = () => screen.getByTestId('camera-shutter');
+const preview = () => screen.queryByTestId('camera-preview');
+const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  camera.__permission.state = { granted: true, canAskAgain: true, status: 'granted' };
+  takePicture.mockResolvedValue(PICTURE);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('ScreenCamera layout', () => {
+  it('is black, with the preview area in the top 75%, a dashed frame and a white shutter of 76', async () => {
+    await openCamera();
+    expect(screen.getByTestId('camera-screen')).toHaveStyle({ flex: 1, backgroundColor: '#000' });
+    const frameWidth = Size.Window.Width * 0.8;
+    expect(screen.getByTestId('camera-frame')).toHaveStyle({
+      width: frameWidth,
+      height: frameWidth / 0.66,
+      borderStyle: 'dashed',
+    });
+    expect(shutter()).toHaveStyle({ width: 76, height: 76, borderRadius: 38, backgroundColor: '#fff' });
+  });
+});
+
+describe('ScreenCamera preview', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+
+  it('brings up the back camera without flash 50 ms after opening', async () => {
+    const { rendered } = await openCamera();
+    expect(preview()).toBeNull();
+    await advance(49);
+    expect(preview()).toBeNull();
+    await advance(1);
+    expect(preview()).toBeTruthy();
+    expect(preview()!.props.facing).toBe('back');
+    expect(preview()!.props.flash).toBe('off');
+    // The preview fills a black area of the top 75% of the height.
+    expect(preview()).toHaveStyle({ position: 'absolute', top: 0, bottom: 0 });
+    expect(preview()!.parent).toHaveStyle({ height: '75%', backgroundColor: '#000' });
+    await act(async () => rendered.unmount());
+  });
+
+  it('ignores the shutter within the first 50 ms', async () => {
+    const { navigation, rendered } = await openCamera();
+    await fireEvent.press(shutter());
+    await advance(49);
+    await fireEvent.press(shutter());
+    expect(takePicture).not.toHaveBeenCalled();
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    await act(async () => rendered.unmount());
+  });
+
+  it('closed within 50 ms, it leaves no timer behind', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { rendered } = await openCamera();
+    await act(async () => rendered.unmount());
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(100);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('ScreenCamera capture', () => {
+  async function openShown(event: 'front' | 'backend' = 'front') {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const opened = await openCamera(event);
+    await advance(50);
+    jest.useRealTimers();
+    return opened;
+  }
+
+  it('takes a JPEG with Base64 text at quality 75 (0.75 on the camera scale)', async () => {
+    await openShown();
+    await fireEvent.press(shutter());
+    expect(takePicture).toHaveBeenCalledTimes(1);
+    expect(takePicture).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 0.75, base64: true, imageType: 'jpg' }),
+    );
+  });
+
+  it.each(['front', 'backend'] as const)(
+    'hides the camera and returns the capture with event "%s" merged into the Authentication route',
+    async (event) => {
+      const { navigation } = await openShown(event);
+      await fireEvent.press(shutter());
+      expect(preview()).toBeNull();
+      expect(navigation.popTo).toHaveBeenCalledWith(
+        'Authentication',
+        { callback: { ...PICTURE, event } },
+        { merge: true },
+      );
+    },
+  );
+
+  it('hands back bare Base64 text when the camera gives a data address (the browser camera)', async () => {
+    takePicture.mockResolvedValue({ ...PICTURE, base64: 'data:image/jpeg;base64,QUJDRA==' });
+    const { navigation } = await openShown();
+    await fireEvent.press(shutter());
+    expect(navigation.popTo.mock.calls[0][1].callback.base64).toBe('QUJDRA==');
+  });
+
+  it('takes one picture however often the shutter is pressed while it is taken', async () => {
+    let taken: (value: unknown) => void = () => {};
+    takePicture.mockImplementation(() => new Promise((resolve) => (taken = resolve)));
+    const { navigation } = await openShown();
+    await pressWhileItRuns(() => fireEvent.press(shutter()));
+    await pressWhileItRuns(() => fireEvent.press(shutter()));
+    expect(takePicture).toHaveBeenCalledTimes(1);
+    await act(async () => taken(PICTURE));
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed capture is logged, keeps the camera and lets the user press again', async () => {
+    takePicture.mockRejectedValueOnce(new Error('camera busy'));
+    const { navigation } = await openShown();
+    await fireEvent.press(shutter());
+    expect(console.log).toHaveBeenCalledWith('[相机] capture failed', expect.any(Error));
+    expect(preview()).toBeTruthy();
+    expect(navigation.popTo).not.toHaveBeenCalled();
+    await fireEvent.press(shutter());
+    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ScreenCamera permission', () => {
+  const CAMERA_RATIONALE = {
+    title: '相机权限',
+    message: '我们需要访问您的相机以便进行拍摄',
+    buttonPositive: '接收',
+    buttonNegative: '取消',
+  };
+
+  it('asks nothing when the camera is already allowed', async () => {
+    const ask = jest.spyOn(PermissionsAndroid, 'request');
+    await openCamera();
+    expect(ask).not.toHaveBeenCalled();
+    expect(camera.__permission.ask).not.toHaveBeenCalled();
+  });
+
+  it('on Android explains with the camera texts before the camera asks', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    camera.__permission.state = { granted: false, canAskAgain: true, status: 'undetermined' };
+    const ask = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+    await openCamera();
+    await act(async () => {});
+    expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA, CAMERA_RATIONALE);
+    expect(camera.__permission.ask).toHaveBeenCalledTimes(1);
+  });
+
+  it('on Android a refusal of the explanation leaves the camera unasked', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    camera.__permission.state = { granted: false, canAskAgain: true, status: 'undetermined' };
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+    await openCamera();
+    await act(async () => {});
+    expect(camera.__permission.ask).not.toHaveBeenCalled();
+  });
+
+  it('on iOS the camera asks by itself, without an explanation', async () => {
+    camera.__permission.state = { granted: false, canAskAgain: true, status: 'undetermined' };
+    const ask = jest.spyOn(PermissionsAndroid, 'request');
+    await openCamera();
+    await act(async () => {});
+    expect(ask).not.toHaveBeenCalled();
+    expect(camera.__permission.ask).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('bareBase64', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['QUJDRA==', 'QUJDRA=='],
+    ['data:image/jpeg;base64,QUJDRA==', 'QUJDRA=='],
+    ['data:image/png;base64,', ''],
+  ])('%p gives %p', (input, output) => {
+    expect(bareBase64(input)).toBe(output);
+  });
+});
+
+describe('camera and verification screens together', () => {
+  const Stack = createStackNavigator<AuthParamList>();
+
+  it('a photograph returns to the open verification screen, whose token stays', async () => {
+    const navigation = createNavigationContainerRef<AuthParamList>();
+    await render(
+      <AccountRoot initial={{}} view={createAccountView()}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName="Authentication">
+            <Stack.Screen
+              name="Authentication"
+              component={ScreenAuthentication}
+              initialParams={{ token: 'tk-verify-0002' }}
+            />
+            <Stack.Screen name="Camera" component={ScreenCamera} options={{ headerShown: false }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AccountRoot>,
+    );
+    await fireEvent.press(await screen.findByTestId('auth-tile-front'));
+    await screen.findByTestId('camera-preview');
+    await fireEvent.press(shutter());
+    expect(await screen.findByTestId('auth-tile-front-picture')).toBeTruthy();
+
+    const route = navigation.getCurrentRoute();
+    expect(route?.name).toBe('Authentication');
+    expect(route?.params).toEqual({ token: 'tk-verify-0002', callback: { ...PICTURE, event: 'front' } });
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Authentication']);
+    expect(screen.getByTestId('auth-tile-front-picture').props.source).toEqual({ uri: PICTURE.uri });
+    expect(screen.queryByTestId('auth-tile-back-picture')).toBeNull();
+  });
+});
