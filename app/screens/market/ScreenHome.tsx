@@ -10,6 +10,7 @@ import { useAccount } from '../../state/contexts';
 import { Color, Images, Size } from '../../theme';
 
 import { ArcBand, TickerBar } from './HomeHeader';
+import { GRID_WINDOWING } from './gridWindowing';
 import { ProductGridCard, SectionTitle } from './ProductGridCard';
 import { isSet, openProduct, useProductList } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
@@ -74,6 +75,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
       </View>
       <FlatList
         testID="home-product-list"
+        {...GRID_WINDOWING}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={products}

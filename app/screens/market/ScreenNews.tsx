@@ -9,6 +9,7 @@ import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { Color, Size } from '../../theme';
 
+import { GRID_WINDOWING } from './gridWindowing';
 import { ProductGridCard, SectionTitle } from './ProductGridCard';
 import { isSet, openProduct, useProductList } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
@@ -66,6 +67,7 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
       </View>
       <FlatList
         testID="news-product-list"
+        {...GRID_WINDOWING}
         style={styles.list}
         data={products}
         numColumns={2}
