@@ -5,6 +5,8 @@ interface World {
   stored?: AccountModel | Error;
   config?: { success?: boolean; data?: { vip_enabled?: unknown } } | Error;
   fonts?: Error;
+  /** The font load settles only once this does. */
+  fontsGate?: Promise<void>;
   agreement?: string | null | Error;
   sessionToken?: string;
   latest?: { success: boolean; data?: AccountModel };
@@ -19,12 +21,17 @@ function run(world: World) {
     agreed: false,
     verifyWith: undefined as string | undefined,
     splashHidden: false,
+    readyAfter: [] as string[],
   };
   const fail = (value: unknown) => value instanceof Error;
   const deps: StartupDeps = {
     setUpDates: () => void calls.push('dates'),
     loadFonts: async () => {
       calls.push('fonts');
+      if (world.fontsGate) {
+        await world.fontsGate;
+        calls.push('fonts loaded');
+      }
       if (world.fonts) throw world.fonts;
     },
     readStoredAccount: async () => {
@@ -55,7 +62,10 @@ function run(world: World) {
     },
     setAgreed: () => void (outcome.agreed = true),
     requireVerification: (value) => void (outcome.verifyWith = value),
-    setReady: () => void (outcome.ready = true),
+    setReady: () => {
+      outcome.ready = true;
+      outcome.readyAfter = [...calls];
+    },
     hideSplash: () => void (outcome.splashHidden = true),
     log: () => undefined,
   };
@@ -68,6 +78,21 @@ describe('start-up sequence', () => {
     expect(result.calls).toEqual(['dates', 'fonts', 'account', 'config', 'scheme', 'agreement', 'token']);
     expect(result).toMatchObject({ ready: true, agreed: false, splashHidden: true });
     expect(result.saves).toEqual([]);
+  });
+
+  it('reads the store and the service while the font loads, and is ready only once it has', async () => {
+    let release!: () => void;
+    const fontsGate = new Promise<void>((resolve) => (release = resolve));
+    const started = run({
+      fontsGate,
+      sessionToken: 'tok',
+      latest: { success: true, data: { ids_status: 2 } },
+    });
+    // Every other step settles in microtasks, so by this timer only the font is outstanding.
+    setTimeout(release, 0);
+    const result = await started;
+    expect(result.calls.indexOf('latest')).toBeLessThan(result.calls.indexOf('fonts loaded'));
+    expect(result.readyAfter).toContain('fonts loaded');
   });
 
   it.each([

@@ -46,7 +46,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   };
   try {
     await attempt('date set-up', deps.setUpDates);
-    await attempt('icon fonts', async () => {
+    // The font file loads while the stored records and the service are read; the app still becomes
+    // ready only once it has loaded (or failed).
+    const fonts = attempt('icon fonts', async () => {
       await deps.loadFonts();
     });
     await attempt('account restore', async () => {
@@ -81,6 +83,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     } catch (error) {
       deps.log(`[startup] session restore failed: ${describe(error)}`);
     }
+    await fonts;
     deps.setReady();
   } finally {
     try {
