@@ -43,6 +43,20 @@ describe('ScreenH5web', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['with an id: the page records it on opening, the callback stays unused', { id: 11 }, 0],
+    ['without an id: the callback records it once, at the first load end', {}, 1],
+  ])('a page opened %s', async (_label, extra, callbackRuns) => {
+    const onLoaded = jest.fn();
+    await openPage({ url: 'http://127.0.0.1:8787/pages/partner/11', title: '小额速借', onLoaded, ...extra });
+    await act(async () => {
+      lastWebViewProps().onLoadEnd?.();
+      lastWebViewProps().onLoadEnd?.();
+    });
+    expect(onLoaded).toHaveBeenCalledTimes(callbackRuns);
+    expect(viewMock.mock.calls).toEqual(callbackRuns ? [] : [[11]]);
+  });
+
   it('shows the product terms over the page until the close button is tapped', async () => {
     await openPage({ ...product({ title: '闪电贷', mate_logo: 'uploads/logo7.png' }), isDownload: true });
 

@@ -32,17 +32,18 @@ export function progressOf(payload: unknown): number | undefined {
 export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   const params = route.params ?? {};
   const { url, title, id, isDownload, onLoaded } = params;
-  // Screens that pass no `id` hand over `onLoaded` instead: it records the view once the page is up.
+  // A page opened with an `id` records its own view on opening; without one, the opener's `onLoaded`
+  // records it once the page is up.
   const reported = useRef(false);
   const onLoadEnd = useCallback(() => {
-    if (reported.current || typeof onLoaded !== 'function') return;
+    if (reported.current || typeof onLoaded !== 'function' || !isEmpty(id)) return;
     reported.current = true;
     try {
       onLoaded();
     } catch (error) {
       console.warn('[H5web][onLoaded]', error);
     }
-  }, [onLoaded]);
+  }, [onLoaded, id]);
   const [progress, setProgress] = useState(1);
   const [totalPackageSize] = useState('100');
   const [progressModalVisible, setProgressModalVisible] = useState(false);
@@ -53,6 +54,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   }, [navigation, title]);
 
   useEffect(() => {
+    if (isEmpty(id) && typeof onLoaded === 'function') return;
     onViewProduct(id);
     // Only on opening: the page records one view per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps

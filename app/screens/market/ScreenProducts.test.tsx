@@ -97,6 +97,7 @@ describe('listedProductTarget', () => {
         url: 'http://127.0.0.1:8787/pages/partner/11',
         title: '小额速借',
         isDownload: true,
+        id: 11,
         onLoaded: expect.any(Function),
       },
     });

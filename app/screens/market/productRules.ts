@@ -47,6 +47,8 @@ export function listedProductTarget(
       url: product.urls,
       title: product.title,
       isDownload: true,
+      // The page records the view by `id` itself; the callback serves pages opened without one.
+      id: product.id,
       onLoaded: () => onView(product.id),
     },
   };
