@@ -109,6 +109,8 @@ const median = (values: number[]) => {
 interface LoadResult {
   ms: number;
   bytes: number;
+  /** Compressed bytes of every script fetched by the time `ready` held, chunks included. */
+  jsGzip: number;
   heap?: number;
 }
 
@@ -118,7 +120,7 @@ async function coldLoads(
   url: string,
   ready: string,
   storage: Record<string, string> = {},
-  loads = LOADS,
+  loads = 1,
 ): Promise<LoadResult[]> {
   const results: LoadResult[] = [];
   for (let i = 0; i < loads; i += 1) {
@@ -128,9 +130,12 @@ async function coldLoads(
     }, storage);
     const page = await context.newPage();
     let bytes = 0;
+    let jsGzip = 0;
     page.on('response', async (response) => {
       try {
-        bytes += (await response.body()).length;
+        const body = await response.body();
+        bytes += body.length;
+        if (/\.js(\?|$)/.test(response.url())) jsGzip += zlib.gzipSync(body, { level: 9 }).length;
       } catch {
         // redirects and aborted requests have no body
       }
@@ -142,7 +147,7 @@ async function coldLoads(
     const heap = await page.evaluate(
       () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
     );
-    results.push({ ms, bytes, heap });
+    results.push({ ms, bytes, jsGzip, heap });
     await context.close();
   }
   return results;
@@ -197,11 +202,11 @@ function products(count: number) {
   }));
 }
 
-const row = (label: string, app: number | undefined, floor: number | undefined, unit: string) => {
+const row = (label: string, app: number | undefined, floor: number | undefined, unit: string, goal = '') => {
   const ratio = app !== undefined && floor ? `${(app / floor).toFixed(2)}×` : '';
   const fmt = (v: number | undefined) =>
     v === undefined ? 'n/a' : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
-  return `| ${label} | ${fmt(app)} | ${floor === undefined ? '' : fmt(floor)} | ${ratio} |`;
+  return `| ${label} | ${fmt(app)} | ${floor === undefined ? '' : fmt(floor)} | ${ratio} | ${goal} |`;
 };
 
 async function main() {
@@ -229,28 +234,40 @@ async function main() {
   });
   const lines: string[] = [];
   try {
-    console.log(`Cold loads (${LOADS} each) ...`);
-    const floorLoads = await coldLoads(browser, floorServer.url, textVisible('Open up App.tsx'));
-    const consentLoads = await coldLoads(browser, base, textVisible('服务协议及隐私政策'));
+    console.log(`Cold loads (${LOADS} rounds) ...`);
+    // Rounds take one load of each kind in turn, so that the floor and the app see the same machine
+    // load (other work on the host moves the absolute figures; the ratios hold better).
     const signedIn = await signedInStorage(base, '13700000001');
     const gridReady = `document.querySelectorAll('[data-testid="product-card"]').length > 0`;
-    const homeLoads = await coldLoads(browser, base, gridReady, signedIn);
+    const floorLoads: LoadResult[] = [];
+    const consentLoads: LoadResult[] = [];
+    const homeLoads: LoadResult[] = [];
+    for (let round = 0; round < LOADS; round += 1) {
+      floorLoads.push(...(await coldLoads(browser, floorServer.url, textVisible('Open up App.tsx'))));
+      consentLoads.push(...(await coldLoads(browser, base, textVisible('服务协议及隐私政策'))));
+      homeLoads.push(...(await coldLoads(browser, base, gridReady, signedIn)));
+    }
 
-    const listTimes: Record<number, LoadResult> = {};
-    for (const count of [10, 1000, 10000]) {
-      await devPost(base, '/__dev/products', products(count));
-      const loads = await coldLoads(browser, base, gridReady, signedIn, 5);
+    const counts = [10, 1000, 10000];
+    const listLoads: Record<number, LoadResult[]> = { 10: [], 1000: [], 10000: [] };
+    for (let round = 0; round < LOADS; round += 1) {
+      for (const count of counts) {
+        await devPost(base, '/__dev/products', products(count));
+        listLoads[count].push(...(await coldLoads(browser, base, gridReady, signedIn)));
+      }
+    }
+    const listTimes: Record<number, { ms: number; heap: number }> = {};
+    for (const count of counts) {
       listTimes[count] = {
-        ms: median(loads.map((l) => l.ms)),
-        bytes: 0,
-        heap: median(loads.map((l) => l.heap ?? 0)),
+        ms: median(listLoads[count].map((l) => l.ms)),
+        heap: median(listLoads[count].map((l) => l.heap ?? 0)),
       };
     }
     await devPost(base, '/__dev/reset', {});
 
     const tapToIntro: number[] = [];
     const fresh = await signedInStorage(base, '13700000002');
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < LOADS; i += 1) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript((entries: Record<string, string>) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -271,9 +288,17 @@ async function main() {
     }
 
     const floorFirst = median(floorLoads.map((l) => l.ms));
-    lines.push('| figure | Brevano | blank floor | ratio |', '|---|---|---|---|');
+    lines.push('| figure | Brevano | blank floor | ratio | goal |', '|---|---|---|---|---|');
     lines.push(row('web main JS, raw', appBundle.raw, floorBundle.raw, 'B'));
-    lines.push(row('web main JS, gzip', appBundle.gzip, floorBundle.gzip, 'B'));
+    lines.push(row('web main JS, gzip', appBundle.gzip, floorBundle.gzip, 'B', '≤ 2.5×'));
+    lines.push(
+      row(
+        'web JS fetched until first text, gzip',
+        median(consentLoads.map((l) => l.jsGzip)),
+        median(floorLoads.map((l) => l.jsGzip)),
+        'B',
+      ),
+    );
     lines.push(
       row(
         'first load, all bytes',
@@ -287,10 +312,19 @@ async function main() {
       row('cold start to first text (new user)', median(consentLoads.map((l) => l.ms)), floorFirst, 'ms'),
     );
     lines.push(
-      row('cold start to Home grid (signed in)', median(homeLoads.map((l) => l.ms)), floorFirst, 'ms'),
+      row(
+        'cold start to Home grid (signed in)',
+        median(homeLoads.map((l) => l.ms)),
+        floorFirst,
+        'ms',
+        '≤ 3×',
+      ),
     );
-    for (const count of [10, 1000, 10000]) {
-      lines.push(row(`Home grid, ${count} products`, listTimes[count].ms, listTimes[10].ms, 'ms'));
+    const listGoal: Record<number, string> = { 10: '', 1000: '≤ 1.15×', 10000: '≤ 2×' };
+    for (const count of counts) {
+      lines.push(
+        row(`Home grid, ${count} products`, listTimes[count].ms, listTimes[10].ms, 'ms', listGoal[count]),
+      );
       lines.push(row(`JS heap after grid, ${count} products`, listTimes[count].heap, undefined, 'B'));
     }
     lines.push(row('tap on a card to the product intro', median(tapToIntro), undefined, 'ms'));
@@ -300,7 +334,9 @@ async function main() {
     await service.close();
   }
   console.log(`\n${lines.join('\n')}\n`);
-  console.log('Ratios of the Home grid rows are to the 10-product grid; the others to the blank floor.');
+  console.log(
+    `Medians of ${LOADS} loads. Ratios of the Home grid rows are to the 10-product grid; the others to the blank floor.`,
+  );
 }
 
 main().catch((error) => {
