@@ -4,7 +4,7 @@
  * with the camera and the web face dialog. Every screen is also photographed for a look at its layout.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,30 +15,19 @@ import {
   devSms,
   freshMobile,
   latestViaApi,
-  launchBrowser,
   newAppPage,
   shot,
   signedInStorage,
-  startStack,
+  startJourneys,
   type AppPage,
   type Stack,
 } from './harness';
 
 let stack: Stack;
 let browser: Browser;
-const consoleLog = console.log;
-
-before(async () => {
-  // The runner reads stdout as its result channel; the service's SMS lines go to stderr instead.
-  console.log = (...args: unknown[]) => console.error(...args);
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-  console.log = consoleLog;
+startJourneys((started, opened) => {
+  stack = started;
+  browser = opened;
 });
 
 const PHONE_PLACEHOLDER = '请输入手机号';

@@ -4,7 +4,7 @@
  * value, never fall into the error boundary, and never lose or replace the stored session.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -12,11 +12,10 @@ import {
   devPost,
   devSms,
   freshMobile,
-  launchBrowser,
   newAppPage,
   shot,
   signedInStorage,
-  startStack,
+  startJourneys,
   type AppPage,
   type PageOptions,
   type Stack,
@@ -24,20 +23,9 @@ import {
 
 let stack: Stack;
 let browser: Browser;
-const consoleLog = console.log;
-
-before(async () => {
-  // The test runner reads stdout as its result channel; the service's SMS lines go to stderr instead.
-  console.log = (...args: unknown[]) => console.error(...args);
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await fault('none').catch(() => undefined);
-  await browser?.close();
-  await stack?.close();
-  console.log = consoleLog;
+startJourneys((started, opened) => {
+  stack = started;
+  browser = opened;
 });
 
 // A failed journey must not leave the next one facing a misbehaving service.

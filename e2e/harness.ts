@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startLocalService } from '../local-service/src/server';
@@ -208,4 +210,26 @@ export async function takeIdPhotos(page: Page) {
     }
     await picture.waitFor();
   }
+}
+
+/**
+ * One local service and one browser for a journey file: started before its tests, closed after them.
+ * `use` receives both once they run. The runner reads stdout as its result channel, so while the file
+ * runs, console.log (the service's SMS lines) goes to stderr instead.
+ */
+export function startJourneys(use: (stack: Stack, browser: Browser) => void): void {
+  const consoleLog = console.log;
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    console.log = (...args: unknown[]) => console.error(...args);
+    stack = await startStack();
+    browser = await launchBrowser();
+    use(stack, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+    console.log = consoleLog;
+  });
 }

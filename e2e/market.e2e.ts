@@ -3,37 +3,26 @@
  * page with its introduction card and the package download hand-off, and the Loans tab.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
   devAccount,
   freshMobile,
-  launchBrowser,
   newAppPage,
   shot,
   signedInStorage,
-  startStack,
+  startJourneys,
   type AppPage,
   type Stack,
 } from './harness';
 
 let stack: Stack;
 let browser: Browser;
-const consoleLog = console.log;
-
-before(async () => {
-  // The test runner reads stdout as its result channel; the service's own lines go to stderr instead.
-  console.log = (...args: unknown[]) => console.error(...args);
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-  console.log = consoleLog;
+startJourneys((started, opened) => {
+  stack = started;
+  browser = opened;
 });
 
 interface Listed {
@@ -129,8 +118,8 @@ describe('Home', () => {
     const start = (await first.boundingBox())!.y;
     await page.waitForFunction(
       ([selector, y]) => {
-        const node = [...document.querySelectorAll(`[data-testid="${selector}"] *`)].find((element) =>
-          element.childElementCount === 0 && element.textContent?.startsWith('恭喜'),
+        const node = [...document.querySelectorAll(`[data-testid="${selector}"] *`)].find(
+          (element) => element.childElementCount === 0 && element.textContent?.startsWith('恭喜'),
         );
         return node !== undefined && Math.abs(node.getBoundingClientRect().y - (y as number)) > 5;
       },

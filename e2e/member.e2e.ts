@@ -3,38 +3,26 @@
  * cashier, the refusals around it, and the two older pages that lead to the VIP purchase.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
   devAccount,
   freshMobile,
-  launchBrowser,
   newAppPage,
   shot,
   signedInStorage,
-  startStack,
+  startJourneys,
   type AppPage,
   type Stack,
 } from './harness';
 
 let stack: Stack;
 let browser: Browser;
-const consoleLog = console.log;
-
-before(async () => {
-  // The test runner reads this process's stdout as its result channel; the service's own lines (SMS codes)
-  // written there can corrupt it, so they go to stderr instead.
-  console.log = (...args: unknown[]) => console.error(...args);
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-  console.log = consoleLog;
+startJourneys((started, opened) => {
+  stack = started;
+  browser = opened;
 });
 
 /** The seeded VIP-only product the journeys unlock (third card of the grid). */

@@ -5,7 +5,7 @@
  * that keeps tokens out of console calls exists and bites.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { ESLint } from 'eslint';
 import type { Browser, Page } from 'playwright-core';
@@ -13,31 +13,20 @@ import type { Browser, Page } from 'playwright-core';
 import {
   devAccount,
   freshMobile,
-  launchBrowser,
   newAppPage,
   ROOT,
   shot,
   signInThroughUi,
-  startStack,
+  startJourneys,
   takeIdPhotos,
   type Stack,
 } from './harness';
 
 let stack: Stack;
 let browser: Browser;
-const consoleLog = console.log;
-
-before(async () => {
-  // The test runner reads stdout as its result channel; the service's SMS lines go to stderr instead.
-  console.log = (...args: unknown[]) => console.error(...args);
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-  console.log = consoleLog;
+startJourneys((started, opened) => {
+  stack = started;
+  browser = opened;
 });
 
 function dialogButton(page: Page, text: string) {
