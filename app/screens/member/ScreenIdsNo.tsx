@@ -16,7 +16,7 @@ import { isEmpty } from '../../services/helpers';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { unitWidth } from '../../services/metrics';
 import { loadLegacyToken } from './legacyToken';
-import { ACTION_ORANGE, PillButton } from './PillButton';
+import { ACTION_ORANGE, ActionButton } from './ActionButton';
 import { applyInputRule, type IdentityField } from './preValue';
 
 export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
@@ -75,7 +75,7 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
         />
         <View style={styles.rule} />
         <View style={styles.action}>
-          <PillButton label="提交" testID="idsno-submit" onPress={submit} />
+          <ActionButton label="提交" testID="idsno-submit" onPress={submit} />
         </View>
       </ScrollView>
     </SafeAreaView>

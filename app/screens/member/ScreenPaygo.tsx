@@ -10,7 +10,7 @@ import { useAccount } from '../../state/contexts';
 import { shownText } from '../market/shownText';
 import { loadLegacyToken } from './legacyToken';
 import { buildPaymentLink, type RightsOrder } from './paymentLink';
-import { PillButton } from './PillButton';
+import { ActionButton } from './ActionButton';
 
 const headerPicture = require('../../imgs/vip-pay.png');
 const priceBackdrop = require('../../imgs/vip-money.png');
@@ -62,7 +62,7 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
           <Text style={styles.methodText}>支付宝支付</Text>
         </View>
         <View style={styles.action}>
-          <PillButton label="立即支付" testID="paygo-pay" onPress={pay} />
+          <ActionButton label="立即支付" testID="paygo-pay" onPress={pay} />
         </View>
       </ScrollView>
     </SafeAreaView>

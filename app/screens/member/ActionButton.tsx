@@ -5,14 +5,14 @@ import { unitWidth, width } from '../../services/metrics';
 /** The older pages' orange action colour (rules and buttons). */
 export const ACTION_ORANGE = '#FF8A00';
 
-interface PillButtonProps {
+interface ActionButtonProps {
   label: string;
   onPress: () => void;
   testID?: string;
 }
 
 /** The older pages' full-width rounded action button: the window less 144 design units, 88 high. */
-export function PillButton({ label, onPress, testID }: PillButtonProps) {
+export function ActionButton({ label, onPress, testID }: ActionButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
