@@ -5,8 +5,8 @@ interface World {
   stored?: AccountModel | Error;
   config?: { success?: boolean; data?: { vip_enabled?: unknown } } | Error;
   fonts?: Error;
-  /** The font load settles only once this does. */
-  fontsGate?: Promise<void>;
+  /** The date set-up or the font load settles only once its gate does. */
+  gates?: { dates?: Promise<void>; fonts?: Promise<void> };
   agreement?: string | null | Error;
   sessionToken?: string;
   latest?: { success: boolean; data?: AccountModel };
@@ -25,12 +25,18 @@ function run(world: World) {
   };
   const fail = (value: unknown) => value instanceof Error;
   const deps: StartupDeps = {
-    setUpDates: () => void calls.push('dates'),
+    setUpDates: async () => {
+      calls.push('dates');
+      if (world.gates?.dates) {
+        await world.gates.dates;
+        calls.push('dates settled');
+      }
+    },
     loadFonts: async () => {
       calls.push('fonts');
-      if (world.fontsGate) {
-        await world.fontsGate;
-        calls.push('fonts loaded');
+      if (world.gates?.fonts) {
+        await world.gates.fonts;
+        calls.push('fonts settled');
       }
       if (world.fonts) throw world.fonts;
     },
@@ -80,20 +86,23 @@ describe('start-up sequence', () => {
     expect(result.saves).toEqual([]);
   });
 
-  it('reads the store and the service while the font loads, and is ready only once it has', async () => {
-    let release!: () => void;
-    const fontsGate = new Promise<void>((resolve) => (release = resolve));
-    const started = run({
-      fontsGate,
-      sessionToken: 'tok',
-      latest: { success: true, data: { ids_status: 2 } },
-    });
-    // Every other step settles in microtasks, so by this timer only the font is outstanding.
-    setTimeout(release, 0);
-    const result = await started;
-    expect(result.calls.indexOf('latest')).toBeLessThan(result.calls.indexOf('fonts loaded'));
-    expect(result.readyAfter).toContain('fonts loaded');
-  });
+  it.each(['dates', 'fonts'] as const)(
+    'reads the store and the service while the %s step settles, and is ready only once it has',
+    async (step) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const started = run({
+        gates: { [step]: gate },
+        sessionToken: 'tok',
+        latest: { success: true, data: { ids_status: 2 } },
+      });
+      // Every other step settles in microtasks, so by this timer only the gated one is outstanding.
+      setTimeout(release, 0);
+      const result = await started;
+      expect(result.calls.indexOf('latest')).toBeLessThan(result.calls.indexOf(`${step} settled`));
+      expect(result.readyAfter).toContain(`${step} settled`);
+    },
+  );
 
   it.each([
     ['1', true],

@@ -45,9 +45,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     }
   };
   try {
-    await attempt('date set-up', deps.setUpDates);
-    // The font file loads while the stored records and the service are read; the app still becomes
-    // ready only once it has loaded (or failed).
+    // The date set-up and the font file load while the stored records and the service are read; the
+    // app still becomes ready only once both have settled.
+    const dates = attempt('date set-up', deps.setUpDates);
     const fonts = attempt('icon fonts', async () => {
       await deps.loadFonts();
     });
@@ -83,7 +83,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     } catch (error) {
       deps.log(`[startup] session restore failed: ${describe(error)}`);
     }
-    await fonts;
+    await Promise.all([dates, fonts]);
     deps.setReady();
   } finally {
     try {
