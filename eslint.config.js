@@ -7,7 +7,16 @@ const SECRET = '/token|authori[sz]ation|password|passwd|secret/i';
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'bench/floor/*', '.expo/*', 'artifacts/*', 'bench/out/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'dist-native/*',
+      'node_modules/*',
+      'bench/floor/*',
+      '.expo/*',
+      'artifacts/*',
+      'bench/out/*',
+    ],
   },
   {
     rules: {

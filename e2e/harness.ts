@@ -26,6 +26,9 @@ export async function startStack(): Promise<Stack> {
     db: ':memory:',
     dev: true,
     webRoot: path.join(ROOT, process.env.E2E_DIST || 'dist'),
+    // The test runner reads a file's stdout as its report channel; the service's lines (SMS codes) must
+    // not interleave with it.
+    log: (line: string) => process.stderr.write(line + '\n'),
   });
   return { url: service.url.replace(/\/$/, ''), close: () => service.close() };
 }
