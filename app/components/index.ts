@@ -1,3 +1,4 @@
+export { ArcHeaderBand } from './ArcHeaderBand';
 export { Carousel } from './Carousel';
 export { EmptyDataComponent } from './EmptyDataComponent';
 export { MarqueeVerticalComponent } from './MarqueeVerticalComponent';

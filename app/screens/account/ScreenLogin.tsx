@@ -11,7 +11,7 @@ import { User } from '../../services/api';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont, Images } from '../../theme';
 import { AgreementCheckbox } from './AgreementCheckbox';
-import { ArcHeaderBand } from './ArcHeaderBand';
+import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import { messageText } from './messageText';
 import { PillButton } from './PillButton';
 

@@ -8,7 +8,7 @@ import { showAlert } from '../../platform/alert';
 import { storage } from '../../services';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont, Images } from '../../theme';
-import { ArcHeaderBand } from './ArcHeaderBand';
+import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import { MineMenuList, type MineMenuItem } from './MineMenuList';
 import { PillButton } from './PillButton';
 

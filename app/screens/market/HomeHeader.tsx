@@ -1,6 +1,5 @@
-/** The Home tab's fixed header pieces: the arc-edged gradient band and the ticker bar. */
+/** The Home tab's ticker bar, which floats over the arc-edged band. */
 
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,20 +16,6 @@ const TICKER_ITEMS = [
   { value: '恭喜130****3321 获得额度50,000元' },
   { value: '恭喜150****5644 成功借款25,000元' },
 ];
-
-/** The gradient band whose lower edge is an arc of the window width's radius, lowest in the middle. */
-export function ArcBand({ height }: { height: number }) {
-  return (
-    <View style={[styles.band, { height }]} pointerEvents="none" testID="market-band">
-      <View style={[styles.arc, { top: height - 2 * WIDTH }]}>
-        <LinearGradient
-          colors={[Color.Second, Color.Main]}
-          style={[styles.arcFill, { top: 2 * WIDTH - height, height }]}
-        />
-      </View>
-    </View>
-  );
-}
 
 export function TickerBar() {
   const insets = useSafeAreaInsets();
@@ -53,26 +38,6 @@ export function TickerBar() {
 }
 
 const styles = StyleSheet.create({
-  band: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: WIDTH,
-    overflow: 'hidden',
-  },
-  arc: {
-    position: 'absolute',
-    left: -WIDTH / 2,
-    width: 2 * WIDTH,
-    height: 2 * WIDTH,
-    borderRadius: WIDTH,
-    overflow: 'hidden',
-  },
-  arcFill: {
-    position: 'absolute',
-    left: WIDTH / 2,
-    width: WIDTH,
-  },
   ticker: {
     position: 'absolute',
     left: (WIDTH - TICKER_WIDTH) / 2,

@@ -3,13 +3,14 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import type { TabScreenProps } from '../../navigation/types';
 import { toThousands } from '../../services/helpers';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { Color, Images, Size } from '../../theme';
 
-import { ArcBand, TickerBar } from './HomeHeader';
+import { TickerBar } from './HomeHeader';
 import { GRID_WINDOWING } from './gridWindowing';
 import { ProductGridCard, SectionTitle } from './ProductGridCard';
 import { isSet, openProduct, useProductList } from './productActions';
@@ -45,7 +46,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
     <View style={styles.screen}>
       {/* The status bar is always translucent here: the app draws edge to edge. */}
       <StatusBar style="light" />
-      <ArcBand height={BAND_HEIGHT + insets.top} />
+      <ArcHeaderBand height={BAND_HEIGHT + insets.top} testID="market-band" />
       <View style={[styles.titleRow, { marginTop: insets.top }]}>
         <Text style={styles.title}>首页</Text>
         <Pressable

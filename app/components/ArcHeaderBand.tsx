@@ -2,24 +2,25 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Color, Size } from '../../theme';
+import { Color, Size } from '../theme';
 
 interface ArcHeaderBandProps {
   /** Full height of the band, the top safe-area inset included. */
   height: number;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
 /**
- * The blue band behind the top of the Login and Mine screens: a vertical gradient (Second at the top,
+ * The blue band behind the top of the Login, Mine and Home screens: a vertical gradient (Second at the top,
  * Main at the bottom) whose lower edge is a circular arc with the window width as its radius.
  */
-export function ArcHeaderBand({ height, children, style }: ArcHeaderBandProps) {
+export function ArcHeaderBand({ height, children, style, testID = 'header-band' }: ArcHeaderBandProps) {
   const width = Size.Window.Width;
   const radius = width;
   return (
-    <View style={[styles.band, { height }, style]} pointerEvents="box-none" testID="header-band">
+    <View style={[styles.band, { height }, style]} pointerEvents="box-none" testID={testID}>
       {/* A circle of twice the window width, positioned so its lowest point is the band's bottom edge,
           clips the gradient into the arc. */}
       <View
