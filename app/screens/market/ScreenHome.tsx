@@ -1,21 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect } from 'react';
 import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import type { TabScreenProps } from '../../navigation/types';
 import { toThousands } from '../../services/helpers';
-import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { Color, Images, Size } from '../../theme';
 
 import { TickerBar } from './HomeHeader';
-import { GRID_WINDOWING } from './gridWindowing';
-import { ProductGridCard, SectionTitle } from './ProductGridCard';
-import { isSet, openProduct, useProductList } from './productActions';
-import { useDoubleBackExit } from './useDoubleBackExit';
-import { useForegroundRefresh } from './useForegroundRefresh';
+import { SectionTitle } from './ProductGridCard';
+import { isSet } from './productActions';
+import { useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 224;
@@ -23,24 +19,9 @@ const BAND_HEIGHT = 224;
 export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const { model } = useAccount();
   const insets = useSafeAreaInsets();
-  const { products, refreshing, reload } = useProductList();
-  const isMember = isSet(model?.vip);
+  const { openFirst, listProps } = useProductGrid(navigation);
   // Verified (or verifying) users get the smaller, realistic figure.
   const estimatedLine = isSet(model?.ids_status) ? 15000 : 50000;
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-  useForegroundRefresh();
-  useDoubleBackExit();
-
-  const open = useCallback(
-    (product: ProductRecord) => openProduct(product, { model, navigation }),
-    [model, navigation],
-  );
-  const openFirst = () => {
-    if (products.length > 0) open(products[0]);
-  };
 
   return (
     <View style={styles.screen}>
@@ -76,21 +57,15 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
       </View>
       <FlatList
         testID="home-product-list"
-        {...GRID_WINDOWING}
+        {...listProps}
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={products}
-        numColumns={2}
-        keyExtractor={(item, index) => `${item.id ?? 'product'}-${index}`}
-        renderItem={({ item }) => <ProductGridCard product={item} isMember={isMember} onOpen={open} />}
         ListHeaderComponent={<HomeListHeader onMore={() => navigation.navigate('News')} />}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Text style={styles.emptyText}>今日暂无可用额度</Text>
           </View>
         }
-        refreshing={refreshing}
-        onRefresh={reload}
       />
     </View>
   );

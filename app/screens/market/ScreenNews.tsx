@@ -1,19 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TabScreenProps } from '../../navigation/types';
-import type { ProductRecord } from '../../services/types';
-import { useAccount } from '../../state/contexts';
 import { Color, Size } from '../../theme';
 
-import { GRID_WINDOWING } from './gridWindowing';
-import { ProductGridCard, SectionTitle } from './ProductGridCard';
-import { isSet, openProduct, useProductList } from './productActions';
-import { useDoubleBackExit } from './useDoubleBackExit';
-import { useForegroundRefresh } from './useForegroundRefresh';
+import { SectionTitle } from './ProductGridCard';
+import { useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 140;
@@ -36,24 +30,8 @@ const FEATURES = [
 ] as const;
 
 export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
-  const { model } = useAccount();
   const insets = useSafeAreaInsets();
-  const { products, refreshing, reload } = useProductList();
-  const isMember = isSet(model?.vip);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-  useForegroundRefresh();
-  useDoubleBackExit();
-
-  const open = useCallback(
-    (product: ProductRecord) => openProduct(product, { model, navigation }),
-    [model, navigation],
-  );
-  const openFirst = () => {
-    if (products.length > 0) open(products[0]);
-  };
+  const { openFirst, listProps } = useProductGrid(navigation);
 
   return (
     <View style={styles.screen}>
@@ -67,15 +45,9 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
       </View>
       <FlatList
         testID="news-product-list"
-        {...GRID_WINDOWING}
+        {...listProps}
         style={styles.list}
-        data={products}
-        numColumns={2}
-        keyExtractor={(item, index) => `${item.id ?? 'product'}-${index}`}
-        renderItem={({ item }) => <ProductGridCard product={item} isMember={isMember} onOpen={open} />}
         ListHeaderComponent={<LoansListHeader onFeature={openFirst} />}
-        refreshing={refreshing}
-        onRefresh={reload}
       />
     </View>
   );
