@@ -5,21 +5,10 @@
 import { NavigationContext } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-export const BASE_ROUTE_NAMES = [
-  'Tabbar',
-  'Message',
-  'List',
-  'Browser',
-  'NewsDetail',
-  'Feedback',
-  'Member',
-  'About',
-  'IdsNo',
-  'Paygo',
-  'H5web',
-  'StstemSet',
-];
-export const AUTH_ROUTE_NAMES = ['Login', 'Authentication', 'Camera', 'Browser'];
+import { AUTH_ROUTES, BASE_ROUTES } from '../navigation/types';
+
+export const BASE_ROUTE_NAMES: string[] = [...BASE_ROUTES];
+export const AUTH_ROUTE_NAMES: string[] = [...AUTH_ROUTES];
 
 export interface RecordedNavigation {
   setOptions: jest.Mock;

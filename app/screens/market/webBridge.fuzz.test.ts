@@ -1,3 +1,5 @@
+import { AUTH_ROUTES, BASE_ROUTES } from '../../navigation/types';
+
 import { handleBridgeMessage, type BridgeContext } from './webBridge';
 
 /** Small seeded generator (mulberry32), so every run feeds the same messages. */
@@ -15,21 +17,8 @@ function seeded(seed: number) {
   return { next, int, pick };
 }
 
-const BASE = [
-  'Tabbar',
-  'Message',
-  'List',
-  'Browser',
-  'NewsDetail',
-  'Feedback',
-  'Member',
-  'About',
-  'IdsNo',
-  'Paygo',
-  'H5web',
-  'StstemSet',
-];
-const AUTH = ['Login', 'Authentication', 'Camera', 'Browser'];
+const BASE: string[] = [...BASE_ROUTES];
+const AUTH: string[] = [...AUTH_ROUTES];
 const ROUTE_LIKE = [
   ...BASE,
   ...AUTH,
