@@ -84,15 +84,8 @@ export function createNavigation() {
   return { navigate: jest.fn(), popTo: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
 }
 
-type AlertButton = { text: string; onPress?: () => void; style?: string };
-
-/** Presses a button of the last dialog, as a person would. */
-export function pressAlertButton(showAlert: jest.Mock, text: string) {
-  const buttons = (showAlert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
-  const button = buttons.find((candidate) => candidate.text === text);
-  if (!button) throw new Error(`no "${text}" button in the last dialog`);
-  button.onPress?.();
-}
+// Dialog buttons are pressed the same way on every screen.
+export { pressAlertButton } from './marketMocks';
 
 /**
  * Presses without waiting for the press handler to finish. `fireEvent.press` resolves only once the

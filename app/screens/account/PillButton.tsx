@@ -1,5 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, TouchableOpacity, type DimensionValue } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Color } from '../../theme';
 
@@ -9,6 +16,8 @@ interface PillButtonProps {
   width: DimensionValue;
   testID?: string;
   colors?: readonly [string, string];
+  /** Placement around the button (margins); its size and shape are the button's own. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The 46-high rounded button with a horizontal gradient used by the account screens. */
@@ -18,10 +27,11 @@ export function PillButton({
   width,
   testID,
   colors = [Color.Main, Color.Second],
+  style,
 }: PillButtonProps) {
   return (
     <TouchableOpacity
-      style={[styles.touch, { width }]}
+      style={[styles.touch, { width }, style]}
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"

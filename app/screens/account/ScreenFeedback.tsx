@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BaseScreenProps } from '../../navigation/types';
@@ -8,6 +7,11 @@ import { showAlert } from '../../platform/alert';
 import apis from '../../services/api';
 import { width } from '../../services/metrics';
 import { useApplication } from '../../state/contexts';
+
+import { PillButton } from './PillButton';
+
+/** The submit button's lighter blue gradient, left to right. */
+const SUBMIT_COLORS = ['#4facfe', '#316ce4'] as const;
 
 export const FEEDBACK_TEXTS = {
   thanks: 'Thank you for your feedback.',
@@ -105,22 +109,14 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
             accessibilityLabel="问题描述"
           />
         </View>
-        <TouchableOpacity
-          style={styles.button}
+        <PillButton
+          label="提交"
           onPress={() => void submit()}
+          width="87%"
+          colors={SUBMIT_COLORS}
+          style={styles.button}
           testID="feedback-submit"
-          accessibilityRole="button"
-          accessibilityLabel="提交"
-        >
-          <LinearGradient
-            colors={['#4facfe', '#316ce4']}
-            start={{ x: 0, y: 0.5 }}
-            end={{ x: 1, y: 0.5 }}
-            style={styles.fill}
-          >
-            <Text style={styles.buttonLabel}>提交</Text>
-          </LinearGradient>
-        </TouchableOpacity>
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -162,21 +158,6 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   button: {
-    width: '87%',
-    height: 46,
     marginTop: 40,
-    borderRadius: 23,
-    overflow: 'hidden',
-  },
-  fill: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 23,
-  },
-  buttonLabel: {
-    color: '#fff',
-    fontSize: 16,
-    fontWeight: 'bold',
   },
 });
