@@ -217,15 +217,12 @@ export async function takeIdPhotos(page: Page) {
 
 /**
  * One local service and one browser for a journey file: started before its tests, closed after them.
- * `use` receives both once they run. The runner reads stdout as its result channel, so while the file
- * runs, console.log (the service's SMS lines) goes to stderr instead.
+ * `use` receives both once they run.
  */
 export function startJourneys(use: (stack: Stack, browser: Browser) => void): void {
-  const consoleLog = console.log;
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    console.log = (...args: unknown[]) => console.error(...args);
     stack = await startStack();
     browser = await launchBrowser();
     use(stack, browser);
@@ -233,6 +230,5 @@ export function startJourneys(use: (stack: Stack, browser: Browser) => void): vo
   after(async () => {
     await browser?.close();
     await stack?.close();
-    console.log = consoleLog;
   });
 }
