@@ -10,7 +10,7 @@ before(async () => {
 });
 after(() => service.close());
 beforeEach(async () => {
-  await call(service, '/__dev/reset', { method: 'POST' });
+  await call(service, '/__dev/reset', { json: {} });
   token = await signIn(service);
 });
 
@@ -114,7 +114,9 @@ describe('bad input gets a 4xx envelope, never a crash', () => {
 
 describe('catalogue answers', () => {
   test('products carry every field the screens read, with addresses on this origin', async () => {
-    const { json } = await call(service, '/api/product/products');
+    // A member sees every address; others are told less about VIP-only products.
+    await call(service, '/__dev/account?mobile=13800138000', { json: { vip: true } });
+    const { json } = await call(service, '/api/product/products', { auth: token });
     assert.equal(json.success, true);
     assert.ok(json.data.length >= 12);
     const vip = json.data.filter((p: { vip: boolean }) => p.vip).length;

@@ -9,7 +9,7 @@ before(async () => {
   service = await startTestService();
 });
 after(() => service.close());
-beforeEach(() => call(service, '/__dev/reset', { method: 'POST' }));
+beforeEach(() => call(service, '/__dev/reset', { json: {} }));
 
 describe('SMS code and sign-in', () => {
   test('the code printed on the console signs a new number in and registers it', async () => {

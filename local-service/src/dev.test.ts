@@ -8,7 +8,7 @@ before(async () => {
   service = await startTestService();
 });
 after(() => service.close());
-beforeEach(() => call(service, '/__dev/reset', { method: 'POST' }));
+beforeEach(() => call(service, '/__dev/reset', { json: {} }));
 
 describe('development surface', () => {
   test('account fields merge with their types kept, also before the first sign-in', async () => {
@@ -29,7 +29,9 @@ describe('development surface', () => {
     await call(service, '/__dev/products', {
       json: [{ id: 'a', title: '测试', url: '/pages/partner/a', vip: true }, { title: '无编号' }],
     });
-    const { data } = (await call(service, '/api/product/products')).json;
+    const member = await signIn(service, '13700137000');
+    await call(service, '/__dev/account?mobile=13700137000', { json: { vip: true } });
+    const { data } = (await call(service, '/api/product/products', { auth: member })).json;
     assert.deepEqual(
       data.map((p: { id: unknown; title: string }) => [p.id, p.title]),
       [
@@ -38,7 +40,7 @@ describe('development surface', () => {
       ],
     );
     assert.equal(data[0].url, `${service.url}/pages/partner/a`);
-    await call(service, '/__dev/reset', { method: 'POST' });
+    await call(service, '/__dev/reset', { json: {} });
     assert.ok((await call(service, '/api/product/products')).json.data.length >= 12);
   });
 

@@ -49,6 +49,10 @@ function wrongTypes(value: unknown): unknown {
   return value;
 }
 
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';', 1)[0].trim().toLowerCase() === 'application/json';
+}
+
 function pathOnly(url: string): string {
   const [path, query] = url.split('?', 2);
   if (!query) return path;
@@ -64,6 +68,11 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?', 1)[0];
+    // A page of any site can post a form or a body-less request here, but not JSON without asking
+    // first (CORS), and only local origins are let through.
+    if (path.startsWith('/__dev/') && req.method === 'POST' && !isJson(req.headers['content-type'])) {
+      throw new ServiceError(415, '开发接口只接受 JSON 请求');
+    }
     if (!path.startsWith('/__dev/')) {
       const length = Number(req.headers['content-length'] ?? 0);
       req.requestLine = {

@@ -10,7 +10,7 @@ before(async () => {
 });
 after(() => service.close());
 beforeEach(async () => {
-  await call(service, '/__dev/reset', { method: 'POST' });
+  await call(service, '/__dev/reset', { json: {} });
   token = await signIn(service);
 });
 
@@ -30,11 +30,23 @@ describe('legacy service', () => {
     }
   });
 
-  test('the identity form needs a session token and a valid ID number', async () => {
+  test('the identity form needs a session token, a valid ID number and a face match for it', async () => {
     const rz1 = (body: Record<string, unknown>) => call(service, '/legacy/api/daikuan/rz1', { json: body });
     assert.equal((await rz1({ token: '', names: '张三', ids_no: VALID_IDENT, ids_status: 2 })).json.code, 0);
     const bad = await rz1({ token, names: '张三', ids_no: '110105194912310021', ids_status: 2 });
     assert.deepEqual([bad.status, bad.json.code], [400, 0]);
+    // A valid identity still needs a face match for it first.
+    const unmatched = await rz1({ token, names: '张三', ids_no: VALID_IDENT, ids_status: 2 });
+    assert.deepEqual([unmatched.json.code, unmatched.json.msg], [0, '请先完成人脸核验']);
+    const image = 'data:image/jpg;base64,/9j/4AAQ';
+    const [front, back] = [
+      (await call(service, '/api/user/upload', { form: { image }, auth: token })).json.data,
+      (await call(service, '/api/user/upload', { form: { image }, auth: token })).json.data,
+    ];
+    await call(service, '/__dev/verification', {
+      json: { error_code: 0, score: 92, realname: '张三', ident: VALID_IDENT },
+    });
+    await call(service, '/api/user/realname', { form: { front, back, face: 'AAAA' }, auth: token });
     const good = await rz1({ token, names: '张三', ids_no: VALID_IDENT, ids_status: 2 });
     assert.equal(good.json.code, 1);
     const latest = await call(service, '/api/user/latest', { method: 'POST', auth: token });

@@ -6,7 +6,7 @@ import { accountForBodyToken } from './auth';
 import { escapeHtml, originOf, ServiceError, textField, type ServiceContext } from './context';
 import { page, sendPage } from './pages';
 import { createOrder, findOrder, settleOrder } from './routes/payment';
-import { isValidIdent } from './routes/user';
+import { FACE_MATCH_FIRST, isValidIdent, passedFaceMatch } from './routes/user';
 
 /** The older service's envelope: `code` 1 is success. */
 function legacyOk(reply: FastifyReply, data: unknown = null, msg = '成功'): FastifyReply {
@@ -58,6 +58,8 @@ export function registerLegacy(app: FastifyInstance, ctx: ServiceContext): void 
       .toUpperCase();
     if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(names)) return legacyFail(reply, '请输入正确的姓名', 400);
     if (!isValidIdent(idsNo)) return legacyFail(reply, '请输入正确的身份证号', 400);
+    // The same rule as the app's real-name submission: verified only after a face match for this identity.
+    if (!passedFaceMatch(ctx, account.id, names, idsNo)) return legacyFail(reply, FACE_MATCH_FIRST);
     mergeAccount(ctx, account.id, { realname: names, ident: idsNo, ids_status: 2 });
     return legacyOk(reply, null, '提交成功');
   });
@@ -77,6 +79,13 @@ export function registerLegacy(app: FastifyInstance, ctx: ServiceContext): void 
     if (!order)
       return sendPage(reply, page('订单不存在', '<h1>订单不存在</h1><p>请返回应用重新下单。</p>'), 404);
     if (order.status !== 'created') return sendPage(reply, resultPage(order.status === 'paid'));
+    // Without the development surface nothing here can settle an order: a real payment is Alipay's.
+    const actions = ctx.dev
+      ? `<form method="post" action="${base}/daikuan/zfb">
+<input type="hidden" name="payorder" value="${escapeHtml(order.out_trade_no)}">
+<button class="btn" name="action" value="pay" id="pay">确认支付</button>
+<button class="btn alt" name="action" value="cancel" id="cancel">取消</button></form>`
+      : '<p id="unavailable">本地服务未开启沙箱支付，无法在此完成支付。</p>';
     return sendPage(
       reply,
       page(
@@ -84,23 +93,31 @@ export function registerLegacy(app: FastifyInstance, ctx: ServiceContext): void 
         `<div class="card" style="text-align:center"><h1>支付宝支付（沙箱）</h1>
 <p class="muted">${escapeHtml(order.subject)}</p><p class="big" id="amount">¥${escapeHtml(order.amount)}</p>
 <p class="muted">订单号：${escapeHtml(order.out_trade_no)}</p>
-<form method="post" action="${base}/daikuan/zfb">
-<input type="hidden" name="payorder" value="${escapeHtml(order.out_trade_no)}">
-<button class="btn" name="action" value="pay" id="pay">确认支付</button>
-<button class="btn alt" name="action" value="cancel" id="cancel">取消</button></form></div>
+${actions}</div>
 <p class="muted">本页为本地服务模拟的支付页面，不会产生真实扣款。</p>`,
       ),
     );
   });
 
-  app.post(`${base}/daikuan/zfb`, async (req, reply) => {
-    const order = findOrder(ctx, textField(req.body, 'payorder', { required: true, max: 64 }));
-    const action = textField(req.body, 'action', { required: true, max: 10 });
-    if (action !== 'pay' && action !== 'cancel') throw new ServiceError(400, '参数格式错误：action');
-    if (!order) return sendPage(reply, page('订单不存在', '<h1>订单不存在</h1>'), 404);
-    settleOrder(ctx, order, action === 'pay' ? 'paid' : 'cancelled');
-    return sendPage(reply, resultPage(findOrder(ctx, order.out_trade_no)!.status === 'paid'));
-  });
+  if (ctx.dev) {
+    app.post(`${base}/daikuan/zfb`, async (req, reply) => {
+      const order = findOrder(ctx, textField(req.body, 'payorder', { required: true, max: 64 }));
+      const action = textField(req.body, 'action', { required: true, max: 10 });
+      if (action !== 'pay' && action !== 'cancel') throw new ServiceError(400, '参数格式错误：action');
+      if (!order) return sendPage(reply, page('订单不存在', '<h1>订单不存在</h1>'), 404);
+      if (settleOrder(ctx, order, action === 'pay' ? 'paid' : 'cancelled') === 'already-member') {
+        return sendPage(
+          reply,
+          page(
+            '无需支付',
+            '<div class="card" style="text-align:center"><h1 id="result">您已是会员</h1><p>本订单已关闭，不会扣款。</p></div>',
+          ),
+          409,
+        );
+      }
+      return sendPage(reply, resultPage(findOrder(ctx, order.out_trade_no)!.status === 'paid'));
+    });
+  }
 
   app.post(`${base}/index/my`, async (req, reply) => {
     const account = bodyAccount(req);

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { accountRecord, isVip, mergeAccount, VIP_COST, type AccountRow } from '../accounts';
+import { accountRecord, findAccount, isVip, mergeAccount, VIP_COST, type AccountRow } from '../accounts';
 import { authenticate } from '../auth';
 import { formatTime, ok, refuse, textField, type ServiceContext } from '../context';
 
 export const SANDBOX_APP_ID = '2021000000000000';
 const SUBJECT = 'VIP会员服务';
+export const MEMBER_ALREADY = '您当前已是VIP，请勿重复购买';
 
 export interface OrderRow {
   id: number;
@@ -48,23 +49,37 @@ export function findOrder(ctx: ServiceContext, outTradeNo: string): OrderRow | u
     OrderRow | undefined;
 }
 
+export type Settlement = 'settled' | 'already-settled' | 'already-member';
+
 /**
  * Settles an open order once. A paid membership order makes the account a member; the older service's
- * orders also open its product page (`dc_status` 4).
+ * orders also open its product page (`dc_status` 4). An account that is already a member is never charged
+ * again: its other open orders are refused and closed, so of many parallel orders at most one is paid.
+ * better-sqlite3 runs the transaction synchronously, so no other request interleaves with it.
  */
-export function settleOrder(ctx: ServiceContext, order: OrderRow, status: 'paid' | 'cancelled'): boolean {
-  const changed = ctx.db
-    .prepare("UPDATE orders SET status = ?, settled_at = ? WHERE id = ? AND status = 'created'")
-    .run(status, ctx.now(), order.id).changes;
-  if (changed === 0) return false;
-  if (status === 'paid') {
-    mergeAccount(
-      ctx,
-      order.account_id,
-      order.source === 'legacy' ? { vip: true, dc_status: 4 } : { vip: true },
-    );
-  }
-  return true;
+export function settleOrder(ctx: ServiceContext, order: OrderRow, status: 'paid' | 'cancelled'): Settlement {
+  return ctx.db.transaction((): Settlement => {
+    const current = findOrder(ctx, order.out_trade_no);
+    if (!current || current.status !== 'created') return 'already-settled';
+    const account = findAccount(ctx, order.account_id);
+    if (status === 'paid' && (!account || isVip(account))) {
+      closeOrder(ctx, order.id, 'cancelled');
+      return 'already-member';
+    }
+    closeOrder(ctx, order.id, status);
+    if (status === 'paid') {
+      mergeAccount(
+        ctx,
+        order.account_id,
+        order.source === 'legacy' ? { vip: true, dc_status: 4 } : { vip: true },
+      );
+    }
+    return 'settled';
+  })();
+}
+
+function closeOrder(ctx: ServiceContext, id: number, status: 'paid' | 'cancelled'): void {
+  ctx.db.prepare('UPDATE orders SET status = ?, settled_at = ? WHERE id = ?').run(status, ctx.now(), id);
 }
 
 /** The order text handed to the Alipay SDK: an app-pay request as a query string (sandbox, unsigned). */
@@ -96,19 +111,23 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     const account = authenticate(ctx, req, reply, true)!;
     const channel = textField(req.body, 'channel', { max: 20 }) || 'alipay';
     if (channel !== 'alipay') return refuse(reply, '暂不支持该支付方式', 400);
-    if (isVip(account)) return refuse(reply, '您当前已是VIP，请勿重复购买');
+    if (isVip(account)) return refuse(reply, MEMBER_ALREADY);
     const order = createOrder(ctx, account, 'app', channel);
     return ok(reply, alipayOrderText(order, ctx.now()));
   });
 
-  // Stands in for Alipay's notification: the web cashier reports the user's choice here.
+  // Stands in for Alipay's notification, which a real service receives signed from Alipay. Anyone could
+  // call this address, so it exists only on the development surface (the web build's sandbox cashier).
+  if (!ctx.dev) return;
   app.post('/api/payment/sandbox/settle', async (req, reply) => {
     const outTradeNo = textField(req.body, 'out_trade_no', { required: true, max: 64 });
     const status = textField(req.body, 'status', { required: true, max: 20 });
     if (status !== 'paid' && status !== 'cancelled') return refuse(reply, '参数格式错误：status', 400);
     const order = findOrder(ctx, outTradeNo);
     if (!order) return refuse(reply, '订单不存在', 404);
-    if (!settleOrder(ctx, order, status)) return refuse(reply, '订单已处理', 409);
+    const outcome = settleOrder(ctx, order, status);
+    if (outcome === 'already-member') return refuse(reply, MEMBER_ALREADY, 409);
+    if (outcome === 'already-settled') return refuse(reply, '订单已处理', 409);
     return ok(reply, { out_trade_no: outTradeNo, status }, status === 'paid' ? '支付成功' : '支付已取消');
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { isVip } from '../accounts';
 import { authenticate } from '../auth';
 import { absolute, escapeHtml, ok, originOf, refuse, textField, type ServiceContext } from '../context';
 
@@ -19,6 +20,12 @@ export function findProduct(ctx: ServiceContext, id: string): Record<string, unk
   return row ? (JSON.parse(row.record) as Record<string, unknown>) : undefined;
 }
 
+/** Flags arrive as true/false, 0/1 or their texts (the development surface keeps types as given). */
+function isSetFlag(value: unknown): boolean {
+  if (typeof value === 'string') return value.trim() !== '' && value !== 'false' && Number(value) !== 0;
+  return value === true || (typeof value === 'number' && value !== 0);
+}
+
 /** Lender pages are stored as paths on this origin; the client needs full addresses. */
 export function publicProduct(req: FastifyRequest, record: Record<string, unknown>): Record<string, unknown> {
   return { ...record, url: absolute(req, record.url), urls: absolute(req, record.urls) };
@@ -26,10 +33,14 @@ export function publicProduct(req: FastifyRequest, record: Record<string, unknow
 
 export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/product/products', async (req, reply) => {
-    authenticate(ctx, req, reply, false);
+    const account = authenticate(ctx, req, reply, false);
+    const member = account !== null && isVip(account);
     return ok(
       reply,
-      listProducts(ctx).map((record) => publicProduct(req, record)),
+      listProducts(ctx).map((record) =>
+        // A VIP-only lender's address is for members only; the card still shows, with its lock.
+        member || !isSetFlag(record.vip) ? publicProduct(req, record) : { ...record, url: '', urls: '' },
+      ),
     );
   });
 

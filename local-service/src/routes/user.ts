@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createAccount, findAccountByPhone, mergeAccount, publicAccount, type AccountRow } from '../accounts';
 import { authenticate, issueToken } from '../auth';
@@ -12,8 +12,14 @@ export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
 export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+/** Pictures kept per account: enough for a few tries of front and back. */
+export const UPLOADS_KEPT = 6;
+export const UPLOAD_MAX_PER_WINDOW = 20;
+export const UPLOAD_WINDOW_MS = 60 * 60 * 1000;
 /** A score of at least this is a face match. */
 export const PASS_SCORE = 70;
+export const FACE_MATCH_LIFETIME_MS = 30 * 60 * 1000;
+export const FACE_MATCH_FIRST = '请先完成人脸核验';
 export const DEFAULT_VERIFICATION: VerificationOutcome = { error_code: 0, score: 92 };
 
 interface SmsRow {
@@ -108,51 +114,74 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return ok(reply, null, '感谢您的反馈，我们会尽快处理');
   });
 
-  app.post('/api/user/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
-    const account = authenticate(ctx, req, reply, true)!;
-    const image = textField(req.body, 'image', { required: true, label: '图片' });
-    const match = /^data:image\/(jpe?g|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(image);
-    if (!match) return refuse(reply, '图片格式不正确', 400);
-    const bytes = Buffer.from(match[2], 'base64');
-    if (bytes.length === 0) return refuse(reply, '图片内容为空', 400);
-    if (bytes.length > UPLOAD_MAX_BYTES) return refuse(reply, '图片过大', 413);
-    const mime = match[1] === 'png' ? 'image/png' : 'image/jpeg';
-    // The reference names nothing that is served: ID photographs stay inside the service.
-    const ref = `idcard/${randomBytes(12).toString('hex')}.${match[1] === 'png' ? 'png' : 'jpg'}`;
-    ctx.db
-      .prepare('INSERT INTO uploads (ref, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(ref, account.id, mime, bytes, ctx.now());
-    return ok(reply, ref);
-  });
+  // Pictures are large: the session is checked when the request arrives, before its body is read.
+  const sessionFirst = async (req: FastifyRequest, reply: FastifyReply) => {
+    authenticate(ctx, req, reply, true);
+  };
 
-  app.post('/api/user/realname', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
-    const account = authenticate(ctx, req, reply, true)!;
-    const front = decodeRef(textField(req.body, 'front', { max: 200 }));
-    const back = decodeRef(textField(req.body, 'back', { max: 200 }));
-    const face = textField(req.body, 'face', { required: true, label: '人脸图片' });
-    if (!/^[A-Za-z0-9+/=\s]+$/.test(face)) return refuse(reply, '人脸图片格式不正确', 400);
-    const outcome = ctx.nextVerification ?? DEFAULT_VERIFICATION;
-    ctx.nextVerification = null;
-    const photos = ownedUploads(ctx, account, [front, back]);
-    const identity = simulatedIdentity(account.phone);
-    const realname = outcome.realname ?? identity.realname;
-    const ident = outcome.ident ?? identity.ident;
-    // Without both card photographs there is nothing to match.
-    const errorCode = photos ? outcome.error_code : 216201;
-    const score = photos ? outcome.score : 0;
-    ctx.db
-      .prepare(
-        'INSERT INTO verifications (account_id, front_ref, back_ref, error_code, score, realname, ident, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(account.id, front, back, errorCode, score, realname, ident, ctx.now());
-    return ok(reply, {
-      error_code: errorCode,
-      error_msg: errorCode === 0 ? 'SUCCESS' : verificationMessage(errorCode),
-      result: { score },
-      ident,
-      realname,
-    });
-  });
+  app.post(
+    '/api/user/upload',
+    { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: sessionFirst },
+    async (req, reply) => {
+      const account = authenticate(ctx, req, reply, true)!;
+      const recent = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM uploads WHERE account_id = ? AND created_at > ?')
+        .get(account.id, ctx.now() - UPLOAD_WINDOW_MS) as { n: number };
+      if (recent.n >= UPLOAD_MAX_PER_WINDOW) return refuse(reply, '上传过于频繁，请稍后再试', 429);
+      const image = textField(req.body, 'image', { required: true, label: '图片' });
+      const match = /^data:image\/(jpe?g|png);base64,([A-Za-z0-9+/=\s]+)$/.exec(image);
+      if (!match) return refuse(reply, '图片格式不正确', 400);
+      const bytes = Buffer.from(match[2], 'base64');
+      if (bytes.length === 0) return refuse(reply, '图片内容为空', 400);
+      if (bytes.length > UPLOAD_MAX_BYTES) return refuse(reply, '图片过大', 413);
+      const mime = match[1] === 'png' ? 'image/png' : 'image/jpeg';
+      // The reference names nothing that is served: ID photographs stay inside the service.
+      const ref = `idcard/${randomBytes(12).toString('hex')}.${match[1] === 'png' ? 'png' : 'jpg'}`;
+      ctx.db
+        .prepare('INSERT INTO uploads (ref, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(ref, account.id, mime, bytes, ctx.now());
+      // Only the latest few pictures are kept; older ones are emptied (their rows stay for the rate count).
+      ctx.db
+        .prepare(
+          "UPDATE uploads SET bytes = X'' WHERE account_id = ? AND length(bytes) > 0 AND id NOT IN (SELECT id FROM uploads WHERE account_id = ? ORDER BY id DESC LIMIT ?)",
+        )
+        .run(account.id, account.id, UPLOADS_KEPT);
+      return ok(reply, ref);
+    },
+  );
+
+  app.post(
+    '/api/user/realname',
+    { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: sessionFirst },
+    async (req, reply) => {
+      const account = authenticate(ctx, req, reply, true)!;
+      const front = decodeRef(textField(req.body, 'front', { max: 200 }));
+      const back = decodeRef(textField(req.body, 'back', { max: 200 }));
+      const face = textField(req.body, 'face', { required: true, label: '人脸图片' });
+      if (!/^[A-Za-z0-9+/=\s]+$/.test(face)) return refuse(reply, '人脸图片格式不正确', 400);
+      const outcome = ctx.nextVerification ?? DEFAULT_VERIFICATION;
+      ctx.nextVerification = null;
+      const photos = ownedUploads(ctx, account, [front, back]);
+      const identity = simulatedIdentity(account.phone);
+      const realname = outcome.realname ?? identity.realname;
+      const ident = outcome.ident ?? identity.ident;
+      // Without both card photographs there is nothing to match.
+      const errorCode = photos ? outcome.error_code : 216201;
+      const score = photos ? outcome.score : 0;
+      ctx.db
+        .prepare(
+          'INSERT INTO verifications (account_id, front_ref, back_ref, error_code, score, realname, ident, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(account.id, front, back, errorCode, score, realname, ident, ctx.now());
+      return ok(reply, {
+        error_code: errorCode,
+        error_msg: errorCode === 0 ? 'SUCCESS' : verificationMessage(errorCode),
+        result: { score },
+        ident,
+        realname,
+      });
+    },
+  );
 
   app.post('/api/user/realname_submit', async (req, reply) => {
     const account = authenticate(ctx, req, reply, true)!;
@@ -164,12 +193,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const identBack = decodeRef(textField(req.body, 'ident_back', { max: 200 }));
     if (!isValidIdent(ident)) return refuse(reply, '身份证号码格式不正确', 400);
     // Only an identity that this account has just passed the face match with can be recorded as verified.
-    const passed = ctx.db
-      .prepare(
-        'SELECT id FROM verifications WHERE account_id = ? AND error_code = 0 AND score >= ? AND ident = ? AND realname = ? AND created_at >= ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(account.id, PASS_SCORE, ident, realname, ctx.now() - 30 * 60 * 1000);
-    if (!passed) return refuse(reply, '请先完成人脸核验');
+    if (!passedFaceMatch(ctx, account.id, realname, ident)) return refuse(reply, FACE_MATCH_FIRST);
+    // The photographs recorded with it must be this account's own, still kept.
+    if (!ownedUploads(ctx, account, [identFront, identBack])) {
+      return refuse(reply, '身份证照片无效，请重新拍摄', 400);
+    }
     const updated = mergeAccount(ctx, account.id, {
       ids_status: 2,
       realname,
@@ -179,6 +207,22 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     });
     return ok(reply, publicAccount(req, updated), '实名认证成功');
   });
+}
+
+/** Whether the account passed a face match for exactly this name and ID number in the last half hour. */
+export function passedFaceMatch(
+  ctx: ServiceContext,
+  accountId: number,
+  realname: string,
+  ident: string,
+): boolean {
+  return (
+    ctx.db
+      .prepare(
+        'SELECT id FROM verifications WHERE account_id = ? AND error_code = 0 AND score >= ? AND ident = ? AND realname = ? AND created_at >= ? LIMIT 1',
+      )
+      .get(accountId, PASS_SCORE, ident, realname, ctx.now() - FACE_MATCH_LIFETIME_MS) !== undefined
+  );
 }
 
 /** The client percent-encodes references once more before sending them; accept both forms. */
@@ -194,7 +238,7 @@ function ownedUploads(ctx: ServiceContext, account: AccountRow, refs: string[]):
   if (refs.some((ref) => !ref)) return false;
   const found = ctx.db
     .prepare(
-      `SELECT COUNT(DISTINCT ref) AS n FROM uploads WHERE account_id = ? AND ref IN (${refs.map(() => '?').join(', ')})`,
+      `SELECT COUNT(DISTINCT ref) AS n FROM uploads WHERE account_id = ? AND length(bytes) > 0 AND ref IN (${refs.map(() => '?').join(', ')})`,
     )
     .get(account.id, ...refs) as { n: number };
   return found.n === new Set(refs).size;
