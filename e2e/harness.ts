@@ -76,6 +76,8 @@ export async function newAppPage(browser: Browser, options: PageOptions = {}): P
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
+      // The app's window only: pages in its frames have no storage of the app's origin to seed.
+      if (window.top !== window) return;
       // Seed once per context, so a reload sees what the app itself wrote since.
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');

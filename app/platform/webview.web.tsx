@@ -1,29 +1,39 @@
 /**
- * The web view in a browser: an iframe.
+ * The web view in a browser: a sandboxed iframe.
  *
  * What it does: loads `source.uri` or `source.html` (as srcdoc, with `baseUrl` as its base address);
  * reports onLoadStart with progress 0.1 when a load starts and progress 1 with onLoadEnd when the frame
- * has loaded; passes on messages that the page posts, either through `window.ReactNativeWebView.postMessage`
- * (defined inside pages of the app's own origin) or through `parent.postMessage` (any page), counting only
- * messages whose source is this frame; in pages of the app's own origin it asks
- * `onShouldStartLoadWithRequest({url})` before following a link and cancels the click when refused.
+ * has loaded; passes on messages that the page posts with `parent.postMessage` (HTML texts get a
+ * `window.ReactNativeWebView.postMessage` that does so), counting only messages whose source is this
+ * frame's window; and asks `onShouldStartLoadWithRequest({url})` before following a link when the page
+ * offers its click first (the local service's pages do, with a `NAVIGATION_REQUEST` message).
  *
- * What a browser does not allow, and so this layer does not do:
+ * The frame keeps scripts, forms and popups, but runs every page in an origin of its own (no
+ * `allow-same-origin`), may not navigate the app's window, and delegates no device feature: a page never
+ * gets the camera, the microphone, the clipboard or the app's storage through it.
+ *
+ * What this costs, and so what this layer does not do:
  * - no real progress: only the two reports above;
- * - pages of another origin cannot be reached into: no link interception, no `ReactNativeWebView`
- *   object and no `injectedJavaScript` there (they must use `parent.postMessage`);
+ * - the app cannot reach into any page: no link interception for pages that do not offer their clicks,
+ *   no `injectedJavaScript`, and the address in onLoadEnd is the last one the layer itself loaded;
  * - navigations started by page scripts (location changes, form posts) are not offered for approval;
+ * - pages cannot keep storage or cookies of their own origin;
  * - `source.headers` are not sent (an iframe cannot set request headers); `originWhitelist` is not needed.
  */
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewProps } from './webviewTypes';
-import { frameHtml, isFrameMessage, isSameOrigin, linkNavigation, messageText } from './webviewRules';
+import {
+  FRAME_PERMISSIONS,
+  frameHtml,
+  frameSandbox,
+  isFrameMessage,
+  messageText,
+  navigationRequest,
+} from './webviewRules';
 
 export type { WebViewProps, WebViewSource } from './webviewTypes';
-
-type BridgedWindow = Window & { ReactNativeWebView?: { postMessage: (data: unknown) => void } };
 
 const SRCDOC = 'about:srcdoc';
 
@@ -38,76 +48,43 @@ export function WebView(props: WebViewProps) {
 
   const uri = 'uri' in source ? source.uri : undefined;
   const html = 'html' in source ? frameHtml(source.html, source.baseUrl, javaScriptEnabled) : undefined;
+  // The frame's own address cannot be read; this is the last one the layer loaded into it.
+  const shown = useRef(uri ?? SRCDOC);
 
   useEffect(() => {
+    shown.current = uri ?? SRCDOC;
     const { onLoadStart, onLoadProgress } = latest.current;
-    onLoadStart?.({ nativeEvent: { url: uri ?? SRCDOC } });
+    onLoadStart?.({ nativeEvent: { url: shown.current } });
     onLoadProgress?.({ nativeEvent: { progress: 0.1 } });
   }, [uri, html]);
 
   useEffect(() => {
     const onWindowMessage = (event: MessageEvent) => {
-      if (!isFrameMessage(event.source, frame.current?.contentWindow)) return;
+      const frameWindow = frame.current?.contentWindow;
+      if (!frameWindow || !isFrameMessage(event.source, frameWindow)) return;
+      const next = navigationRequest(event.data);
+      if (next) {
+        followLink(frameWindow, next);
+        return;
+      }
       latest.current.onMessage?.({ nativeEvent: { data: messageText(event.data) } });
+    };
+    const followLink = (frameWindow: Window, next: string) => {
+      const { onShouldStartLoadWithRequest, onLoadStart, onLoadProgress } = latest.current;
+      if (onShouldStartLoadWithRequest && onShouldStartLoadWithRequest({ url: next }) === false) return;
+      shown.current = next;
+      onLoadStart?.({ nativeEvent: { url: next } });
+      onLoadProgress?.({ nativeEvent: { progress: 0.1 } });
+      // A parent may navigate its own frame, whatever origin the page in it has.
+      frameWindow.location.href = next;
     };
     window.addEventListener('message', onWindowMessage);
     return () => window.removeEventListener('message', onWindowMessage);
   }, []);
 
   const onFrameLoad = () => {
-    const win = frame.current?.contentWindow as BridgedWindow | null | undefined;
-    let url = uri ?? SRCDOC;
-    let doc: Document | null = null;
-    try {
-      // Throws for a page of another origin.
-      url = win?.location.href ?? url;
-      doc = win && isSameOrigin(url, window.location.origin) ? win.document : null;
-    } catch {
-      doc = null;
-    }
-    if (win && doc) bridgePage(win, doc);
     latest.current.onLoadProgress?.({ nativeEvent: { progress: 1 } });
-    latest.current.onLoadEnd?.({ nativeEvent: { url } });
-  };
-
-  const bridgePage = (win: BridgedWindow, doc: Document) => {
-    if (!win.ReactNativeWebView) {
-      win.ReactNativeWebView = {
-        postMessage: (data: unknown) =>
-          latest.current.onMessage?.({ nativeEvent: { data: messageText(data) } }),
-      };
-    }
-    const { injectedJavaScript } = latest.current;
-    if (javaScriptEnabled && injectedJavaScript && doc.body) {
-      const script = doc.createElement('script');
-      script.text = injectedJavaScript;
-      doc.body.appendChild(script);
-    }
-    doc.addEventListener('click', (event: MouseEvent) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!anchor) return;
-      const next = linkNavigation(
-        {
-          href: anchor.href,
-          target: anchor.getAttribute('target') ?? undefined,
-          button: event.button,
-          metaKey: event.metaKey,
-          ctrlKey: event.ctrlKey,
-          shiftKey: event.shiftKey,
-          altKey: event.altKey,
-          defaultPrevented: event.defaultPrevented,
-        },
-        win.location.href,
-      );
-      if (!next) return;
-      const { onShouldStartLoadWithRequest, onLoadStart, onLoadProgress } = latest.current;
-      if (onShouldStartLoadWithRequest && onShouldStartLoadWithRequest({ url: next }) === false) {
-        event.preventDefault();
-        return;
-      }
-      onLoadStart?.({ nativeEvent: { url: next } });
-      onLoadProgress?.({ nativeEvent: { progress: 0.1 } });
-    });
+    latest.current.onLoadEnd?.({ nativeEvent: { url: shown.current } });
   };
 
   return (
@@ -118,12 +95,8 @@ export function WebView(props: WebViewProps) {
         src={uri}
         srcDoc={html}
         onLoad={onFrameLoad}
-        allow="camera; microphone; clipboard-write"
-        sandbox={
-          javaScriptEnabled
-            ? undefined
-            : 'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-top-navigation-by-user-activation'
-        }
+        allow={FRAME_PERMISSIONS}
+        sandbox={frameSandbox(javaScriptEnabled)}
         style={frameStyle}
       />
     </View>

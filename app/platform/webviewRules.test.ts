@@ -1,19 +1,54 @@
-import { frameHtml, isFrameMessage, isSameOrigin, linkNavigation, messageText } from './webviewRules';
+import {
+  FRAME_PERMISSIONS,
+  frameHtml,
+  frameSandbox,
+  isFrameMessage,
+  linkNavigation,
+  messageText,
+  NAVIGATION_REQUEST,
+  navigationRequest,
+} from './webviewRules';
 
 const APP = 'http://127.0.0.1:8787';
 
-describe('isSameOrigin', () => {
-  it.each([
-    ['http://127.0.0.1:8787/pages/partner', true],
-    ['/api/ht/member', true],
-    ['about:srcdoc', true],
-    ['http://127.0.0.1:8788/pages/partner', false],
-    ['https://127.0.0.1:8787/', false],
-    ['http://localhost:8787/', false],
-    ['javascript:alert(1)', false],
-    ['plain words (a relative path)', true],
-  ])('%s → %s', (url, expected) => {
-    expect(isSameOrigin(url, APP)).toBe(expected);
+describe('the frame', () => {
+  it.each([true, false])('never shares the app origin or its top window (scripts %p)', (scripts) => {
+    const flags = frameSandbox(scripts).split(' ');
+    expect(flags).toEqual(expect.arrayContaining(['allow-forms', 'allow-popups']));
+    expect(flags.includes('allow-scripts')).toBe(scripts);
+    for (const flag of flags) expect(flag).not.toMatch(/same-origin|top-navigation|downloads/);
+  });
+
+  it('denies every device feature by name', () => {
+    for (const feature of ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'geolocation']) {
+      expect(FRAME_PERMISSIONS).toContain(`${feature} 'none'`);
+    }
+    expect(FRAME_PERMISSIONS).not.toMatch(/\*|self/);
+  });
+});
+
+describe('navigationRequest', () => {
+  const from = `${APP}/pages/partner/1`;
+  it.each<[string, unknown, string | null]>([
+    [
+      'a link offered by a page',
+      { type: NAVIGATION_REQUEST, url: `${APP}/files/a.apk`, from },
+      `${APP}/files/a.apk`,
+    ],
+    ['a relative link', { type: NAVIGATION_REQUEST, url: 'guide', from }, `${APP}/pages/partner/guide`],
+    [
+      'another origin',
+      { type: NAVIGATION_REQUEST, url: 'https://example.com/', from },
+      'https://example.com/',
+    ],
+    ['a script address', { type: NAVIGATION_REQUEST, url: 'javascript:alert(1)', from }, null],
+    ['a data address', { type: NAVIGATION_REQUEST, url: 'data:text/html,<b>x</b>', from }, null],
+    ['a jump inside the page', { type: NAVIGATION_REQUEST, url: `${from}#top`, from }, null],
+    ['a bridge message text', '{"event":"navigate","params":["Member"]}', null],
+    ['another type', { type: 'navigate', url: `${APP}/a` }, null],
+    ['no address', { type: NAVIGATION_REQUEST }, null],
+  ])('%s', (_name, data, expected) => {
+    expect(navigationRequest(data)).toBe(expected);
   });
 });
 

@@ -1,19 +1,46 @@
 /** Decisions of the web view's browser layer, kept free of the DOM so they can be checked on their own. */
 
-export function originOf(url: string, base?: string): string | null {
-  try {
-    const parsed = new URL(url, base);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
+/**
+ * What the frame may do. Scripts, forms and popups stay; the app's origin (its storage), its top window
+ * and the browser's downloads-to-disk are not handed on. No `allow-same-origin`: every page, also an HTML
+ * text, runs in an origin of its own, so none can read the app's storage or be reached into by the app.
+ */
+export function frameSandbox(javaScriptEnabled: boolean): string {
+  const flags = ['allow-forms', 'allow-popups', 'allow-popups-to-escape-sandbox'];
+  return (javaScriptEnabled ? ['allow-scripts', ...flags] : flags).join(' ');
 }
 
-/** Whether a page at `url` shares the app's origin (only then can the app reach into it). */
-export function isSameOrigin(url: string, appOrigin: string): boolean {
-  if (url === 'about:srcdoc' || url === 'about:blank') return true;
-  const origin = originOf(url, appOrigin);
-  return origin !== null && origin === originOf(appOrigin);
+/** Device features a page never gets through the frame, even once the app itself has them (the camera). */
+export const FRAME_PERMISSIONS = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'display-capture',
+  'clipboard-read',
+  'clipboard-write',
+  'usb',
+  'serial',
+  'hid',
+  'bluetooth',
+]
+  .map((feature) => `${feature} 'none'`)
+  .join('; ');
+
+/** The message a page that cannot be reached into posts to offer its link click to the app first. */
+export const NAVIGATION_REQUEST = 'brevano-webview:navigation';
+
+/**
+ * The frame address a page asks to follow, or null when the message is no such request or names no
+ * web address (scripts, data and other schemes are never loaded on a page's say).
+ */
+export function navigationRequest(data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null;
+  const { type, url, from } = data as { type?: unknown; url?: unknown; from?: unknown };
+  if (type !== NAVIGATION_REQUEST || typeof url !== 'string') return null;
+  const next = linkNavigation({ href: url }, typeof from === 'string' ? from : url);
+  if (!next) return null;
+  const protocol = new URL(next).protocol;
+  return protocol === 'http:' || protocol === 'https:' ? next : null;
 }
 
 /**

@@ -130,6 +130,12 @@ export function formatTime(ms: number): string {
   );
 }
 
+/**
+ * Sent with every hosted page: they stand for pages of other parties, so each runs in an origin of its own
+ * and cannot read the storage of the web app served from this same origin (its session token).
+ */
+export const PAGE_SANDBOX = 'sandbox allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"'`]/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { VIP_COST } from './accounts';
-import { escapeHtml, originOf, textField, type ServiceContext } from './context';
+import { escapeHtml, originOf, PAGE_SANDBOX, textField, type ServiceContext } from './context';
 import { findProduct } from './routes/product';
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft Yahei",sans-serif;
@@ -12,6 +12,9 @@ font-size:16px;color:#fff;background:linear-gradient(90deg,#ff7900,#ffa940);text
 margin-top:12px;cursor:pointer}.btn.alt{background:#3b7cff}.muted{color:#999;font-size:13px}ul{padding-left:20px}
 .row{display:flex;justify-content:space-between;gap:8px}.row div{flex:1;text-align:center}.big{font-size:20px;
 font-weight:bold;color:#ff7900}a{color:#3b7cff}`;
+
+/** What the web build's frame takes as a page offering its link click (the app's web view layer). */
+const NAVIGATION_REQUEST = 'brevano-webview:navigation';
 
 /**
  * Posts a bridge message ({event, params}) to the app: the native web view's channel when it is there,
@@ -29,6 +32,18 @@ document.addEventListener('click', function (e) {
   e.preventDefault();
   postToApp('navigate', JSON.parse(el.getAttribute('data-navigate')));
 });
+// In the web build's sandboxed frame the app cannot see this page's clicks, so a plain link click is
+// offered to it first (as a phone's web view asks the app before each navigation).
+if (!window.ReactNativeWebView && window.parent !== window) document.addEventListener('click', function (e) {
+  if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+  var a = e.target.closest ? e.target.closest('a[href]') : null;
+  if (!a || (a.target && a.target !== '_self')) return;
+  var url = new URL(a.href, location.href);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  if (url.hash && url.href.split('#')[0] === location.href.split('#')[0]) return;
+  e.preventDefault();
+  window.parent.postMessage({ type: '${NAVIGATION_REQUEST}', url: url.href, from: location.href }, '*');
+});
 </script>`;
 
 export function page(title: string, body: string, extraHead = ''): string {
@@ -44,7 +59,12 @@ export function navigateButton(id: string, label: string, params: unknown[], alt
 }
 
 export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', PAGE_SANDBOX)
+    .send(html);
 }
 
 function queryText(query: unknown, name: string, fallback: string): string {

@@ -245,6 +245,28 @@ describe('with the development surface on', () => {
     });
   });
 
+  describe('hosted pages', () => {
+    test('each runs in an origin of its own, away from the web app on this origin', async () => {
+      const paths = [
+        '/api/ht/xy?company=a&name=b',
+        '/api/ht/member',
+        '/pages/kefu',
+        '/credit',
+        '/pages/partner/101',
+        '/pages/partner/101/guide',
+        '/pages/partner/nope',
+        `/api/product/download?url=${encodeURIComponent('https://cdn.example.com/a.apk')}`,
+      ];
+      for (const path of paths) {
+        const answer = await call(service, path);
+        assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, path);
+        const policy = answer.headers.get('content-security-policy') ?? '';
+        assert.match(policy, /^sandbox allow-scripts allow-forms allow-popups\b/, path);
+        assert.doesNotMatch(policy, /allow-same-origin|allow-top-navigation/, path);
+      }
+    });
+  });
+
   describe('the development surface', () => {
     test('takes only JSON bodies, so a cross-site form cannot reach it', async () => {
       const cases: [string, { body?: string; contentType?: string }][] = [

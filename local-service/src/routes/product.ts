@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isVip } from '../accounts';
 import { authenticate } from '../auth';
-import { absolute, escapeHtml, ok, originOf, refuse, textField, type ServiceContext } from '../context';
+import {
+  absolute,
+  PAGE_SANDBOX,
+  escapeHtml,
+  ok,
+  originOf,
+  refuse,
+  textField,
+  type ServiceContext,
+} from '../context';
 
 interface ProductRow {
   id: string;
@@ -68,7 +77,10 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext)
       return refuse(reply, '下载地址无效', 400);
     // Our own packages are sent straight on; anything else gets a page that names the host, never a blind redirect.
     if (target.origin === originOf(req)) return reply.redirect(target.pathname + target.search, 302);
-    return reply.type('text/html; charset=utf-8').send(downloadPage(target.href, target.host));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_SANDBOX)
+      .send(downloadPage(target.href, target.host));
   });
 }
 
