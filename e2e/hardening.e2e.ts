@@ -86,9 +86,12 @@ describe('pages inside the app', () => {
     await stack?.close();
   });
 
-  async function openCustomerService(serviceUrl: string): Promise<AppPage & { sessionToken: string }> {
+  async function openCustomerService(
+    serviceUrl: string,
+    viewport?: { width: number; height: number },
+  ): Promise<AppPage & { sessionToken: string }> {
     const { sessionToken, storage } = await signedInWith(stack.url, { customer_servier_url: serviceUrl });
-    const app = await newAppPage(browser, { storage });
+    const app = await newAppPage(browser, { storage, viewport });
     await app.page.goto(stack.url);
     await app.page.getByText('我的', { exact: true }).first().click();
     await app.page.getByTestId('mine-menu-service').click();
@@ -124,7 +127,7 @@ describe('pages inside the app', () => {
   });
 
   it("the service's own hosted page cannot read the app's token, and its bridge still works", async () => {
-    const app = await openCustomerService('/pages/credit');
+    const app = await openCustomerService('/pages/credit', { width: 320, height: 568 });
     const { page } = app;
     const frame = await browserFrame(page, /\/pages\/credit/);
     const seen = await frame.evaluate(() => {
