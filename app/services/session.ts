@@ -109,6 +109,11 @@ function scheduleTokenWriteRetry(): void {
   }, TOKEN_WRITE_RETRY_MS);
 }
 
+function cancelTokenWriteRetry(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
 async function currentToken(): Promise<string> {
   return (await storage.authorization()) ?? '';
 }
@@ -125,7 +130,7 @@ function isStructured(body: unknown): boolean {
 async function beforeRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   config.timeout = SessionState.timeout;
   config.headers.set('os', PLATFORM_NAME);
-  if (storage.hasUnsavedToken()) await storage.retryTokenWrite();
+  if (storage.hasUnsavedToken() && (await storage.retryTokenWrite())) cancelTokenWriteRetry();
   // Read before every request, so a token written anywhere in the client is used from the next one on.
   SessionState.authorization = await currentToken();
   sentWith.set(config, SessionState.authorization);

@@ -27,6 +27,18 @@ type GridListProps = Pick<
 
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
 
+/** One screen's product list, and whether its first answer (or failure) is still awaited. */
+function useGridProducts() {
+  const [products, setProducts] = useState<ProductRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
+    await loadProducts({ setProducts, setRefreshing }, ask);
+    setLoading(false);
+  }, []);
+  return { products, refreshing, loading, load };
+}
+
 /**
  * What the two marketplace tabs share: the product list (the start-up's prefetched answer when this is
  * the first screen to mount, otherwise asked anew), reloaded when the account's membership changes so a
@@ -35,15 +47,8 @@ const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-$
  */
 export function useProductGrid(navigation: ProductOpening['navigation']) {
   const { model } = useAccount();
-  const [products, setProducts] = useState<ProductRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const { products, refreshing, loading, load } = useGridProducts();
   const isMember = isSet(model?.vip);
-
-  const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
-    await loadProducts({ setProducts, setRefreshing }, ask);
-    setLoading(false);
-  }, []);
   const reload = useCallback(() => load(), [load]);
 
   useEffect(() => {
