@@ -85,6 +85,17 @@ describe('start-up', () => {
     assert.equal(apiCalls(app, '/api/user/globalconfig'), 1);
     assert.equal(apiCalls(app, '/api/user/latest'), 1);
     await shot(app.page, 'startup-signed-in-home');
+    // The browser offers no installation id, so one is made at the first start and kept.
+    const installation = await app.page.evaluate(() => localStorage.getItem('application.uuid'));
+    assert.match(installation ?? '', /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await app.page.reload();
+    await homeGrid(app.page).waitFor();
+    assert.equal(await app.page.evaluate(() => localStorage.getItem('application.uuid')), installation);
+    app.requestUrls.length = 0;
+    await app.page.reload();
+    await homeGrid(app.page).waitFor();
+    await app.page.waitForLoadState('networkidle');
+    assert.equal(apiCalls(app, PRODUCTS), 1);
     // Pull-to-refresh is not drawn on the web; the Loans tab mounting is a second screen and asks anew.
     await app.page.getByText('借款', { exact: true }).last().click();
     await app.page.getByTestId('news-product-list').getByTestId('product-card').first().waitFor();
@@ -107,7 +118,9 @@ describe('start-up', () => {
     await app.page.getByText('50,000.00').waitFor({ timeout: 15000 });
     await app.page.getByTestId('product-list-loading').first().waitFor();
     assert.equal(await app.page.getByText('今日暂无可用额度').count(), 0);
-    assert.ok(silent.held.length >= 3, `held ${silent.held.length} requests`);
+    // All three went out during start-up, before any of them answered.
+    const heldPaths = silent.held.map((route) => new URL(route.request().url()).pathname).sort();
+    assert.deepEqual(heldPaths, [PRODUCTS, '/api/user/globalconfig', '/api/user/latest'].sort());
     await shot(app.page, 'startup-silent-service-320');
 
     await silent.release();
