@@ -18,9 +18,32 @@ type AnyRecord = Record<string, any>;
 async function bodyOf(call: Call): Promise<any> {
   const response = await call();
   const body: unknown = response.data;
-  if (typeof body === 'object' && body !== null) return body;
+  if (typeof body === 'object' && body !== null) return withRecordLists(body);
   console.log(`[session][<-][${response.config?.url}][no usable body]`);
   throw new SessionFailure(UNREACHABLE, UNREACHABLE, response.status);
+}
+
+function isRecord(value: unknown): value is AnyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list from the service with only its records: a `null`, a number or a text among them is dropped. */
+export function recordsOnly<T = AnyRecord>(list: readonly unknown[]): T[] {
+  return list.filter(isRecord) as T[];
+}
+
+/**
+ * Every list a screen may read from an answer (`data` itself, or a page's `data.list`) keeps only its
+ * records, so one malformed entry cannot reach a screen that reads fields of each.
+ */
+function withRecordLists(body: object): object {
+  if (!isRecord(body)) return body;
+  const data: unknown = body.data;
+  if (Array.isArray(data)) return { ...body, data: recordsOnly(data) };
+  if (isRecord(data) && Array.isArray(data.list)) {
+    return { ...body, data: { ...data, list: recordsOnly(data.list) } };
+  }
+  return body;
 }
 
 function reasonOf(error: unknown): string | undefined {
@@ -98,10 +121,14 @@ export const Index = {
 };
 
 export const Common = {
-  /** Any successful answer counts, whatever its body says. */
-  feedback: async (contact: string, content: string, _uuid?: unknown): Promise<ApiResult> => {
+  /**
+   * Any successful answer counts, whatever its body says. `uuid`, this installation's identifier, is sent
+   * when it is known.
+   */
+  feedback: async (contact: string, content: string, uuid?: unknown): Promise<ApiResult> => {
+    const installation = typeof uuid === 'string' && uuid !== '' ? uuid : undefined;
     try {
-      await session.post('/user/feedback', { contact, content });
+      await session.post('/user/feedback', { contact, content, uuid: installation });
       return { success: true, message: '' };
     } catch (error) {
       return failureEnvelope(error);

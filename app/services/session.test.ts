@@ -143,6 +143,21 @@ describe('token rotation through sign', () => {
     expect((await User.Latest()).success).toBe(true);
   });
 
+  it('keeps the newest token across real rotations with requests in flight together', async () => {
+    const history = [await signIn()];
+    for (let round = 0; round < 5; round += 1) {
+      const answers = await Promise.all(Array.from({ length: 7 }, () => User.Latest()));
+      expect(answers.map((answer) => answer.success)).toEqual(Array(7).fill(true));
+      const now = (await storedToken())!;
+      // An answer to an older request never brings back a token that was already replaced.
+      expect(history.slice(0, -1)).not.toContain(now);
+      if (now !== history.at(-1)) history.push(now);
+    }
+    expect(history.length).toBeGreaterThanOrEqual(3);
+    expect((await User.Latest()).success).toBe(true);
+    expect(await storedToken()).toBe(history.at(-1));
+  });
+
   it('leaves the token alone on an answer without sign', async () => {
     const token = await signIn();
     await User.Latest();
@@ -244,6 +259,15 @@ describe('Common.feedback', () => {
   ])('yields success true and "" for any successful answer: %s', async (_label, mode) => {
     await fault(mode);
     expect(await Common.feedback('13900000000', '页面打不开')).toEqual({ success: true, message: '' });
+  });
+
+  it('sends the installation id as uuid when it is known', async () => {
+    await Common.feedback('13900000000', '页面打不开', 'install-1');
+    await Common.feedback('13900000000', '页面打不开', undefined);
+    expect((await requestsSince()).map((line) => [...(line.bodyFields ?? [])].sort())).toEqual([
+      ['contact', 'content', 'uuid'],
+      ['contact', 'content'],
+    ]);
   });
 
   it('yields the failure envelope for a refusal', async () => {

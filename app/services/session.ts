@@ -81,11 +81,59 @@ export const session = create({
   validateStatus: (status) => status >= 200 && status < 300,
 });
 
+/*
+ * When an answer's `sign` is applied:
+ *  - only to an answer the session accepts as a success: a 2xx status with a structured (JSON) body. A
+ *    failing status, or a 2xx that is an HTML page or nothing, never touches the token;
+ *  - only when the request went out with the token that is current now (stored, or held in memory after
+ *    the store refused it). An answer to a request sent with an older token comes from before a newer
+ *    token arrived, so it can neither overwrite that token nor clear it.
+ * "DESTORY" follows the same rule: it clears the token only when it answers a request made with the
+ * current one. A request made with a token that has since been replaced, or made before a sign-in, is
+ * refused for that older token, not for the session the user has now, so it does not sign out.
+ * A token the store could not take stays in use from memory and its write is retried before the next
+ * request and on a timer; a failed write never signs the user out.
+ */
+const sentWith = new WeakMap<object, string>();
+
+export const TOKEN_WRITE_RETRY_MS = 5000;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function scheduleTokenWriteRetry(): void {
+  if (retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void storage.retryTokenWrite().then((saved) => {
+      if (!saved) scheduleTokenWriteRetry();
+    });
+  }, TOKEN_WRITE_RETRY_MS);
+}
+
+function cancelTokenWriteRetry(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
+async function currentToken(): Promise<string> {
+  return (await storage.authorization()) ?? '';
+}
+
+/** Whether an answer with this `sign`, to a request sent with `sent`, replaces a current token `current`. */
+export function signApplies(sign: unknown, sent: string, current: string): sign is string {
+  return typeof sign === 'string' && sign !== '' && sent === current;
+}
+
+function isStructured(body: unknown): boolean {
+  return typeof body === 'object' && body !== null;
+}
+
 async function beforeRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   config.timeout = SessionState.timeout;
   config.headers.set('os', PLATFORM_NAME);
+  if (storage.hasUnsavedToken() && (await storage.retryTokenWrite())) cancelTokenWriteRetry();
   // Read before every request, so a token written anywhere in the client is used from the next one on.
-  SessionState.authorization = (await storage.authorization()) ?? '';
+  SessionState.authorization = await currentToken();
+  sentWith.set(config, SessionState.authorization);
   if (SessionState.authorization !== '') {
     config.headers.set('authorization', SessionState.authorization);
   } else {
@@ -94,12 +142,22 @@ async function beforeRequest(config: InternalAxiosRequestConfig): Promise<Intern
   return config;
 }
 
+async function applySign(sign: string): Promise<void> {
+  const next = sign === CLEAR_TOKEN ? '' : sign;
+  SessionState.authorization = next;
+  try {
+    await storage.authorization(next);
+  } catch (error) {
+    console.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
+    scheduleTokenWriteRetry();
+  }
+}
+
 async function afterAnswer(response: AxiosResponse): Promise<AxiosResponse> {
   const sign: unknown = response.headers['sign'];
-  if (typeof sign === 'string' && sign !== '') {
-    const next = sign === CLEAR_TOKEN ? '' : sign;
-    SessionState.authorization = next;
-    await storage.authorization(next);
+  if (typeof sign === 'string' && sign !== '' && isStructured(response.data)) {
+    const sent = sentWith.get(response.config) ?? '';
+    if (signApplies(sign, sent, await currentToken())) await applySign(sign);
   }
   console.log(`[session][<-][${response.config.url}][${response.status}]`);
   return response;

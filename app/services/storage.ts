@@ -4,17 +4,25 @@ import { readToken, writeToken } from './tokenSlot';
 
 export const ACCOUNT_KEY = 'application.account';
 
+// A token the store refused to take. It stays the session's token in memory (a failed write must never
+// sign the user out) until a later write succeeds; the newest write, failed or not, is what reads see.
+let unsaved: string | undefined;
+let unsavedWrite: Promise<void> | undefined;
+
 /**
  * The session token. Given text ("" included) it stores it; given nothing or anything else it reads the
- * stored text (absent when never written). A failed read yields "".
+ * stored text (absent when never written). A failed read yields "". A failed write still fails, but the
+ * value is kept in memory and read back until `retryTokenWrite` (or a later write) stores it.
  */
 function authorization(value: string): Promise<void>;
 function authorization(value?: unknown): Promise<string | undefined>;
 async function authorization(value?: unknown): Promise<string | undefined | void> {
   if (typeof value === 'string') {
-    await writeToken(value);
+    unsaved = value;
+    await writeUnsaved();
     return;
   }
+  if (unsaved !== undefined) return unsaved;
   try {
     const stored = await readToken();
     return stored === null ? undefined : stored;
@@ -22,6 +30,38 @@ async function authorization(value?: unknown): Promise<string | undefined | void
     console.warn('[Storage][解析错误]', describe(error));
     return '';
   }
+}
+
+async function writeUnsaved(): Promise<void> {
+  const value = unsaved;
+  if (value === undefined) return;
+  const write = writeToken(value);
+  unsavedWrite = write;
+  await write;
+  // A newer value written meanwhile stays pending on its own write.
+  if (unsaved === value && unsavedWrite === write) unsaved = undefined;
+}
+
+/** Whether a token is held in memory only, because the store refused it. */
+function hasUnsavedToken(): boolean {
+  return unsaved !== undefined;
+}
+
+/** Tries again to store a token the store refused; resolves true when nothing is left unsaved. */
+async function retryTokenWrite(): Promise<boolean> {
+  if (unsaved === undefined) return true;
+  try {
+    await writeUnsaved();
+  } catch (error) {
+    console.warn('[Storage][写入失败]', describe(error));
+  }
+  return unsaved === undefined;
+}
+
+/** Forgets a token held in memory, as a fresh process would. */
+function forgetUnsavedTokenForTests(): void {
+  unsaved = undefined;
+  unsavedWrite = undefined;
 }
 
 /**
@@ -44,4 +84,10 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export const storage = { authorization, account };
+export const storage = {
+  authorization,
+  account,
+  hasUnsavedToken,
+  retryTokenWrite,
+  forgetUnsavedTokenForTests,
+};

@@ -18,7 +18,9 @@ import { InitialAssets } from '../theme';
 import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
-import { runStartup } from './startup';
+import { readInstallationId } from './installationId';
+import { prefetchProducts } from './productPrefetch';
+import { STARTUP_BOUND_MS, runStartup } from './startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
 
 export const USER_AGREEMENT = 'USER_AGREEMENT';
@@ -74,6 +76,9 @@ export function AppRoot() {
       latest: () => User.Latest(),
       setAgreed: () => setAgreed(true),
       requireVerification: setVerificationToken,
+      readInstallationId,
+      prefetchProducts: () => prefetchProducts(),
+      readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
       log: logError,

@@ -10,6 +10,14 @@ interface World {
   agreement?: string | null | Error;
   sessionToken?: string;
   latest?: { success: boolean; data?: AccountModel };
+  installationId?: string;
+  /** The service answers these only once the gate settles. */
+  configGate?: Promise<void>;
+  latestGate?: Promise<void>;
+  /** The stored token once `User.Latest` has answered ("" when the answer cleared it). */
+  tokenAfterLatest?: string;
+  /** Settles when start-up may stop waiting for the service; never, unless given. */
+  bound?: Promise<void>;
 }
 
 function run(world: World) {
@@ -22,7 +30,9 @@ function run(world: World) {
     verifyWith: undefined as string | undefined,
     splashHidden: false,
     readyAfter: [] as string[],
+    uuid: undefined as string | undefined,
   };
+  let latestAnswered = false;
   const fail = (value: unknown) => value instanceof Error;
   const deps: StartupDeps = {
     setUpDates: async () => {
@@ -48,10 +58,15 @@ function run(world: World) {
     save: async (partial) => void saves.push(partial),
     globalConfig: async () => {
       calls.push('config');
+      await world.configGate;
+      calls.push('config answered');
       if (fail(world.config)) throw world.config;
       return (world.config ?? { success: true, data: { vip_enabled: 1 } }) as never;
     },
-    setApplication: (partial) => void applicationSets.push(partial),
+    setApplication: ({ uuid, ...rest }) => {
+      if (uuid !== undefined) outcome.uuid = uuid;
+      if (Object.keys(rest).length > 0) applicationSets.push(rest);
+    },
     registerAlipayScheme: () => void calls.push('scheme'),
     readAgreement: async () => {
       calls.push('agreement');
@@ -60,14 +75,20 @@ function run(world: World) {
     },
     readToken: async () => {
       calls.push('token');
+      if (latestAnswered && world.tokenAfterLatest !== undefined) return world.tokenAfterLatest;
       return world.sessionToken ?? '';
     },
     latest: async () => {
       calls.push('latest');
+      await world.latestGate;
+      latestAnswered = true;
       return world.latest ?? { success: false };
     },
     setAgreed: () => void (outcome.agreed = true),
     requireVerification: (value) => void (outcome.verifyWith = value),
+    readInstallationId: async () => world.installationId ?? 'install-1',
+    prefetchProducts: () => void calls.push('prefetch'),
+    readyBound: () => world.bound ?? new Promise(() => undefined),
     setReady: () => {
       outcome.ready = true;
       outcome.readyAfter = [...calls];
@@ -75,13 +96,34 @@ function run(world: World) {
     hideSplash: () => void (outcome.splashHidden = true),
     log: () => undefined,
   };
-  return runStartup(deps).then(() => ({ calls, saves, applicationSets, ...outcome }));
+  const finished = runStartup(deps).then(() => ({ calls, saves, applicationSets, ...outcome }));
+  return Object.assign(finished, { now: () => ({ calls, saves, applicationSets, ...outcome }) });
+}
+
+function gate() {
+  let open!: () => void;
+  const closed = new Promise<void>((resolve) => (open = resolve));
+  return { closed, open };
+}
+
+/** Lets every pending promise callback run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('start-up sequence', () => {
   it('runs its steps in order and makes no account call without a session', async () => {
     const result = await run({});
-    expect(result.calls).toEqual(['dates', 'fonts', 'account', 'config', 'scheme', 'agreement', 'token']);
+    // The configuration's answer may come at any point after it went out.
+    expect(result.calls.filter((call) => call !== 'config answered')).toEqual([
+      'dates',
+      'fonts',
+      'account',
+      'config',
+      'scheme',
+      'agreement',
+      'token',
+    ]);
     expect(result).toMatchObject({ ready: true, agreed: false, splashHidden: true });
     expect(result.saves).toEqual([]);
   });
@@ -171,4 +213,74 @@ describe('start-up sequence', () => {
     const result = await run({ agreement: new Error('store down') });
     expect(result).toMatchObject({ ready: true, agreed: false, splashHidden: true });
   });
+
+  it('sends the configuration and the account call together, and prefetches products with a session', async () => {
+    const config = gate();
+    const latest = gate();
+    const started = run({
+      sessionToken: 'tok',
+      configGate: config.closed,
+      latestGate: latest.closed,
+      latest: { success: true, data: { ids_status: 2 } },
+    });
+    await settle();
+    // Neither has answered, yet both are out, and so is the product list.
+    expect(started.now().calls).toEqual(expect.arrayContaining(['config', 'latest', 'prefetch']));
+    expect(started.now().calls).not.toContain('config answered');
+    expect(started.now().ready).toBe(false);
+    config.open();
+    latest.open();
+    expect((await started).ready).toBe(true);
+  });
+
+  it('prefetches nothing without a session, and sets the installation id', async () => {
+    const result = await run({ installationId: 'a1b2' });
+    expect(result.calls).not.toContain('prefetch');
+    expect(result.uuid).toBe('a1b2');
+  });
+
+  it.each<[string, World, Partial<AccountModel>[], string | undefined]>([
+    [
+      'a fresh record',
+      { latest: { success: true, data: { ids_status: 2 } } },
+      [{ ids_status: 2, logined: true }],
+      undefined,
+    ],
+    [
+      'the verification lead',
+      { latest: { success: true, data: { ids_status: 1, app_faceDetection: '1' } } },
+      [{ logined: false }],
+      'tok',
+    ],
+    [
+      'a sign-out by "DESTORY"',
+      { latest: { success: false }, tokenAfterLatest: '' },
+      [{ logined: false }],
+      undefined,
+    ],
+    ['no answer', { latest: { success: false } }, [], undefined],
+  ])(
+    'becomes ready at the bound while the service is silent; %s still applies when it comes',
+    async (_label, world, saves, verifyWith) => {
+      const bound = gate();
+      const service = gate();
+      const stored = { phone: '1', logined: true };
+      const started = run({
+        ...world,
+        stored,
+        sessionToken: 'tok',
+        latestGate: service.closed,
+        bound: bound.closed,
+      });
+      await settle();
+      expect(started.now().ready).toBe(false);
+      bound.open();
+      await settle();
+      expect(started.now()).toMatchObject({ ready: true, splashHidden: true, saves: [stored] });
+      service.open();
+      const result = await started;
+      expect(result.saves).toEqual([stored, ...saves]);
+      expect(result.verifyWith).toBe(verifyWith);
+    },
+  );
 });

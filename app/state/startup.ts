@@ -16,6 +16,12 @@ export interface StartupDeps {
   setAgreed: () => void;
   /** The fresh record needs identity verification before the app may show it as signed in. */
   requireVerification: (token: string) => void;
+  /** This installation's stable identifier, made once and kept. */
+  readInstallationId: () => Promise<string>;
+  /** Starts the product list request, whose answer the first product screen to mount takes. */
+  prefetchProducts: () => void;
+  /** Settles when start-up has waited long enough for the service; the app is then shown regardless. */
+  readyBound: () => Promise<void>;
   setReady: () => void;
   hideSplash: () => Promise<unknown> | void;
   log: (message: string, error?: unknown) => void;
@@ -32,9 +38,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How long start-up waits for the service before showing what it restored. */
+export const STARTUP_BOUND_MS = 5000;
+
 /**
- * Runs once per process. Steps 1 to 5 restore what they can and never stop the app from
- * becoming ready: a font or configuration failure is logged and start-up carries on.
+ * Runs once per process. Everything that needs the service goes out together, and the app becomes ready
+ * once it has all settled or `readyBound` has passed, whichever comes first; answers that come later
+ * still apply then. No step stops the app from becoming ready: a failure is logged and start-up carries
+ * on. Resolves once every step has settled.
  */
 export async function runStartup(deps: StartupDeps): Promise<void> {
   const attempt = async (what: string, step: () => Promise<void> | void) => {
@@ -44,9 +55,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
       deps.log(`[startup] ${what} failed: ${describe(error)}`);
     }
   };
+  let settled: Promise<unknown> = Promise.resolve();
   try {
-    // The date set-up and the font file load while the stored records and the service are read; the
-    // app still becomes ready only once both have settled.
+    // The date set-up and the font file load while the stored records and the service are read.
     const dates = attempt('date set-up', deps.setUpDates);
     const fonts = attempt('icon fonts', async () => {
       await deps.loadFonts();
@@ -56,34 +67,33 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
       const stored = await deps.readStoredAccount();
       if (stored && typeof stored === 'object' && !Array.isArray(stored)) void deps.save(stored);
     });
-    await attempt('global configuration', async () => {
-      const config = await deps.globalConfig();
-      const data = config?.data;
+    const config = attempt('global configuration', async () => {
+      const answer = await deps.globalConfig();
+      const data = answer?.data;
       if (!data || typeof data !== 'object') throw new Error('malformed answer');
       deps.setApplication({ vipEnabled: Boolean(data.vip_enabled) });
     });
-    await attempt('alipay scheme', deps.registerAlipayScheme);
+    void attempt('alipay scheme', deps.registerAlipayScheme);
+    const installation = attempt('installation id', async () => {
+      deps.setApplication({ uuid: await deps.readInstallationId() });
+    });
 
+    let token: string | undefined;
     try {
       const agreement = await deps.readAgreement();
       if (agreement !== null && agreement !== undefined) deps.setAgreed();
-      const token = await deps.readToken();
-      if (token) {
-        const answer = await deps.latest();
-        if (answer?.success) {
-          if (needsVerification(answer.data)) {
-            // A record restored as signed in must not open the signed-in screens past the verification.
-            void deps.save({ logined: false });
-            deps.requireVerification(token);
-          } else {
-            void deps.save({ ...(answer.data ?? {}), logined: true });
-          }
-        }
-      }
+      token = await deps.readToken();
     } catch (error) {
       deps.log(`[startup] session restore failed: ${describe(error)}`);
     }
-    await Promise.all([dates, fonts]);
+    let account: Promise<void> = Promise.resolve();
+    if (token) {
+      const restoring = token;
+      account = attempt('session restore', () => restoreSession(deps, restoring));
+      void attempt('product prefetch', deps.prefetchProducts);
+    }
+    settled = Promise.all([dates, fonts, config, installation, account]);
+    await Promise.race([settled, deps.readyBound().catch(() => undefined)]);
     deps.setReady();
   } finally {
     try {
@@ -91,5 +101,25 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     } catch (error) {
       deps.log(`[startup] splash hide failed: ${describe(error)}`);
     }
+  }
+  await settled;
+}
+
+/**
+ * Applies the fresh account record. A refusal that came with the token cleared ("DESTORY" for the token
+ * this start restored) signs out; any other unsuccessful answer (no connection) keeps what was restored.
+ */
+async function restoreSession(deps: StartupDeps, token: string): Promise<void> {
+  const answer = await deps.latest();
+  if (answer?.success) {
+    if (needsVerification(answer.data)) {
+      // A record restored as signed in must not open the signed-in screens past the verification.
+      void deps.save({ logined: false });
+      deps.requireVerification(token);
+    } else {
+      void deps.save({ ...(answer.data ?? {}), logined: true });
+    }
+  } else if (!(await deps.readToken())) {
+    void deps.save({ logined: false });
   }
 }

@@ -132,15 +132,48 @@ describe('token protocol', () => {
     assert.match(next, /^[0-9a-f]{32,}$/);
     assert.notEqual(next, token);
 
-    // An in-flight request with the old token still succeeds, and does not rotate again.
+    // A request with the old token still succeeds, does not rotate again, and hands out the same successor.
     const inFlight = await latest(token);
     assert.equal(inFlight.json.success, true);
-    assert.equal(inFlight.headers.get('sign'), null);
+    assert.equal(inFlight.headers.get('sign'), next);
 
     assert.equal((await latest(next)).json.success, true);
     service.advance(ROTATION_GRACE_MS + 1);
     assert.equal((await latest(token)).headers.get('sign'), 'DESTORY');
     assert.equal((await latest(next)).json.success, true);
+  });
+
+  test('a lost answer with the new token: the old one works until the new one is used, then for the grace', async () => {
+    const token = await signIn(service);
+    for (let i = 0; i < ROTATE_EVERY - 1; i++) await latest(token);
+    const lost = (await latest(token)).headers.get('sign')!;
+    // The client never saw `lost` and goes on with the old token, long after a grace period would be over.
+    for (let i = 0; i < 3; i++) {
+      service.advance(ROTATION_GRACE_MS * 2);
+      const again = await latest(token);
+      assert.equal(again.json.success, true);
+      assert.equal(again.headers.get('sign'), lost);
+    }
+    // Its first use starts the old token's grace: requests still in flight with it pass, later ones do not.
+    const first = await latest(lost);
+    assert.equal(first.json.success, true);
+    assert.equal(first.headers.get('sign'), null);
+    service.advance(ROTATION_GRACE_MS - 1);
+    assert.equal((await latest(token)).headers.get('sign'), lost);
+    service.advance(2);
+    assert.equal((await latest(token)).headers.get('sign'), 'DESTORY');
+    assert.equal((await latest(lost)).json.success, true);
+  });
+
+  test('tenth answers racing on the same token hand out one successor', async () => {
+    const token = await signIn(service);
+    for (let i = 0; i < ROTATE_EVERY - 2; i++) await latest(token);
+    const signs = (await Promise.all(Array.from({ length: 4 }, () => latest(token)))).map((a) =>
+      a.headers.get('sign'),
+    );
+    const successors = new Set(signs.filter((sign) => sign !== null));
+    assert.equal(successors.size, 1);
+    assert.equal((await latest([...successors][0]!)).json.success, true);
   });
 
   test('failed answers do not count towards rotation', async () => {

@@ -1,21 +1,32 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { findAccount, type AccountRow } from './accounts';
 import { ServiceError, type ServiceContext } from './context';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
-/** A rotated token keeps working this long, so requests already in flight with it do not fail. */
+/**
+ * Rotation that survives a lost answer. When a token is replaced, it is not retired at once: it keeps
+ * working until its successor is first presented, and for this long after that (requests already in
+ * flight with it). Every successful answer to a request made with a replaced token carries the successor
+ * in `sign` again, so a client whose answer with the new token was lost gets it on its next request,
+ * however long it waited. The successor is derived from the old token and a salt kept beside the old
+ * token's hash, so only its presenter can be handed it, and no token is ever stored.
+ */
 export const ROTATION_GRACE_MS = 60 * 1000;
 /** Every this many successful authenticated answers, the token is replaced. */
 export const ROTATE_EVERY = 10;
 export const CLEAR_SIGN = 'DESTORY';
 
 export interface SessionInfo {
+  /** The presented token, held for this request only (the database keeps hashes). */
+  token: string;
   hash: string;
   accountId: number;
-  /** False for a superseded token still inside its grace period: it neither counts nor rotates. */
+  /** False for a replaced token: it neither counts nor rotates, and its answers carry `successor`. */
   current: boolean;
+  /** The replacing token, for a replaced one. */
+  successor?: string;
 }
 
 interface TokenRow {
@@ -24,7 +35,14 @@ interface TokenRow {
   issued_at: number;
   expires_at: number;
   answers: number;
+  /** When the successor was first presented: the grace period starts then. */
   superseded_at: number | null;
+}
+
+interface SuccessorRow {
+  hash: string;
+  salt: string;
+  successor_hash: string;
 }
 
 declare module 'fastify' {
@@ -47,14 +65,35 @@ export function issueToken(ctx: ServiceContext, accountId: number): string {
   return token;
 }
 
+function successorOf(token: string, salt: string): string {
+  return createHmac('sha256', salt).update(token).digest('hex').slice(0, 48);
+}
+
 function lookup(ctx: ServiceContext, token: string): SessionInfo | null {
   if (!/^[0-9a-f]{32,128}$/.test(token)) return null;
-  const row = ctx.db.prepare('SELECT * FROM tokens WHERE hash = ?').get(hashToken(token)) as
-    TokenRow | undefined;
+  const hash = hashToken(token);
+  const row = ctx.db.prepare('SELECT * FROM tokens WHERE hash = ?').get(hash) as TokenRow | undefined;
   const now = ctx.now();
   if (!row || row.expires_at <= now) return null;
   if (row.superseded_at !== null && now > row.superseded_at + ROTATION_GRACE_MS) return null;
-  return { hash: row.hash, accountId: row.account_id, current: row.superseded_at === null };
+  const replaced = ctx.db.prepare('SELECT * FROM token_successors WHERE hash = ?').get(hash) as
+    SuccessorRow | undefined;
+  // The first use of a successor starts its predecessor's grace period.
+  const predecessor = ctx.db
+    .prepare('SELECT hash FROM token_successors WHERE successor_hash = ?')
+    .get(hash) as { hash: string } | undefined;
+  if (predecessor) {
+    ctx.db
+      .prepare('UPDATE tokens SET superseded_at = ? WHERE hash = ? AND superseded_at IS NULL')
+      .run(now, predecessor.hash);
+  }
+  return {
+    token,
+    hash,
+    accountId: row.account_id,
+    current: !replaced,
+    successor: replaced ? successorOf(token, replaced.salt) : undefined,
+  };
 }
 
 function presentedToken(req: FastifyRequest): string {
@@ -94,22 +133,36 @@ export function accountForBodyToken(ctx: ServiceContext, token: string): Account
 
 /**
  * Called once a successful authenticated answer is about to leave: counts it and, every tenth time,
- * hands out a new token in `sign`. Rotating here (not when the request arrives) means a failing answer
- * never swaps the token behind the client's back.
+ * hands out a new token in `sign`; an answer to a replaced token hands out its successor again.
+ * Rotating here (not when the request arrives) means a failing answer never swaps the token behind the
+ * client's back.
  */
 export function countAnswer(ctx: ServiceContext, req: FastifyRequest, reply: FastifyReply): void {
   const session = req.session;
-  if (!session?.current || reply.statusCode < 200 || reply.statusCode > 299) return;
+  if (!session || reply.statusCode < 200 || reply.statusCode > 299) return;
   if (reply.getHeader('sign')) return;
+  if (session.successor) {
+    reply.header('sign', session.successor);
+    return;
+  }
   const row = ctx.db
-    .prepare(
-      'UPDATE tokens SET answers = answers + 1 WHERE hash = ? AND superseded_at IS NULL RETURNING answers',
-    )
+    .prepare('UPDATE tokens SET answers = answers + 1 WHERE hash = ? RETURNING answers')
     .get(session.hash) as { answers: number } | undefined;
   if (!row || row.answers % ROTATE_EVERY !== 0) return;
-  const next = ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE tokens SET superseded_at = ? WHERE hash = ?').run(ctx.now(), session.hash);
-    return issueToken(ctx, session.accountId);
+  const token = session.token;
+  const salt = randomBytes(16).toString('hex');
+  const next = successorOf(token, salt);
+  const now = ctx.now();
+  const issued = ctx.db.transaction(() => {
+    // Two answers racing to rotate the same token: only the first one's successor stands.
+    const claimed = ctx.db
+      .prepare('INSERT OR IGNORE INTO token_successors (hash, salt, successor_hash) VALUES (?, ?, ?)')
+      .run(session.hash, salt, hashToken(next));
+    if (claimed.changes === 0) return false;
+    ctx.db
+      .prepare('INSERT INTO tokens (hash, account_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(next), session.accountId, now, now + TOKEN_LIFETIME_MS);
+    return true;
   })();
-  reply.header('sign', next);
+  if (issued) reply.header('sign', next);
 }

@@ -32,6 +32,11 @@ CREATE TABLE IF NOT EXISTS tokens (
   answers INTEGER NOT NULL DEFAULT 0,
   superseded_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS token_successors (
+  hash TEXT PRIMARY KEY,
+  salt TEXT NOT NULL,
+  successor_hash TEXT NOT NULL UNIQUE
+);
 CREATE TABLE IF NOT EXISTS products (
   id TEXT PRIMARY KEY,
   position INTEGER NOT NULL,
@@ -92,6 +97,7 @@ CREATE TABLE IF NOT EXISTS articles (
 `;
 
 const TABLES = [
+  'token_successors',
   'tokens',
   'sms_codes',
   'views',

@@ -15,6 +15,7 @@ import {
   product,
 } from '../../test/marketMocks';
 import { useAccount } from '../../state/contexts';
+import { prefetchProducts } from '../../state/productPrefetch';
 import type { AccountModel } from '../../state/types';
 import { Size } from '../../theme';
 
@@ -59,6 +60,11 @@ afterEach(() => jest.restoreAllMocks());
 function BecomeMember() {
   const { save } = useAccount();
   return <Text onPress={() => void save({ vip: 1 })}>become member</Text>;
+}
+
+function SaveButton({ fields }: { fields: Partial<AccountModel> }) {
+  const { save } = useAccount();
+  return <Text onPress={() => void save(fields)}>save fields</Text>;
 }
 
 async function renderHome(model: AccountModel = {}, products = [product()]) {
@@ -187,6 +193,60 @@ describe('ScreenHome', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('News');
     await fireEvent.press(screen.getByLabelText('消息中心'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('Message');
+  });
+
+  it('shows loading in the list area until the first answer, and the empty view only after it', async () => {
+    let answer!: (value: unknown) => void;
+    productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await render(
+      <MarketTestRoot probe={createAccountProbe({})}>
+        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
+      </MarketTestRoot>,
+    );
+    expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('今日暂无可用额度')).toBeNull();
+
+    answer({ success: true, data: [] });
+    expect(await screen.findByText('今日暂无可用额度')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-list-loading')).toBeNull();
+  });
+
+  it('takes the list prefetched at start-up instead of asking again; a refresh asks anew', async () => {
+    productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, title: '预取贷' })] });
+    prefetchProducts();
+    productsMock.mockClear();
+    await render(
+      <MarketTestRoot probe={createAccountProbe({})}>
+        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
+      </MarketTestRoot>,
+    );
+    expect(await screen.findByText('预取贷')).toBeOnTheScreen();
+    expect(productsMock).not.toHaveBeenCalled();
+
+    await fireEvent(screen.getByTestId('home-product-list'), 'refresh');
+    expect(productsMock).toHaveBeenCalledTimes(1);
+  });
+
+  // The service may send the flag as a text; the model's type does not say so.
+  it.each<[AccountModel, AccountModel, number]>([
+    [{ vip: 0 }, { vip: 1 }, 2],
+    [{ vip: '0' as never }, { vip: '1' as never }, 2],
+    [{ vip: 0 }, { vip: false }, 1],
+    [{ vip: 1 }, { vip: true }, 1],
+  ])('membership %j becoming %j loads the list %i time(s)', async (before, after, loads) => {
+    const probe = createAccountProbe(before);
+    productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, vip: 1 })] });
+    await render(
+      <MarketTestRoot probe={probe}>
+        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
+        <SaveButton fields={after} />
+      </MarketTestRoot>,
+    );
+    await waitFor(() => expect(productsMock).toHaveBeenCalledTimes(1));
+    await fireEvent.press(screen.getByText('save fields'));
+    await waitFor(() => expect(productsMock).toHaveBeenCalledTimes(loads));
+    await screen.findAllByTestId('product-card');
+    expect(productsMock).toHaveBeenCalledTimes(loads);
   });
 
   it('pull-to-refresh loads the list again', async () => {

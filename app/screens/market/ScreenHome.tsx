@@ -11,7 +11,7 @@ import { Color, Images, Size } from '../../theme';
 import { TickerBar } from './HomeHeader';
 import { SectionTitle } from './ProductGridCard';
 import { isSet } from './productActions';
-import { useProductGrid } from './useProductGrid';
+import { ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 224;
@@ -19,7 +19,7 @@ const BAND_HEIGHT = 224;
 export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const { model } = useAccount();
   const insets = useSafeAreaInsets();
-  const { openFirst, listProps } = useProductGrid(navigation);
+  const { openFirst, listProps, loading } = useProductGrid(navigation);
   // Verified (or verifying) users get the smaller, realistic figure.
   const estimatedLine = isSet(model?.ids_status) ? 15000 : 50000;
 
@@ -62,9 +62,13 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={<HomeListHeader onMore={() => navigation.navigate('News')} />}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>今日暂无可用额度</Text>
-          </View>
+          loading ? (
+            <ProductListLoading />
+          ) : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>今日暂无可用额度</Text>
+            </View>
+          )
         }
       />
     </View>

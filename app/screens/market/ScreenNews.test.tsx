@@ -82,6 +82,22 @@ describe('ScreenNews', () => {
     expect(showAlertMock).not.toHaveBeenCalled();
   });
 
+  it('shows loading in the list area until the first answer, then only the header when it is empty', async () => {
+    let answer!: (value: unknown) => void;
+    productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await render(
+      <MarketTestRoot probe={createAccountProbe({})}>
+        <ScreenNews navigation={createNavigation() as never} route={{ key: 'News', name: 'News' } as never} />
+      </MarketTestRoot>,
+    );
+    expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
+    expect(screen.getByText('特色专区')).toBeOnTheScreen();
+
+    answer({ success: true, data: [] });
+    await waitFor(() => expect(screen.queryByTestId('product-list-loading')).toBeNull());
+    expect(screen.getByText('借款中心')).toBeOnTheScreen();
+  });
+
   it.each(['大额分期', '小额贷款'])('the "%s" card opens the first product like its card', async (card) => {
     const first = product({ id: 1 });
     const { navigation } = await renderLoans([first, product({ id: 2 })]);

@@ -7,7 +7,7 @@ import type { TabScreenProps } from '../../navigation/types';
 import { Color, Size } from '../../theme';
 
 import { SectionTitle } from './ProductGridCard';
-import { useProductGrid } from './useProductGrid';
+import { ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 140;
@@ -31,7 +31,7 @@ const FEATURES = [
 
 export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
   const insets = useSafeAreaInsets();
-  const { openFirst, listProps } = useProductGrid(navigation);
+  const { openFirst, listProps, loading } = useProductGrid(navigation);
 
   return (
     <View style={styles.screen}>
@@ -48,6 +48,7 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
         {...listProps}
         style={styles.list}
         ListHeaderComponent={<LoansListHeader onFeature={openFirst} />}
+        ListEmptyComponent={loading ? <ProductListLoading /> : null}
       />
     </View>
   );

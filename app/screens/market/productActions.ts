@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import type { BaseParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
-import type { ProductRecord } from '../../services/types';
+import type { ApiResult, ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 
 /**
@@ -57,10 +57,13 @@ export interface ProductListTarget {
  * Replaces the list with the service's products. An unsuccessful answer carries no `data` and so
  * empties the list (the empty view then shows); only a call that throws keeps the old list.
  */
-export async function loadProducts({ setProducts, setRefreshing }: ProductListTarget): Promise<void> {
+export async function loadProducts(
+  { setProducts, setRefreshing }: ProductListTarget,
+  ask: () => Promise<ApiResult<ProductRecord[]>> = Product.Products,
+): Promise<void> {
   setRefreshing(true);
   try {
-    const result = await Product.Products();
+    const result = await ask();
     const list: unknown = result?.data;
     setProducts(Array.isArray(list) ? (list as ProductRecord[]) : []);
   } catch (error) {

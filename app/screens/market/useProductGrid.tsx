@@ -1,12 +1,14 @@
-import { useCallback, useEffect } from 'react';
-import type { FlatListProps } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type FlatListProps } from 'react-native';
 
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
+import { takePrefetchedProducts } from '../../state/productPrefetch';
+import { Color } from '../../theme';
 
 import { GRID_WINDOWING } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
-import { isSet, openProduct, useProductList, type ProductOpening } from './productActions';
+import { isSet, loadProducts, openProduct, type ProductOpening } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
 import { useForegroundRefresh } from './useForegroundRefresh';
 
@@ -25,18 +27,40 @@ type GridListProps = Pick<
 
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
 
+/** One screen's product list, and whether its first answer (or failure) is still awaited. */
+function useGridProducts() {
+  const [products, setProducts] = useState<ProductRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
+    await loadProducts({ setProducts, setRefreshing }, ask);
+    setLoading(false);
+  }, []);
+  return { products, refreshing, loading, load };
+}
+
 /**
- * What the two marketplace tabs share: the product list loaded on opening, the foreground refresh, the
- * Android double back, and the two-column grid of cards that open their products.
+ * What the two marketplace tabs share: the product list (the start-up's prefetched answer when this is
+ * the first screen to mount, otherwise asked anew), reloaded when the account's membership changes so a
+ * new member's cards open at once; the foreground refresh, the Android double back, and the two-column
+ * grid of cards that open their products. `loading` holds until the first answer (or failure) is in.
  */
 export function useProductGrid(navigation: ProductOpening['navigation']) {
   const { model } = useAccount();
-  const { products, refreshing, reload } = useProductList();
+  const { products, refreshing, loading, load } = useGridProducts();
   const isMember = isSet(model?.vip);
+  const reload = useCallback(() => load(), [load]);
 
   useEffect(() => {
+    const prefetched = takePrefetchedProducts();
+    void load(prefetched ? () => prefetched : undefined);
+  }, [load]);
+  const memberBefore = useRef(isMember);
+  useEffect(() => {
+    if (memberBefore.current === isMember) return;
+    memberBefore.current = isMember;
     void reload();
-  }, [reload]);
+  }, [isMember, reload]);
   useForegroundRefresh();
   useDoubleBackExit();
 
@@ -61,5 +85,18 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
     refreshing,
     onRefresh: reload,
   };
-  return { openFirst, listProps };
+  return { openFirst, listProps, loading };
 }
+
+/** The list area while the first answer is awaited. */
+export function ProductListLoading() {
+  return (
+    <View style={styles.loading} testID="product-list-loading">
+      <ActivityIndicator size="large" color={Color.Tint} accessibilityLabel="正在加载" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { minHeight: 300, alignItems: 'center', justifyContent: 'center' },
+});

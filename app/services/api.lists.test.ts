@@ -1,0 +1,85 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { AxiosAdapter, AxiosResponse } from 'axios';
+
+import { Index, Product, recordsOnly } from './api';
+import { session } from './session';
+
+// Lists from the service reach screens with records only, whatever else the answer holds.
+
+let body: unknown;
+const answering: AxiosAdapter = async (config) =>
+  ({ status: 200, statusText: 'OK', headers: {}, data: body, config, request: {} }) as AxiosResponse;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  session.defaults.adapter = answering;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const JUNK: unknown[] = [null, undefined, 0, 7, NaN, '', '产品', true, false, [], [{ id: 1 }]];
+
+/** A small deterministic generator, so a failing list can be reproduced from its seed. */
+function generator(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+function mixedList(seed: number): { list: unknown[]; records: Record<string, unknown>[] } {
+  const next = generator(seed);
+  const list: unknown[] = [];
+  const records: Record<string, unknown>[] = [];
+  const length = Math.floor(next() * 12);
+  for (let i = 0; i < length; i++) {
+    if (next() < 0.5) {
+      const record = { id: i, title: `产品${i}`, vip: next() < 0.3 ? 1 : 0 };
+      list.push(record);
+      records.push(record);
+    } else {
+      list.push(JUNK[Math.floor(next() * JUNK.length)]);
+    }
+  }
+  return { list, records };
+}
+
+describe('lists take only records', () => {
+  it.each([
+    [
+      [null, { id: 1 }, 3, 'x', { id: 2 }],
+      [{ id: 1 }, { id: 2 }],
+    ],
+    [[null], []],
+    [[], []],
+    [[[], { id: 5 }, true], [{ id: 5 }]],
+  ])('recordsOnly(%j) is %j', (list, records) => {
+    expect(recordsOnly(list)).toEqual(records);
+  });
+
+  it.each(Array.from({ length: 40 }, (_, seed) => seed))(
+    'product list and article page with junk among records (seed %i)',
+    async (seed) => {
+      const { list, records } = mixedList(seed);
+      body = { success: true, data: list, message: '' };
+      expect(await Product.Products()).toEqual({ success: true, data: records, message: '' });
+      body = { success: true, data: { list, page: 1, total: list.length } };
+      expect(await Index.Articles(1)).toEqual({
+        success: true,
+        data: { list: records, page: 1, total: list.length },
+      });
+    },
+  );
+
+  it.each([
+    ['data that is not a list', { success: true, data: 'none' }],
+    ['no data', { success: false, message: '请稍后再试' }],
+    ['a record as data', { success: true, data: { id: 1, title: '产品' } }],
+  ])('leaves an answer with %s as it came', async (_label, answer) => {
+    body = answer;
+    expect(await Product.Products()).toEqual(answer);
+  });
+});
