@@ -1,4 +1,3 @@
-import AlipaySDK
 import ExpoModulesCore
 
 public class BrevanoAlipayModule: Module {
@@ -17,7 +16,7 @@ public class BrevanoAlipayModule: Module {
     AsyncFunction("alipay") { (orderText: String, promise: Promise) in
       BrevanoAlipayModule.settle(nil)
       BrevanoAlipayModule.pending = promise
-      AlipaySDK.defaultService().payOrder(orderText, fromScheme: BrevanoAlipayModule.scheme) { result in
+      BrevanoAlipayBridge.payOrder(orderText, scheme: BrevanoAlipayModule.scheme) { result in
         BrevanoAlipayModule.settle(result)
       }
     }.runOnQueue(.main)
@@ -40,7 +39,7 @@ public class BrevanoAlipayAppDelegateSubscriber: ExpoAppDelegateSubscriber {
   ) -> Bool {
     // Alipay returns with <scheme>://safepay/?<result>; any other address is not ours.
     guard url.host == "safepay" else { return false }
-    AlipaySDK.defaultService().processOrder(withPaymentResult: url) { result in
+    BrevanoAlipayBridge.processReturnURL(url) { result in
       BrevanoAlipayModule.settle(result)
     }
     return true
