@@ -124,6 +124,10 @@ describe('iOS Info.plist', () => {
     const info = readInfoPlist(plain);
     assert.deepEqual(info.LSApplicationQueriesSchemes, ['alipay', 'alipays']);
     assert.ok(urlSchemes(info).includes(nativeDefaults.ALIPAY_SCHEME));
+    // The app's settings take their default from the same file, not from a copy of the literal.
+    const settings = readFileSync(new URL('../app/config/settings.ts', import.meta.url), 'utf8');
+    assert.match(settings, /pick\(process\.env\.EXPO_PUBLIC_ALIPAY_SCHEME, nativeDefaults\.ALIPAY_SCHEME\)/);
+    assert.ok(!settings.includes(nativeDefaults.ALIPAY_SCHEME));
   });
 
   it('registers the return scheme given for a release, as the app reads it', () => {
