@@ -14,6 +14,7 @@ public class BrevanoAlipayModule: Module {
     }
 
     AsyncFunction("alipay") { (orderText: String, promise: Promise) in
+      // A call still waiting (the borrower never came back through Alipay) ends as not completed.
       BrevanoAlipayModule.settle(nil)
       BrevanoAlipayModule.pending = promise
       BrevanoAlipayBridge.payOrder(orderText, scheme: BrevanoAlipayModule.scheme) { result in
