@@ -1,5 +1,8 @@
 import { Platform } from 'react-native';
 
+// Defaults that the native project generation reads as well (plugins/withAlipay.js), kept in one place.
+import nativeDefaults from './nativeDefaults.json';
+
 // Build-time settings. Each one is read through a literal `process.env.EXPO_PUBLIC_*` access so that Metro
 // inlines the value into the bundle; the defaults point at the local service.
 
@@ -29,7 +32,7 @@ export const settings = {
   company: pick(process.env.EXPO_PUBLIC_COMPANY, '布瑞瓦诺（深圳）科技有限公司'),
   appName: pick(process.env.EXPO_PUBLIC_APP_NAME, '布瑞瓦诺'),
   /** "alipay" followed by the 16-digit merchant application id; the default is a sandbox placeholder. */
-  ALIPAY_SCHEME: pick(process.env.EXPO_PUBLIC_ALIPAY_SCHEME, 'alipay2021000000000000'),
+  ALIPAY_SCHEME: pick(process.env.EXPO_PUBLIC_ALIPAY_SCHEME, nativeDefaults.ALIPAY_SCHEME),
   HOT_UPDATE_CODE: {
     ios: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_IOS, 'sandbox-ios-0000000000000000000000000'),
     android: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID, 'sandbox-android-000000000000000000000'),
@@ -82,7 +85,7 @@ export const settingsDocs: SettingDoc[] = [
     name: 'ALIPAY_SCHEME',
     env: 'EXPO_PUBLIC_ALIPAY_SCHEME',
     meaning: 'Return scheme registered with the Alipay SDK: "alipay" + the 16-digit merchant application id',
-    default: 'alipay2021000000000000 (sandbox placeholder)',
+    default: `${nativeDefaults.ALIPAY_SCHEME} (sandbox placeholder)`,
   },
   {
     name: 'HOT_UPDATE_CODE.ios',

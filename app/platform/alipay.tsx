@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
 
 export type AlipayResult = { resultStatus: string; memo?: string; result?: string };
 
@@ -9,8 +9,10 @@ type AlipayModule = {
 
 const UNAVAILABLE = '支付宝模块不可用';
 
-function alipayModule(): AlipayModule | undefined {
-  return NativeModules.RNAlipay as AlipayModule | undefined;
+// The app's own native module (modules/brevano-alipay) around the vendor's SDK. Builds without it, such as
+// Expo Go, find nothing here and say so.
+function alipayModule(): AlipayModule | null {
+  return requireOptionalNativeModule<AlipayModule>('BrevanoAlipay');
 }
 
 /** Registers the scheme by which the Alipay app hands control back to this app. */

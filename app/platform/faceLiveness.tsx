@@ -1,12 +1,22 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { showToast } from './toast';
+
 type FaceModule = { openPushFaceViewController(options: object): void };
 
 const UNAVAILABLE = '人脸识别模块不可用';
 
+/** What the borrower reads when this build carries no face module. */
+export const FACE_UNAVAILABLE_TEXT = '当前版本暂不支持面部认证';
+
 function faceModule(): FaceModule {
   const module = NativeModules.PushFaceViewControllerModule as FaceModule | undefined;
-  if (!module || typeof module.openPushFaceViewController !== 'function') throw new Error(UNAVAILABLE);
+  if (!module || typeof module.openPushFaceViewController !== 'function') {
+    // Said here rather than by each caller, so no screen can leave the borrower with a silent button.
+    console.warn(`[FaceDetection] ${UNAVAILABLE}`);
+    showToast(FACE_UNAVAILABLE_TEXT, 2000);
+    throw new Error(UNAVAILABLE);
+  }
   return module;
 }
 

@@ -1,13 +1,21 @@
 import { NativeModules, PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
 
+import { FaceDetection } from '../services/faceDetection';
 import { pay, setAlipayScheme } from './alipay';
-import { addFaceListener, openPushFaceViewController } from './faceLiveness';
+import { FACE_UNAVAILABLE_TEXT, addFaceListener, openPushFaceViewController } from './faceLiveness';
 import { requestPermission } from './permissions';
 import { showToast } from './toast';
+import { enqueueToast } from './ToastOverlay';
+
+jest.mock('./ToastOverlay', () => ({ ToastOverlay: () => null, enqueueToast: jest.fn() }));
+
+// Where the app's own Expo modules appear on a phone build.
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
 afterEach(() => {
   jest.restoreAllMocks();
-  delete NativeModules.RNAlipay;
+  jest.mocked(enqueueToast).mockClear();
+  delete expoModules.BrevanoAlipay;
   delete NativeModules.PushFaceViewControllerModule;
 });
 
@@ -41,6 +49,23 @@ describe('requestPermission', () => {
     expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA, rationale);
   });
 
+  it.each([
+    [28, 1],
+    [29, 0],
+    [34, 0],
+  ])(
+    'on Android API %i, storage is asked for %i times (the app declares it up to API 28)',
+    async (level, asks) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
+      const ask = jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+      await expect(requestPermission('storage')).resolves.toBe(true);
+      expect(ask).toHaveBeenCalledTimes(asks);
+    },
+  );
+
   it('asks nothing on iOS', async () => {
     const ask = jest.spyOn(PermissionsAndroid, 'request');
     await expect(requestPermission('storage')).resolves.toBe(true);
@@ -56,15 +81,16 @@ describe('Alipay binding', () => {
     await expect(pay('out_trade_no=1')).rejects.toThrow('支付宝模块不可用');
   });
 
-  it('with the SDK: hands the scheme and the order over, and reads a JSON text answer', async () => {
-    NativeModules.RNAlipay = {
-      setAlipayScheme: jest.fn(),
-      alipay: jest.fn(async () => '{"resultStatus":"6001","memo":"用户中途取消"}'),
-    };
+  it.each([
+    ['a JSON text', '{"resultStatus":"6001","memo":"用户中途取消"}'],
+    ['a record', { resultStatus: '6001', memo: '用户中途取消' }],
+  ])('with the SDK: hands the scheme and the order over, and reads %s answer', async (_kind, answer) => {
+    const module = { setAlipayScheme: jest.fn(), alipay: jest.fn(async () => answer) };
+    expoModules.BrevanoAlipay = module;
     setAlipayScheme('alipay2021000000000000');
-    expect(NativeModules.RNAlipay.setAlipayScheme).toHaveBeenCalledWith('alipay2021000000000000');
+    expect(module.setAlipayScheme).toHaveBeenCalledWith('alipay2021000000000000');
     await expect(pay('out_trade_no=1')).resolves.toEqual({ resultStatus: '6001', memo: '用户中途取消' });
-    expect(NativeModules.RNAlipay.alipay).toHaveBeenCalledWith('out_trade_no=1');
+    expect(module.alipay).toHaveBeenCalledWith('out_trade_no=1');
   });
 });
 
@@ -73,6 +99,28 @@ describe('face liveness binding', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => openPushFaceViewController({})).toThrow('人脸识别模块不可用');
     expect(() => addFaceListener('FaceCheckHelper', () => undefined).remove()).not.toThrow();
+  });
+
+  it.each(['ios', 'android'] as const)(
+    'on %s without the module, starting the check tells the borrower in Chinese and logs it',
+    (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const system = jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => undefined);
+      expect(() => new FaceDetection().active({})).toThrow('人脸识别模块不可用');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('人脸识别模块不可用'));
+      if (os === 'android') {
+        expect(system).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, ToastAndroid.SHORT, ToastAndroid.CENTER);
+      } else {
+        expect(enqueueToast).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, 2000);
+      }
+    },
+  );
+
+  it('with the module present, no toast is shown', () => {
+    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
+    new FaceDetection().active({});
+    expect(enqueueToast).not.toHaveBeenCalled();
   });
 
   it('opens the module with the options record', () => {

@@ -1,0 +1,55 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NativeModules, Platform } from 'react-native';
+
+import { ScreenAuthentication } from '../screens/account/ScreenAuthentication';
+import { User } from '../services/api';
+import { AccountRoot, createAccountView, createNavigation } from '../test/accountMocks';
+import { FACE_UNAVAILABLE_TEXT } from './faceLiveness';
+import { showToast } from './toast';
+
+// The authentication screen with the real face bridge, on a build that carries no face module.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./toast', () => ({ showToast: jest.fn() }));
+jest.mock('../services/api', () => ({
+  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
+}));
+jest.mock('../services', () => {
+  const { FaceDetection } = jest.requireActual('../services/faceDetection');
+  return {
+    native: { faceDetection: new FaceDetection() },
+    storage: jest.requireActual('../services/storage').storage,
+  };
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.mocked(showToast).mockClear();
+});
+
+it('"开始面部认证" without the face module says so in Chinese, logs it and uploads nothing', async () => {
+  expect(NativeModules.PushFaceViewControllerModule).toBeUndefined();
+  jest.replaceProperty(Platform, 'OS', 'ios');
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await render(
+    <AccountRoot initial={{ phone: '13800138000', ids_status: 1 }} view={createAccountView()}>
+      <ScreenAuthentication
+        navigation={createNavigation() as never}
+        route={{ key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1' } } as never}
+      />
+    </AccountRoot>,
+  );
+  await fireEvent.press(screen.getByText('开始面部认证'));
+  await act(async () => {});
+
+  expect(jest.mocked(showToast).mock.calls).toEqual([[FACE_UNAVAILABLE_TEXT, 2000]]);
+  expect(FACE_UNAVAILABLE_TEXT).toBe('当前版本暂不支持面部认证');
+  expect([...warn.mock.calls, ...log.mock.calls].flat().join(' ')).toContain('人脸识别模块不可用');
+  expect(User.Upload).not.toHaveBeenCalled();
+  expect(User.RealNameSubmit).not.toHaveBeenCalled();
+  // The button is ready for another try.
+  expect(screen.getByText('开始面部认证')).toBeTruthy();
+});
