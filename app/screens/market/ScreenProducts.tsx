@@ -43,7 +43,7 @@ export function ScreenProducts() {
   const open = useCallback(
     (product: ProductRecord) =>
       openListedProduct(product, account, (name, params) =>
-        navigation.dispatch(CommonActions.navigate({ name, params })),
+        navigation.dispatch(CommonActions.navigate(name, params)),
       ),
     [account, navigation],
   );
