@@ -72,7 +72,7 @@ function LoansListHeader({ onFeature }: { onFeature: () => void }) {
             key={feature.key}
             testID={`news-feature-${feature.key}`}
             accessibilityRole="button"
-            accessibilityLabel={feature.small}
+            accessibilityLabel={`${feature.small} ${feature.large} ${feature.last}`}
             style={[styles.featureCell, index === 0 && styles.featureGap]}
             onPress={onFeature}
           >
