@@ -315,7 +315,7 @@ describe('screen reader', () => {
 
   test(
     'Login has no violation but colour contrast',
-    { todo: 'the agreement checkbox lacks aria-checked; the sign-in screen is fixed on its own branch' },
+    { todo: 'the agreement checkbox of the sign-in screen lacks aria-checked' },
     async () => {
       const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
       await app.page.goto(stack.url);

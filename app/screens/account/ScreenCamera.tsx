@@ -1,7 +1,7 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { AuthScreenProps, CameraCapture } from '../../navigation/types';
 import { CAMERA_FAILURE_TEXTS, cameraFailureOf, type CameraFailure } from '../../platform/cameraFailure';
@@ -53,7 +53,8 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
       // On Android the system dialog is preceded by our own explanation.
       const allowed = await requestPermission('camera', CAMERA_RATIONALE);
       const answer = allowed && permission.canAskAgain ? await askCameraPermission() : undefined;
-      if (active && !answer?.granted) setFailure('denied');
+      // In a browser the preview's own error says more (refused, or no camera at all): it decides there.
+      if (active && !answer?.granted && Platform.OS !== 'web') setFailure('denied');
     })().catch((error) => console.log('[相机] permission request failed', error));
     return () => {
       active = false;
