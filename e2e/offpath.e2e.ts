@@ -335,6 +335,17 @@ describe('small screens', () => {
     await page.getByText('我的', { exact: true }).first().click();
     await page.getByTestId('mine-phone').waitFor();
     await shot(page, 'offpath-07-mine-320');
+    // The page scrolls on a short screen: the sign-out button comes into view uncovered.
+    const signOut = page.getByTestId('mine-sign-out');
+    await signOut.scrollIntoViewIfNeeded();
+    const box = await signOut.boundingBox();
+    assert.ok(box);
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="mine-sign-out"]') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    assert.ok(onTop, 'nothing covers the sign-out button');
+    await shot(page, 'offpath-07a-mine-320-scrolled');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     assert.ok(overflow <= 0, `nothing sticks out sideways (${overflow}px)`);
     await app.context.close();

@@ -81,6 +81,9 @@ export function RefreshControl({
         if (dy < -DRAG_SLOP) startY = null;
         if (dy <= DRAG_SLOP) return;
         pulling = true;
+        // A mouse pull is a drag, not a text selection.
+        window.getSelection?.()?.removeAllRanges();
+        node.style.userSelect = 'none';
       }
       if (event.cancelable) event.preventDefault();
       distance = Math.min(PULL_MAX, Math.max(0, (dy - DRAG_SLOP) * PULL_RESISTANCE));
@@ -90,6 +93,7 @@ export function RefreshControl({
       if (startY === null) return;
       const refresh = pulling && distance >= PULL_TRIGGER;
       swallowClick = pulling;
+      if (pulling) node.style.userSelect = '';
       startY = null;
       pulling = false;
       distance = 0;
