@@ -241,9 +241,15 @@ describe('bridge', () => {
       }
     });
     await page.getByText('消息中心').first().waitFor();
-    // The UI is still answering: a tap on the back button is handled at once.
+    await page.getByText('暂无活动消息', { exact: true }).waitFor();
+    // One screen opened, and soon: the flood did not hold the UI thread.
     const tookMs = Date.now() - started;
     assert.ok(tookMs < 5000, `the flood was handled in ${tookMs} ms`);
+    // The message kept for later finds the message centre already open: one step back is the page again.
+    await page.waitForTimeout(800);
+    await page.goBack();
+    await page.getByTestId('browser-screen').waitFor();
+    assert.equal(await page.getByText('暂无活动消息', { exact: true }).isVisible(), false);
     assert.deepEqual(
       app.consoleLines.filter((line) => /deprecated/i.test(line)),
       [],
