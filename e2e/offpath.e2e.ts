@@ -168,6 +168,36 @@ describe('one request per press', () => {
   });
 });
 
+describe('one request per press on the older pages', () => {
+  test('the identity form and the VIP page send one request for a double press and read busy', async () => {
+    const app = await openSignedIn(freshMobile(), '/identity');
+    const { page } = app;
+    const names = page.getByTestId('idsno-names');
+    await names.waitFor();
+    // The form takes typing one character at a time.
+    await names.pressSequentially('王五');
+    await page.getByTestId('idsno-ids-no').pressSequentially('1101');
+    const held = await holdRequests(page, '/daikuan/rz1');
+    await page.getByTestId('idsno-submit').dblclick();
+    await page.getByText('提交中…', { exact: true }).waitFor();
+    await shot(page, 'offpath-03a-identity-busy');
+    assert.equal(held.count(), 1);
+    await held.release();
+    await page.getByText('提交', { exact: true }).waitFor();
+
+    await page.goto(`${stack.url}/vip`);
+    await page.getByTestId('paygo-pay').waitFor();
+    const heldOrder = await holdRequests(page, '/daikuan/vip1');
+    await page.getByTestId('paygo-pay').dblclick();
+    await page.getByText('支付处理中…', { exact: true }).waitFor();
+    await shot(page, 'offpath-03b-vip-busy');
+    assert.equal(heldOrder.count(), 1);
+    await heldOrder.release();
+    await page.getByText('立即支付', { exact: true }).waitFor();
+    await app.context.close();
+  });
+});
+
 describe('pull to refresh in the browser', () => {
   test('pulling Home down at its top shows the spinner and loads the product list again', async () => {
     const app = await openSignedIn(freshMobile());
