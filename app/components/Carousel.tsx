@@ -59,7 +59,13 @@ export function Carousel({
         onMomentumScrollEnd={onSettled}
       >
         {images.map((source, index) => (
-          <Pressable key={index} onPress={() => onPress?.(index)} testID={`carousel-page-${index}`}>
+          <Pressable
+            key={index}
+            onPress={() => onPress?.(index)}
+            testID={`carousel-page-${index}`}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`第${index + 1}张图片，共${images.length}张`}
+          >
             <Image source={source} style={{ width, height }} resizeMode="cover" />
           </Pressable>
         ))}

@@ -43,7 +43,13 @@ export function TitleBar({
   return (
     <View style={styles.bar} testID="title-bar">
       {showBackBtn ? (
-        <Pressable style={styles.back} onPress={goBack} testID="title-bar-back" accessibilityLabel="返回">
+        <Pressable
+          style={styles.back}
+          onPress={goBack}
+          testID="title-bar-back"
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+        >
           <Image source={require('../imgs/icon_header.png')} style={styles.backImage} />
         </Pressable>
       ) : null}
@@ -57,6 +63,7 @@ export function TitleBar({
           style={styles.setting}
           onPress={openSettings}
           testID="title-bar-setting"
+          accessibilityRole="button"
           accessibilityLabel="设置"
         >
           <Image source={require('../imgs/icon_setting.png')} style={styles.settingImage} />

@@ -16,7 +16,8 @@ const queue = createStore<PendingAlert[]>([]);
 let nextId = 1;
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  // A dialog given no buttons still needs one to close it; borrowers read Chinese.
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: '确定' }];
   queue.set([...queue.get(), { id: nextId++, title, message, buttons: shown }]);
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CAMERA_FAILURE_TEXTS } from './cameraFailure';
 import {
   FaceLivenessHost,
   addFaceListener,
@@ -25,15 +26,42 @@ describe('face dialog in the browser', () => {
     keptSubscription.remove();
   });
 
-  it('says so when there is no camera, and offers no capture', async () => {
+  it('says so when the browser has no camera at all, and offers no capture', async () => {
     const handler = jest.fn();
     const subscription = addFaceListener('FaceCheckHelper', handler);
     await render(<FaceLivenessHost />);
     await act(async () => openPushFaceViewController({}));
-    expect(screen.getByText(/无法打开摄像头/)).toBeTruthy();
+    expect(screen.getByTestId('face-hint')).toHaveTextContent(CAMERA_FAILURE_TEXTS.unsupported);
     await fireEvent.press(screen.getByTestId('face-capture'));
     expect(handler).not.toHaveBeenCalled();
     subscription.remove();
+  });
+
+  describe('when the browser refuses the camera', () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    afterEach(() => {
+      if (original) Object.defineProperty(globalThis, 'navigator', original);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    });
+
+    it.each([
+      ['NotAllowedError', CAMERA_FAILURE_TEXTS.denied],
+      ['NotFoundError', CAMERA_FAILURE_TEXTS.missing],
+      ['NotReadableError', CAMERA_FAILURE_TEXTS.busy],
+      ['TypeError', CAMERA_FAILURE_TEXTS.other],
+    ])('%s is told as a Chinese sentence, never by its name', async (name, text) => {
+      const refusal = Object.assign(new Error('camera refused'), { name });
+      Object.defineProperty(globalThis, 'navigator', {
+        configurable: true,
+        value: { mediaDevices: { getUserMedia: jest.fn().mockRejectedValue(refusal) } },
+      });
+      await render(<FaceLivenessHost />);
+      await act(async () => openPushFaceViewController({}));
+      const hint = screen.getByTestId('face-hint');
+      expect(hint).toHaveTextContent(text);
+      expect(hint).not.toHaveTextContent(/[A-Za-z]/);
+      await fireEvent.press(screen.getByTestId('face-cancel'));
+    });
   });
 
   it('hands on the bare Base64 text of a captured frame', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CAMERA_FAILURE_TEXTS, cameraFailureText } from './cameraFailure';
 import { createEmitter, createStore } from './store';
 
 // A browser has no liveness module: a dialog with the browser camera takes one frame, and the result
@@ -52,7 +53,7 @@ function FaceDialog() {
   const video = useRef<HTMLVideoElement | null>(null);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(() =>
-    cameraApi() ? null : '无法打开摄像头：此浏览器不支持',
+    cameraApi() ? null : CAMERA_FAILURE_TEXTS.unsupported,
   );
 
   useEffect(() => {
@@ -74,7 +75,7 @@ function FaceDialog() {
         }
       })
       .catch((error: unknown) => {
-        if (!closed) setFailure(`无法打开摄像头：${error instanceof Error ? error.name : '未授权'}`);
+        if (!closed) setFailure(cameraFailureText(error));
       });
     return () => {
       closed = true;
@@ -102,7 +103,9 @@ function FaceDialog() {
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID="face-dialog">
           <Text style={styles.title}>人脸识别</Text>
-          <Text style={styles.hint}>{failure ?? '请正对屏幕，将面部置于框内'}</Text>
+          <Text style={styles.hint} testID="face-hint" accessibilityLiveRegion="polite">
+            {failure ?? '请正对屏幕，将面部置于框内'}
+          </Text>
           <View style={styles.preview}>
             {failure ? null : (
               <video
@@ -119,13 +122,21 @@ function FaceDialog() {
           <Pressable
             testID="face-capture"
             accessibilityRole="button"
+            accessibilityLabel="拍摄"
+            accessibilityState={{ disabled: !ready }}
             disabled={!ready}
             onPress={capture}
             style={[styles.capture, !ready && styles.disabled]}
           >
             <Text style={styles.captureText}>拍摄</Text>
           </Pressable>
-          <Pressable testID="face-cancel" accessibilityRole="button" onPress={cancel} style={styles.cancel}>
+          <Pressable
+            testID="face-cancel"
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            onPress={cancel}
+            style={styles.cancel}
+          >
             <Text style={styles.cancelText}>取消</Text>
           </Pressable>
         </View>

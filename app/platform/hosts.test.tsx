@@ -46,8 +46,8 @@ describe('alert host', () => {
     await fireEvent.press(screen.getByTestId('alert-button-确认'));
     expect(screen.getByTestId('alert-title')).toHaveTextContent('提示');
     expect(screen.queryByTestId('alert-message')).toBeNull();
-    // Without buttons the dialog still has one to close it.
-    await fireEvent.press(screen.getByTestId('alert-button-OK'));
+    // Without buttons the dialog still has one to close it, in Chinese.
+    await fireEvent.press(screen.getByTestId('alert-button-确定'));
     expect(screen.queryByTestId('alert-title')).toBeNull();
   });
 });

@@ -284,3 +284,45 @@ describe('camera and verification screens together', () => {
     expect(screen.queryByTestId('auth-tile-back-picture')).toBeNull();
   });
 });
+
+describe('ScreenCamera without a usable camera', () => {
+  const notice = () => screen.queryByTestId('camera-failure-text');
+
+  it('a refused permission says so in Chinese, hides the shutter and offers the way back', async () => {
+    camera.__permission.state = { granted: false, canAskAgain: true, status: 'denied' };
+    camera.__permission.ask.mockResolvedValueOnce({ granted: false });
+    const { navigation } = await openCamera();
+    await act(async () => {});
+    expect(notice()).toHaveTextContent('未获得相机权限，请在设置中允许使用相机后重试');
+    expect(screen.queryByTestId('camera-shutter')).toBeNull();
+    expect(camera.__permission.ask).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('camera-failure-back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a permission that can no longer be asked for is told at once, without asking', async () => {
+    camera.__permission.state = { granted: false, canAskAgain: false, status: 'denied' };
+    await openCamera();
+    await act(async () => {});
+    expect(camera.__permission.ask).not.toHaveBeenCalled();
+    expect(notice()).toHaveTextContent(/^未获得相机权限/);
+  });
+
+  it.each([
+    [{ name: 'NotFoundError', message: 'Requested device not found' }, /^未找到可用的相机/],
+    [{ name: 'NotAllowedError', message: 'Permission denied' }, /^未获得相机权限/],
+    [{ message: 'Camera could not be started' }, /^无法打开相机/],
+  ])('a camera that fails to start (%p) is named in words, and "重试" tries again', async (error, text) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await openCamera();
+    await advance(50);
+    await act(async () => preview()!.props.onMountError(error));
+    expect(preview()).toBeNull();
+    expect(notice()).toHaveTextContent(text);
+    expect(notice()).not.toHaveTextContent(/[A-Za-z]/);
+    await fireEvent.press(screen.getByTestId('camera-failure-retry'));
+    expect(notice()).toBeNull();
+    expect(preview()).toBeTruthy();
+    expect(shutter()).toBeTruthy();
+  });
+});

@@ -1,9 +1,10 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { AuthScreenProps, CameraCapture } from '../../navigation/types';
+import { CAMERA_FAILURE_TEXTS, cameraFailureOf, type CameraFailure } from '../../platform/cameraFailure';
 import { requestPermission } from '../../platform/permissions';
 import { Size } from '../../theme';
 
@@ -28,6 +29,8 @@ export function bareBase64(text: string | undefined): string {
 export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
   const [cameraShown, setCameraShown] = useState(false);
   const [permission, askCameraPermission] = useCameraPermissions();
+  // Set when the camera cannot be used: the screen then says why instead of staying black.
+  const [failure, setFailure] = useState<CameraFailure | null>(null);
   const camera = useRef<CameraView>(null);
   const capturing = useRef(false);
   const side = route.params?.event;
@@ -40,18 +43,23 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
     };
   }, []);
 
+  // Asked once per attempt: the hook hands back a new permission record after every answer.
+  const asked = useRef(false);
   useEffect(() => {
-    if (!permission || permission.granted) return;
+    if (!permission || permission.granted || asked.current || failure) return;
+    asked.current = true;
     let active = true;
     (async () => {
       // On Android the system dialog is preceded by our own explanation.
       const allowed = await requestPermission('camera', CAMERA_RATIONALE);
-      if (allowed && active && permission.canAskAgain) await askCameraPermission();
+      const answer = allowed && permission.canAskAgain ? await askCameraPermission() : undefined;
+      // In a browser the preview's own error says more (refused, or no camera at all): it decides there.
+      if (active && !answer?.granted && Platform.OS !== 'web') setFailure('denied');
     })().catch((error) => console.log('[相机] permission request failed', error));
     return () => {
       active = false;
     };
-  }, [permission, askCameraPermission]);
+  }, [permission, askCameraPermission, failure]);
 
   const takePicture = async () => {
     if (!cameraShown || !camera.current || capturing.current) return;
@@ -75,18 +83,27 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
     }
   };
 
+  const retry = () => {
+    asked.current = false;
+    setFailure(null);
+  };
+
   const frameWidth = Size.Window.Width * 0.8;
   return (
     <View style={styles.page} testID="camera-screen">
       <StatusBar style="auto" />
       <View style={styles.preview}>
-        {cameraShown ? (
+        {cameraShown && !failure ? (
           <CameraView
             ref={camera}
             style={StyleSheet.absoluteFill}
             facing="back"
             flash="off"
             testID="camera-preview"
+            onMountError={(error) => {
+              console.log('[相机] camera could not start', error?.message);
+              setFailure(cameraFailureOf(error));
+            }}
           />
         ) : null}
       </View>
@@ -98,15 +115,63 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
           />
         </View>
         <View style={styles.bottomBar}>
-          <TouchableOpacity
-            style={styles.shutter}
-            onPress={takePicture}
-            testID="camera-shutter"
-            accessibilityRole="button"
-            accessibilityLabel="拍照"
-          />
+          {failure ? null : (
+            <TouchableOpacity
+              style={styles.shutter}
+              onPress={takePicture}
+              testID="camera-shutter"
+              accessibilityRole="button"
+              accessibilityLabel="拍照"
+            />
+          )}
         </View>
       </View>
+      {failure ? (
+        <CameraFailureNotice
+          text={CAMERA_FAILURE_TEXTS[failure]}
+          onBack={() => navigation.goBack()}
+          onRetry={retry}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function CameraFailureNotice({
+  text,
+  onBack,
+  onRetry,
+}: {
+  text: string;
+  onBack: () => void;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.notice} testID="camera-failure">
+      <Text style={styles.noticeTitle} accessibilityRole="header">
+        无法使用相机
+      </Text>
+      <Text style={styles.noticeText} testID="camera-failure-text" accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+      <Pressable
+        style={styles.noticePrimary}
+        onPress={onBack}
+        testID="camera-failure-back"
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+      >
+        <Text style={styles.noticePrimaryText}>返回</Text>
+      </Pressable>
+      <Pressable
+        style={styles.noticeSecondary}
+        onPress={onRetry}
+        testID="camera-failure-retry"
+        accessibilityRole="button"
+        accessibilityLabel="重试"
+      >
+        <Text style={styles.noticeSecondaryText}>重试</Text>
+      </Pressable>
     </View>
   );
 }
@@ -138,6 +203,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  notice: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  noticeTitle: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  noticeText: { marginTop: 12, color: '#ddd', fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  noticePrimary: {
+    marginTop: 28,
+    width: 200,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noticePrimaryText: { color: '#222', fontSize: 16, fontWeight: 'bold' },
+  noticeSecondary: { marginTop: 12, width: 200, height: 40, alignItems: 'center', justifyContent: 'center' },
+  noticeSecondaryText: { color: '#ddd', fontSize: 15 },
   shutter: {
     width: 76,
     height: 76,

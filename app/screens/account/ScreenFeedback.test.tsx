@@ -244,3 +244,29 @@ describe('ScreenFeedback dialogs', () => {
     expect(console.log).toHaveBeenCalledWith(expect.any(String), new Error('Network Error'));
   });
 });
+
+describe('ScreenFeedback while sending', () => {
+  it('sends one feedback for presses and return keys made while it is being sent, and shows "提交中…"', async () => {
+    let answer: (value: unknown) => void = () => {};
+    feedback.mockReset();
+    feedback.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openFeedback();
+    await type('13800138000', '页面打不开');
+    const button = screen.getByTestId('feedback-submit');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await fireEvent(phoneField(), 'submitEditing');
+    expect(feedback).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('feedback-submit')).toHaveTextContent('提交中…');
+    expect(screen.getByTestId('feedback-submit').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
+
+    await act(async () => answer({ success: true }));
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('feedback-submit')).toHaveTextContent('提交');
+    await fireEvent.press(screen.getByTestId('feedback-submit'));
+    expect(feedback).toHaveBeenCalledTimes(2);
+  });
+});

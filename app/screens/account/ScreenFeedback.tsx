@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import apis from '../../services/api';
@@ -35,18 +36,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
 
   const showOffline = () => showAlert('', FEEDBACK_TEXTS.offline, [{ text: 'OK' }]);
 
-  const submit = async () => {
-    // The description's own return key only closes the keyboard.
-    if (contentInput.current?.isFocused()) {
-      contentInput.current.blur();
-      return;
-    }
-    if (!content.current.trim()) {
-      contentInput.current?.focus();
-      return;
-    }
-    const phone = contact.current.trim();
-    const description = content.current.trim();
+  const send = async (phone: string, description: string) => {
     try {
       const result = await apis.common.feedback(phone, description, application.uuid);
       // The operation reports a lost connection as `success` false rather than an error: the fields stay.
@@ -60,6 +50,21 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
       showOffline();
     }
   };
+  // One feedback per press: presses while it is being sent are ignored.
+  const sending = useBusyAction(send);
+
+  const submit = () => {
+    // The description's own return key only closes the keyboard.
+    if (contentInput.current?.isFocused()) {
+      contentInput.current.blur();
+      return;
+    }
+    if (!content.current.trim()) {
+      contentInput.current?.focus();
+      return;
+    }
+    void sending.run(contact.current.trim(), content.current.trim());
+  };
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
@@ -70,7 +75,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
             ref={contactInput}
             style={styles.input}
             onChangeText={(text) => (contact.current = text)}
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={submit}
             keyboardType="numeric"
             returnKeyType="next"
             textContentType="telephoneNumber"
@@ -90,7 +95,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
             ref={contentInput}
             style={[styles.input, styles.description]}
             onChangeText={(text) => (content.current = text)}
-            onSubmitEditing={() => void submit()}
+            onSubmitEditing={submit}
             multiline
             textAlignVertical="top"
             keyboardType="default"
@@ -111,7 +116,9 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
         </View>
         <PillButton
           label="提交"
-          onPress={() => void submit()}
+          busy={sending.busy}
+          busyLabel="提交中…"
+          onPress={submit}
           width="87%"
           colors={SUBMIT_COLORS}
           style={styles.button}

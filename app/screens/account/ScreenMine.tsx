@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIdentity, LEGAL_SITE_URL } from '../../config';
@@ -92,7 +92,8 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
   ];
 
   return (
-    <View style={styles.page}>
+    // Scrolls only on screens too short for the whole page, so the sign-out button is never covered.
+    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} bounces={false}>
       <StatusBar style="light" />
       <ArcHeaderBand height={240 + insets.top}>
         <View style={[styles.topBar, { marginTop: insets.top }]}>
@@ -134,7 +135,7 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
       <View style={styles.signOut}>
         <PillButton label="退出登录" onPress={() => void signOut()} width="80%" testID="mine-sign-out" />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -151,6 +152,9 @@ const styles = StyleSheet.create({
   page: {
     flex: 1,
     backgroundColor: Color.Bg,
+  },
+  pageContent: {
+    flexGrow: 1,
   },
   topBar: {
     height: 44,
@@ -234,6 +238,7 @@ const styles = StyleSheet.create({
   },
   signOut: {
     flex: 1,
+    minHeight: 94,
     alignItems: 'center',
     justifyContent: 'center',
   },

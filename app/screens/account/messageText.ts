@@ -1,12 +1,11 @@
+import { failureText } from '../../services/failureText';
+
 /**
  * The text to show for a failure reason: the service puts either a text or an Error into `message`,
- * and a thrown value may be anything.
+ * and a thrown value may be anything. A reason that came without an answer from the service (the
+ * session's English "Unable to connect to service", a raw error name) reads as the Chinese network
+ * sentence; nothing readable gives `fallback`.
  */
 export function messageText(reason: unknown, fallback = ''): string {
-  if (typeof reason === 'string') return reason || fallback;
-  if (reason instanceof Error) return reason.message || fallback;
-  if (reason && typeof reason === 'object' && typeof (reason as { message?: unknown }).message === 'string') {
-    return (reason as { message: string }).message || fallback;
-  }
-  return fallback;
+  return failureText(reason, fallback);
 }

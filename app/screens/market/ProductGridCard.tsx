@@ -51,6 +51,7 @@ export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardPr
         </Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`${unlocked ? shownText(product.title) : 'VIP专享'} ${unlocked ? '立即申请' : '会员专享'}`}
           testID="product-card-button"
           style={styles.button}
           onPress={() => onOpen(product)}

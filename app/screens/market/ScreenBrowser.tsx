@@ -1,11 +1,11 @@
-import { useCallback, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import type { BrowserScreenProps } from '../../navigation/types';
 import { WebView } from '../../platform/webview';
 import { AccountContext } from '../../state/contexts';
 import { Color, Size } from '../../theme';
-import { bridgeNavigator, handleBridgeMessage, stackRouteNames } from './webBridge';
+import { bridgeNavigator, createBridgeGate, handleBridgeMessage, stackRouteNames } from './webBridge';
 
 export const PROGRESS_DURATION_MS = 200;
 export const PROGRESS_EASING = Easing.inOut(Easing.ease);
@@ -24,6 +24,8 @@ export function ScreenBrowser({ navigation, route }: BrowserScreenProps) {
   const account = useContext(AccountContext);
   const logined = Boolean(account?.model?.logined);
   const [progress] = useState(() => new Animated.Value(0));
+  const [gate] = useState(createBridgeGate);
+  useEffect(() => () => gate.dispose(), [gate]);
   const params = route.params;
   const uri = browsableUri(params?.source?.uri);
   const title = typeof params?.title === 'string' ? params.title : '';
@@ -66,13 +68,15 @@ export function ScreenBrowser({ navigation, route }: BrowserScreenProps) {
 
   const onMessage = useCallback(
     (event: { nativeEvent: { data: string } }) => {
-      handleBridgeMessage(event?.nativeEvent?.data, {
-        logined,
-        routeNames: stackRouteNames(navigation),
-        navigate: bridgeNavigator(navigation),
-      });
+      gate.pass(event?.nativeEvent?.data, (text) =>
+        handleBridgeMessage(text, {
+          logined,
+          routeNames: stackRouteNames(navigation),
+          navigate: bridgeNavigator(navigation),
+        }),
+      );
     },
-    [logined, navigation],
+    [gate, logined, navigation],
   );
 
   return (

@@ -1,12 +1,12 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CREDIT_PAGE_URL } from '../../config';
 import { WebView } from '../../platform/webview';
 import { IconFont } from '../../theme';
-import { bridgeNavigator, handleBridgeMessage, stackRouteNames } from './webBridge';
+import { bridgeNavigator, createBridgeGate, handleBridgeMessage, stackRouteNames } from './webBridge';
 
 export const CREDIT_REPORT_TITLE = '贷前必查';
 
@@ -15,6 +15,8 @@ export function ScreenCreditReport() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [loaded, setLoaded] = useState(false);
+  const [gate] = useState(createBridgeGate);
+  useEffect(() => () => gate.dispose(), [gate]);
 
   const onLoadEnd = useCallback(() => setLoaded(true), []);
 
@@ -22,13 +24,15 @@ export function ScreenCreditReport() {
     (event: { nativeEvent: { data: string } }) => {
       const text = event?.nativeEvent?.data;
       console.log('[credit][message]', text);
-      handleBridgeMessage(text, {
-        paygoRule: 'none',
-        routeNames: stackRouteNames(navigation),
-        navigate: bridgeNavigator(navigation),
-      });
+      gate.pass(text, (kept) =>
+        handleBridgeMessage(kept, {
+          paygoRule: 'none',
+          routeNames: stackRouteNames(navigation),
+          navigate: bridgeNavigator(navigation),
+        }),
+      );
     },
-    [navigation],
+    [gate, navigation],
   );
 
   return (
@@ -44,7 +48,7 @@ export function ScreenCreditReport() {
           accessibilityRole="button"
           accessibilityLabel="消息中心"
           style={styles.bell}
-          onPress={() => navigation.dispatch(CommonActions.navigate({ name: 'Message' }))}
+          onPress={() => navigation.dispatch(CommonActions.navigate('Message'))}
         >
           <IconFont.FontAwesome5 name="bell" solid={false} size={18} color="#333" />
         </Pressable>

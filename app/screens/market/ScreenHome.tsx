@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RefreshControl } from '../../platform/refreshControl';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import type { TabScreenProps } from '../../navigation/types';
 import { toThousands } from '../../services/helpers';
@@ -58,6 +59,12 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
       <FlatList
         testID="home-product-list"
         {...listProps}
+        refreshControl={
+          <RefreshControl
+            refreshing={listProps.refreshing ?? false}
+            onRefresh={listProps.onRefresh ?? undefined}
+          />
+        }
         style={styles.list}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={<HomeListHeader onMore={() => navigation.navigate('News')} />}

@@ -2,6 +2,7 @@ import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RefreshControl } from '../../platform/refreshControl';
 import { EmptyDataComponent } from '../../components';
 import type { BaseScreenProps } from '../../navigation/types';
 import { Size } from '../../theme';
@@ -44,6 +45,7 @@ export function ScreenList({ navigation, route }: BaseScreenProps<'List'>) {
       }
       refreshing={refreshing}
       onRefresh={onRefresh}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { RefreshControl } from '../../platform/refreshControl';
 import type { BaseScreenProps } from '../../navigation/types';
 import { Color, IconFont } from '../../theme';
 import { useTimedRefresh } from './useTimedRefresh';
@@ -27,6 +28,7 @@ export function ScreenMessage(_props: BaseScreenProps<'Message'>) {
       ItemSeparatorComponent={Separator}
       refreshing={refreshing}
       onRefresh={onRefresh}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );
 }

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RefreshControl } from '../../platform/refreshControl';
 import type { TabScreenProps } from '../../navigation/types';
 import { Color, Size } from '../../theme';
 
@@ -46,6 +47,12 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
       <FlatList
         testID="news-product-list"
         {...listProps}
+        refreshControl={
+          <RefreshControl
+            refreshing={listProps.refreshing ?? false}
+            onRefresh={listProps.onRefresh ?? undefined}
+          />
+        }
         style={styles.list}
         ListHeaderComponent={<LoansListHeader onFeature={openFirst} />}
         ListEmptyComponent={loading ? <ProductListLoading /> : null}
@@ -66,7 +73,7 @@ function LoansListHeader({ onFeature }: { onFeature: () => void }) {
             key={feature.key}
             testID={`news-feature-${feature.key}`}
             accessibilityRole="button"
-            accessibilityLabel={feature.small}
+            accessibilityLabel={`${feature.small} ${feature.large} ${feature.last}`}
             style={[styles.featureCell, index === 0 && styles.featureGap]}
             onPress={onFeature}
           >

@@ -151,6 +151,21 @@ describe('ScreenProducts', () => {
     expect(StyleSheet.flatten(screen.getByTestId('products-empty').props.style).minHeight).toBe(300);
   });
 
+  it('shows a spinner in the list area until the first answer, then the empty view or the cards', async () => {
+    let answer: (value: unknown) => void = () => {};
+    products.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await openProducts({});
+    expect(screen.getByTestId('products-loading')).toBeTruthy();
+    expect(screen.queryByText('今日暂无可用额度')).toBeNull();
+    await act(async () => answer({ success: true, data: [listed()] }));
+    expect(screen.queryByTestId('products-loading')).toBeNull();
+    expect(screen.getByText('小额速借')).toBeTruthy();
+    // A later refresh that answers nothing shows the empty view, not the spinner again.
+    products.mockResolvedValue({ success: true, data: [] });
+    await act(async () => screen.getByTestId('products-list').props.onRefresh());
+    expect(screen.getByText('今日暂无可用额度')).toBeTruthy();
+  });
+
   it.each([
     ['an allowed account to the product page', { ids_status: 2, dc_status: 4 }, 'H5web'],
     ['a verified account to the VIP page', { ids_status: 2, dc_status: 0 }, 'Paygo'],

@@ -1,6 +1,7 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   AppState,
   FlatList,
   Image,
@@ -12,6 +13,7 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
+import { RefreshControl } from '../../platform/refreshControl';
 import { LegacyEndpoints } from '../../services/legacyRequest';
 import { unitWidth } from '../../services/metrics';
 import type { ProductRecord } from '../../services/types';
@@ -30,9 +32,11 @@ export function ScreenProducts() {
   const account = useContext(AccountContext)?.model;
   const { products, refreshing, reload: load } = useProductList();
   const appState = useRef<AppStateStatus>(AppState.currentState);
+  // Until the first answer the list area shows a spinner: an empty list then means "not yet", not "none".
+  const [answered, setAnswered] = useState(false);
 
   useEffect(() => {
-    load();
+    void load().finally(() => setAnswered(true));
     const subscription = AppState.addEventListener('change', (next) => {
       if (/inactive|background/.test(appState.current) && next === 'active') console.log('状态变更');
       appState.current = next;
@@ -43,7 +47,7 @@ export function ScreenProducts() {
   const open = useCallback(
     (product: ProductRecord) =>
       openListedProduct(product, account, (name, params) =>
-        navigation.dispatch(CommonActions.navigate({ name, params })),
+        navigation.dispatch(CommonActions.navigate(name, params)),
       ),
     [account, navigation],
   );
@@ -59,9 +63,10 @@ export function ScreenProducts() {
         renderItem={({ item }) => <ListedProductCard product={item} account={account} onOpen={open} />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={ListHeader}
-        ListEmptyComponent={EmptyProducts}
+        ListEmptyComponent={answered ? EmptyProducts : LoadingProducts}
         refreshing={refreshing}
         onRefresh={load}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
       />
     </View>
   );
@@ -82,6 +87,14 @@ function EmptyProducts() {
   return (
     <View style={styles.empty} testID="products-empty">
       <Text style={styles.emptyText}>今日暂无可用额度</Text>
+    </View>
+  );
+}
+
+function LoadingProducts() {
+  return (
+    <View style={styles.empty} testID="products-loading" accessibilityLabel="正在加载">
+      <ActivityIndicator size="large" color="#999" />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
 import { createNavigation, pressAlertButton, product } from '../../test/marketMocks';
 
-import { isSet, loadProducts, openProduct } from './productActions';
+import { isMember, isSet, loadProducts, openProduct } from './productActions';
 
 jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -30,8 +30,17 @@ describe('isSet', () => {
     [2, true],
     ['1', true],
     ['2', true],
+    [' 0 ', false],
+    ['false', false],
+    [Number.NaN, false],
+    [-1, true],
+    ['yes', true],
+    [[], false],
+    [{}, false],
   ])('%p counts as set: %p', (value, expected) => {
     expect(isSet(value)).toBe(expected);
+    // The member flag is read by this one rule everywhere.
+    expect(isMember({ vip: value as never })).toBe(expected);
   });
 });
 

@@ -23,9 +23,14 @@ export function isSet(value: unknown): boolean {
   return false;
 }
 
+/** The one reading of the account's member flag, for the cards, the member centre and every other place. */
+export function isMember(model: Pick<AccountModel, 'vip'> | undefined | null): boolean {
+  return isSet(model?.vip);
+}
+
 /** Whether the user may see and open a product: members see everything, others only non-VIP products. */
 export function isUnlocked(product: Pick<ProductRecord, 'vip'>, model: AccountModel | undefined): boolean {
-  return !isSet(product.vip) || isSet(model?.vip);
+  return !isSet(product.vip) || isMember(model);
 }
 
 export interface ProductOpening {

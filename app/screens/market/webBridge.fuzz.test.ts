@@ -1,6 +1,12 @@
 import { AUTH_ROUTES, BASE_ROUTES } from '../../navigation/types';
 
-import { handleBridgeMessage, type BridgeContext } from './webBridge';
+import {
+  BRIDGE_NAVIGATION_MS,
+  bridgeNavigator,
+  createBridgeGate,
+  handleBridgeMessage,
+  type BridgeContext,
+} from './webBridge';
 
 /** Small seeded generator (mulberry32), so every run feeds the same messages. */
 function seeded(seed: number) {
@@ -271,5 +277,92 @@ describe('bridge under generated messages', () => {
       ).not.toThrow();
     }
     warn.mockReset();
+  });
+});
+
+describe('bridge under a flood of messages', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const navigateText = (route: string, id = 0) =>
+    JSON.stringify({ event: 'navigate', params: [route, { id }] });
+
+  function gated(ctx: Omit<BridgeContext, 'navigate'> = { logined: true, routeNames: BASE }) {
+    const navigate = jest.fn();
+    const gate = createBridgeGate();
+    const post = (text: unknown) =>
+      gate.pass(text, (kept) => handleBridgeMessage(kept, { ...ctx, navigate }));
+    return { navigate, gate, post };
+  }
+
+  it('20,000 navigations posted at once give one navigation now and the first kept one later', () => {
+    const { navigate, post } = gated();
+    const parse = jest.spyOn(JSON, 'parse');
+    for (let i = 0; i < 20_000; i += 1) post(navigateText(i % 2 ? 'Member' : 'Message', i));
+    // Dropped messages are not even read.
+    expect(parse.mock.calls.length).toBeLessThanOrEqual(2);
+    parse.mockRestore();
+    expect(navigate.mock.calls).toEqual([['Message', { id: 0 }]]);
+    jest.advanceTimersByTime(BRIDGE_NAVIGATION_MS);
+    expect(navigate.mock.calls).toEqual([
+      ['Message', { id: 0 }],
+      ['Member', { id: 1 }],
+    ]);
+    jest.advanceTimersByTime(BRIDGE_NAVIGATION_MS * 10);
+    expect(navigate).toHaveBeenCalledTimes(2);
+  });
+
+  it('messages that ask for nothing keep the gate open: each well-formed request after them is served', () => {
+    const { navigate, post } = gated();
+    for (const text of [
+      'not json',
+      JSON.stringify({ event: 'close', params: [] }),
+      navigateText('Nowhere'),
+    ]) {
+      post(text);
+    }
+    post(navigateText('Member'));
+    expect(navigate.mock.calls).toEqual([['Member', { id: 0 }]]);
+  });
+
+  it('requests spaced by a transition are all served, in order', () => {
+    const { navigate, post } = gated();
+    for (const route of ['Message', 'Member', 'About']) {
+      post(navigateText(route));
+      jest.advanceTimersByTime(BRIDGE_NAVIGATION_MS);
+    }
+    expect(navigate.mock.calls.map(([route]) => route)).toEqual(['Message', 'Member', 'About']);
+  });
+
+  it('a flood of purchase requests asks the member centre once, then once more', () => {
+    const onPaygo = jest.fn();
+    const { post } = gated({ logined: true, routeNames: BASE, onPaygo });
+    for (let i = 0; i < 5000; i += 1) post(JSON.stringify({ event: 'navigate', params: ['Paygo'] }));
+    jest.advanceTimersByTime(BRIDGE_NAVIGATION_MS * 3);
+    expect(onPaygo).toHaveBeenCalledTimes(2);
+  });
+
+  it('a closed screen drops the kept message and leaves no timer', () => {
+    const { navigate, gate, post } = gated();
+    post(navigateText('Message'));
+    post(navigateText('Member'));
+    gate.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(BRIDGE_NAVIGATION_MS);
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('bridge navigation action', () => {
+  it('uses the name-and-params form, which logs no deprecation warning', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const dispatch = jest.fn();
+    bridgeNavigator({ dispatch })('Member', { id: 1 });
+    expect(dispatch).toHaveBeenCalledWith({
+      type: 'NAVIGATE',
+      payload: { name: 'Member', params: { id: 1 }, merge: undefined, pop: true },
+    });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -152,5 +152,49 @@ export function bridgeNavigator(navigation: {
   dispatch: (action: ReturnType<typeof CommonActions.navigate>) => void;
 }) {
   return (name: string, params?: BridgeParams) =>
-    navigation.dispatch(CommonActions.navigate({ name, params, pop: true }));
+    navigation.dispatch(CommonActions.navigate(name, params, { pop: true }));
+}
+
+/** How long one bridge navigation holds the gate: about one screen transition. */
+export const BRIDGE_NAVIGATION_MS = 400;
+
+export interface BridgeGate {
+  /** Hands `text` to `handle` now, keeps it for later when a navigation is under way, or drops it. */
+  pass(text: unknown, handle: (text: unknown) => BridgeOutcome): void;
+  /** Forgets the kept message and its timer (the screen is closing). */
+  dispose(): void;
+}
+
+/**
+ * At most one bridge navigation at a time. After a message that was acted on, the gate stays shut for
+ * `holdMs`; the first message arriving meanwhile is kept and handled when it opens, every later one is
+ * dropped unread. A page posting thousands of messages at once so costs one navigation and one kept
+ * message, not thousands of navigations on the UI thread.
+ */
+export function createBridgeGate(holdMs: number = BRIDGE_NAVIGATION_MS): BridgeGate {
+  let shutUntilTimer: ReturnType<typeof setTimeout> | null = null;
+  let kept: { text: unknown; handle: (text: unknown) => BridgeOutcome } | null = null;
+
+  const open = () => {
+    shutUntilTimer = null;
+    const next = kept;
+    kept = null;
+    if (next) run(next.text, next.handle);
+  };
+  const run = (text: unknown, handle: (text: unknown) => BridgeOutcome) => {
+    const outcome = handle(text);
+    if (outcome?.handled) shutUntilTimer = setTimeout(open, holdMs);
+  };
+
+  return {
+    pass(text, handle) {
+      if (shutUntilTimer === null) run(text, handle);
+      else if (kept === null) kept = { text, handle };
+    },
+    dispose() {
+      if (shutUntilTimer !== null) clearTimeout(shutUntilTimer);
+      shutUntilTimer = null;
+      kept = null;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
@@ -150,10 +150,29 @@ describe('ScreenIdsNo', () => {
     await fill('王五', '1');
     await fireEvent.press(screen.getByText('提交'));
     const callback = postMock.mock.calls[0][2];
-    callback(answer, answer === undefined ? 'Network Error. We Cannot connect Server' : undefined);
+    await act(async () =>
+      callback(answer, answer === undefined ? 'Network Error. We Cannot connect Server' : undefined),
+    );
 
     if (opens) expect(navigation.navigate).toHaveBeenCalledWith('Paygo');
     else expect(navigation.navigate).not.toHaveBeenCalled();
     expect(screen.queryByText('Network Error. We Cannot connect Server')).toBeNull();
+  });
+
+  it('ignores taps while the answer is awaited, reads "提交中…", and sends again after the answer', async () => {
+    const navigation = await renderForm('t');
+    await fill('王五', '1');
+    const button = () => screen.getByTestId('idsno-submit');
+    await fireEvent.press(button());
+    await fireEvent.press(button());
+    expect(postMock).toHaveBeenCalledTimes(1);
+    expect(button()).toHaveTextContent('提交中…');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+
+    await act(async () => postMock.mock.calls[0][2]({ code: 1 }));
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(button()).toHaveTextContent('提交');
+    await fireEvent.press(button());
+    expect(postMock).toHaveBeenCalledTimes(2);
   });
 });

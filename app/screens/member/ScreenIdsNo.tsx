@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { isEmpty } from '../../services/helpers';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
@@ -36,16 +37,24 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
     (field === 'names' ? setNames : setIdsNo)(result.value);
   };
 
+  // One submission at a time: presses while the answer is awaited are ignored.
+  const sending = useBusyAction(
+    (body: Record<string, unknown>) =>
+      new Promise<void>((settled) =>
+        LegacyRequest.requestPostWithJson(
+          LegacyEndpoints.APPLY_DETAIL_INFO,
+          body,
+          (answer?: { code?: unknown }) => {
+            settled();
+            if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
+          },
+        ),
+      ),
+  );
+
   const submit = () => {
     if (isEmpty(names) || isEmpty(idsNo)) return;
-    const body = { token, names, ids_no: idsNo, ids_status: 2 };
-    LegacyRequest.requestPostWithJson(
-      LegacyEndpoints.APPLY_DETAIL_INFO,
-      body,
-      (answer?: { code?: unknown }) => {
-        if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
-      },
-    );
+    void sending.run({ token, names, ids_no: idsNo, ids_status: 2 });
   };
 
   return (
@@ -75,7 +84,13 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
         />
         <View style={styles.rule} />
         <View style={styles.action}>
-          <ActionButton label="提交" testID="idsno-submit" onPress={submit} />
+          <ActionButton
+            label="提交"
+            busy={sending.busy}
+            busyLabel="提交中…"
+            testID="idsno-submit"
+            onPress={submit}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { constants } from '../../config';
 import { showAlert } from '../../platform/alert';
@@ -14,6 +14,7 @@ import {
   TestAccountProvider,
   type AccountProbe,
 } from '../../test/memberMocks';
+import { isMember } from '../market/productActions';
 import { ScreenMember } from './ScreenMember';
 
 jest.mock(
@@ -159,7 +160,7 @@ describe('ScreenMember payment', () => {
   async function confirmPurchase(account: AccountModel = nonMember): Promise<AccountProbe> {
     const { probe } = await renderMember(account);
     await post(PAYGO);
-    pressAlertButton(alertMock, '确认');
+    await act(async () => pressAlertButton(alertMock, '确认'));
     return probe;
   }
 
@@ -242,5 +243,56 @@ describe('ScreenMember payment', () => {
     const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
     expect(logged).toContain('Network Error');
     expect(logged).not.toContain('secret-session-value');
+  });
+});
+
+describe('ScreenMember reads the member flag as the cards do', () => {
+  it.each<[unknown, boolean]>([
+    ['0', false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [false, false],
+    ['false', false],
+    ['1', true],
+    [1, true],
+    [true, true],
+    ['2', true],
+  ])('vip %p: refused as a member %p, exactly when isMember says so', async (vip, member) => {
+    await renderMember({ logined: true, vip: vip as AccountModel['vip'] });
+    await post(PAYGO);
+    expect(lastAlert(alertMock)?.[0]).toBe(member ? '提示' : '会员服务');
+    expect(isMember({ vip: vip as AccountModel['vip'] })).toBe(member);
+  });
+});
+
+describe('ScreenMember one payment at a time', () => {
+  it('ignores purchase requests while a payment runs, shows it is busy, and takes one after it ends', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let created: (value: unknown) => void = () => {};
+    createMock.mockImplementation(() => new Promise((resolve) => (created = resolve)));
+    payMock.mockResolvedValue({ resultStatus: '9000' });
+    latestMock.mockResolvedValue({ success: true, data: { vip: 0 } });
+    await renderMember(nonMember);
+    await post(PAYGO);
+    await act(async () => pressAlertButton(alertMock, '确认'));
+    await act(async () => {});
+    expect(screen.getByTestId('member-paying')).toBeTruthy();
+
+    alertMock.mockClear();
+    await act(async () => jest.advanceTimersByTime(1000));
+    await post(PAYGO);
+    expect(alertMock).not.toHaveBeenCalled();
+
+    await act(async () => created({ success: true, data: ORDER_TEXT }));
+    await act(async () => {});
+    expect(screen.queryByTestId('member-paying')).toBeNull();
+    expect(createMock).toHaveBeenCalledTimes(1);
+    alertMock.mockClear();
+    await act(async () => jest.advanceTimersByTime(1000));
+    await post(PAYGO);
+    expect(lastAlert(alertMock)?.[0]).toBe('会员服务');
+    jest.useRealTimers();
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
@@ -40,7 +40,7 @@ async function renderPage(account: AccountModel = { logined: true }, stored: unk
 async function payWith(answer: unknown) {
   await fireEvent.press(screen.getByText('立即支付'));
   expect(postMock).toHaveBeenCalledTimes(1);
-  postMock.mock.calls[0][2](answer);
+  await act(async () => postMock.mock.calls[0][2](answer));
 }
 
 beforeEach(() => {
@@ -98,10 +98,19 @@ describe('ScreenPaygo', () => {
     }
   });
 
-  it('sends a new request on every tap', async () => {
+  it('ignores taps while the order is awaited, shows it is busy, and takes the next tap after the answer', async () => {
     await renderPage();
-    await fireEvent.press(screen.getByText('立即支付'));
-    await fireEvent.press(screen.getByText('立即支付'));
+    const button = () => screen.getByTestId('paygo-pay');
+    await fireEvent.press(button());
+    await fireEvent.press(button());
+    await fireEvent.press(button());
+    expect(postMock).toHaveBeenCalledTimes(1);
+    expect(button()).toHaveTextContent('支付处理中…');
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+
+    await act(async () => postMock.mock.calls[0][2]({ code: 0 }));
+    expect(button()).toHaveTextContent('立即支付');
+    await fireEvent.press(button());
     expect(postMock).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
@@ -24,21 +25,27 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
     loadLegacyToken(navigation, setToken);
   }, [navigation]);
 
-  const pay = () => {
-    LegacyRequest.requestPostWithJson(
-      LegacyEndpoints.RIGHTS,
-      { token },
-      (answer?: { code?: unknown; data?: RightsOrder }) => {
-        // Any non-zero code counts here, unlike the identity form's strict success test.
-        if (!answer?.code || !answer.data) return;
-        const link = buildPaymentLink(answer.data);
-        console.log('支付地址', link);
-        openExternal(link).catch((error: unknown) =>
-          console.log('[发生错误]', error instanceof Error ? error.message : String(error)),
-        );
-      },
-    );
-  };
+  // One order at a time: presses while the order is being created are ignored.
+  const paying = useBusyAction(
+    () =>
+      new Promise<void>((settled) =>
+        LegacyRequest.requestPostWithJson(
+          LegacyEndpoints.RIGHTS,
+          { token },
+          (answer?: { code?: unknown; data?: RightsOrder }) => {
+            settled();
+            // Any non-zero code counts here, unlike the identity form's strict success test.
+            if (!answer?.code || !answer.data) return;
+            const link = buildPaymentLink(answer.data);
+            console.log('支付地址', link);
+            openExternal(link).catch((error: unknown) =>
+              console.log('[发生错误]', error instanceof Error ? error.message : String(error)),
+            );
+          },
+        ),
+      ),
+  );
+  const pay = () => void paying.run();
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
@@ -62,7 +69,13 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
           <Text style={styles.methodText}>支付宝支付</Text>
         </View>
         <View style={styles.action}>
-          <ActionButton label="立即支付" testID="paygo-pay" onPress={pay} />
+          <ActionButton
+            label="立即支付"
+            busy={paying.busy}
+            busyLabel="支付处理中…"
+            testID="paygo-pay"
+            onPress={pay}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>
