@@ -82,7 +82,8 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
     numColumns: 2,
     keyExtractor: keyOf,
     renderItem,
-    refreshing,
+    // The first load has its own indicator in the list area; the pull spinner is for refreshes.
+    refreshing: refreshing && !loading,
     onRefresh: reload,
   };
   return { openFirst, listProps, loading };
@@ -98,5 +99,5 @@ export function ProductListLoading() {
 }
 
 const styles = StyleSheet.create({
-  loading: { minHeight: 300, alignItems: 'center', justifyContent: 'center' },
+  loading: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
 });
