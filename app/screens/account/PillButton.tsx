@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import {
+  ActivityIndicator,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -18,6 +19,8 @@ interface PillButtonProps {
   colors?: readonly [string, string];
   /** Placement around the button (margins); its size and shape are the button's own. */
   style?: StyleProp<ViewStyle>;
+  /** A request of this button is running: a spinner stands in for the label and presses do nothing. */
+  busy?: boolean;
 }
 
 /** The 46-high rounded button with a horizontal gradient used by the account screens. */
@@ -28,17 +31,26 @@ export function PillButton({
   testID,
   colors = [Color.Main, Color.Second],
   style,
+  busy = false,
 }: PillButtonProps) {
   return (
     <TouchableOpacity
       style={[styles.touch, { width }, style]}
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
+      activeOpacity={busy ? 1 : 0.2}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
     >
       <LinearGradient colors={colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.fill}>
-        <Text style={styles.label}>{label}</Text>
+        {busy ? (
+          <ActivityIndicator size="small" color="#fff" testID={testID ? `${testID}-busy` : undefined} />
+        ) : (
+          <Text style={styles.label}>{label}</Text>
+        )}
       </LinearGradient>
     </TouchableOpacity>
   );
