@@ -178,7 +178,12 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
           <Text style={[styles.welcome, { marginTop: insets.top + 40 }]}>欢迎使用 {AppIdentity.appName}</Text>
         </ArcHeaderBand>
         <View style={[styles.card, { marginTop: 120 + insets.top }]}>
-          <Image source={Images.logo} style={styles.logo} accessibilityRole="image" accessibilityLabel="应用标志" />
+          <Image
+            source={Images.logo}
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="应用标志"
+          />
           <View style={styles.row}>
             <IconFont.FontAwesome5 name="user" size={16} color={Color.Tint} style={styles.rowIcon} />
             <TextInput
