@@ -214,6 +214,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
             <TouchableOpacity
               onPress={() => void requestCode()}
               activeOpacity={busy ? 1 : 0.2}
+              style={styles.getCodeTouch}
               testID="login-get-code"
               accessibilityRole="button"
               accessibilityLabel={counting ? `${secondsLeft}秒后可重新获取验证码` : '获取验证码'}
@@ -315,13 +316,19 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A web text field is as wide as its size attribute unless allowed to shrink; the get-code label must fit.
+    minWidth: 0,
     height: 44,
     fontSize: 15,
     paddingHorizontal: 8,
   },
   getCode: {
+    flexShrink: 0,
     fontSize: 14,
     paddingLeft: 8,
+  },
+  getCodeTouch: {
+    flexShrink: 0,
   },
   agreement: {
     flexDirection: 'row',
