@@ -219,7 +219,6 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
               accessibilityRole="button"
               accessibilityLabel={counting ? `${secondsLeft}秒后可重新获取验证码` : '获取验证码'}
               accessibilityState={{ disabled: busy, busy: requestingCode }}
-              aria-disabled={busy}
               aria-busy={requestingCode}
             >
               <Text style={[styles.getCode, { color: busy ? '#999' : Color.Tint }]}>
