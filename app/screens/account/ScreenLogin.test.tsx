@@ -5,7 +5,7 @@ import { showToast } from '../../platform/toast';
 import { storage } from '../../services/storage';
 import { User } from '../../services/api';
 import { AccountRoot, createAccountView, createNavigation } from '../../test/accountMocks';
-import { LOGIN_MESSAGES, ScreenLogin } from './ScreenLogin';
+import { LOGIN_MESSAGES, ScreenLogin, thrownSignInText } from './ScreenLogin';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -329,6 +329,19 @@ describe('ScreenLogin sign-in in flight', () => {
       expect(view.model.logined).toBe(true);
     }
     expect(await storage.authorization()).toBe('tk-open');
+  });
+});
+
+describe('thrownSignInText', () => {
+  it.each<[unknown, string]>([
+    [new Error('账户读取失败'), '账户读取失败'],
+    [new Error('Network Error'), '网络连接失败，请稍后再试'],
+    [new Error('timeout of 10000ms exceeded'), '网络连接失败，请稍后再试'],
+    [new Error("Setting the value of 'token' exceeded the quota."), LOGIN_MESSAGES.notKept],
+    ['odd', LOGIN_MESSAGES.notKept],
+    [undefined, LOGIN_MESSAGES.notKept],
+  ])('%p reads %p', (error, text) => {
+    expect(thrownSignInText(error)).toBe(text);
   });
 });
 

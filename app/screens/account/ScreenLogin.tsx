@@ -8,7 +8,7 @@ import type { AuthScreenProps } from '../../navigation/types';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
-import { failureText } from '../../services/failureText';
+import { failureText, NETWORK_FAILURE_TEXT } from '../../services/failureText';
 import { useAccount } from '../../state/contexts';
 import { needsVerification } from '../../state/startup';
 import { Color, IconFont, Images } from '../../theme';
@@ -29,7 +29,20 @@ export const LOGIN_MESSAGES = {
   agreement: '请同意《用户注册协议》及《隐私保护政策》',
   smsFailed: '验证码请求失败，请稍后再试',
   signInRefused: '登录失败，请稍后再试',
+  notKept: '登录信息保存失败，请检查手机存储空间后重试',
 } as const;
+
+/**
+ * What a failure thrown during sign-in says. The service calls report failures as answers, so a thrown
+ * one is the device's own (the store refusing the token) unless it names the network; an English
+ * text is never shown.
+ */
+export function thrownSignInText(error: unknown): string {
+  const message = messageText(error);
+  if (/[\u0080-\uffff]/.test(message)) return message;
+  if (/network|timeout|connect/i.test(message)) return NETWORK_FAILURE_TEXT;
+  return LOGIN_MESSAGES.notKept;
+}
 
 export function isValidPhone(text: string): boolean {
   return text.length === 11 && PHONE_PATTERN.test(text);
@@ -160,7 +173,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       await save({ ...record, logined: true });
     } catch (error) {
       console.log('[发生错误]', error);
-      showToast(failureText(error, LOGIN_MESSAGES.signInRefused), MESSAGE_MS);
+      showToast(thrownSignInText(error), MESSAGE_MS);
     } finally {
       setSigningIn(false);
     }
