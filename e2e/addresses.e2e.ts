@@ -244,7 +244,7 @@ describe('the way out of verification and sign-in', () => {
     });
     // The answer is held back a moment so that the presses land while the request is in flight.
     await page.route('**/api/user/signin', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
     });
     await page.getByPlaceholder(PHONE_PLACEHOLDER).fill(mobile);
@@ -260,6 +260,8 @@ describe('the way out of verification and sign-in', () => {
     await submit.click();
     await submit.click({ force: true });
     await submit.click({ force: true });
+    await page.getByTestId('login-submit-busy').waitFor();
+    await shot(page, 'addresses-05-login-busy');
     await tabBarShown(page);
     assert.equal(signIns.length, 1);
     await app.context.close();
