@@ -68,6 +68,7 @@ describe('addresses to screens', () => {
   it.each([
     ['/login', ['Login']],
     ['/agreement?source=https://evil.example/', []],
+    [`/agreement?source=${encodeURIComponent(`${SERVICE}/api/ht/yc`)}&title=隐私协议`, ['Login', 'Browser']],
     ['/verify?token=planted', []],
     ['/camera?event=front', []],
   ])('sign-in address %s', (path, screens) => {
