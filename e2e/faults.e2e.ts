@@ -182,7 +182,7 @@ describe('the service answers badly', () => {
         await page.getByText(HOME_EMPTY).waitFor();
         assert.ok(((await stored(page)).token ?? '').length > 0);
       } else {
-        await page.getByText(/登录失败，请稍后再试|Unable to connect to service/).waitFor();
+        await page.getByText(/登录失败，请稍后再试|网络连接失败，请稍后再试/).waitFor();
         assert.ok(await page.getByPlaceholder('请输入手机号').isVisible(), 'still on sign-in');
         assert.deepEqual(await stored(page), { token: null, account: null });
       }
@@ -309,8 +309,8 @@ describe('a key-value store that refuses writes', () => {
     const issued = tokenFromSignIn(page);
     await page.getByText('登录', { exact: true }).click();
     const token = await issued;
-    // The token could not be kept: the screen says why and stays.
-    await page.getByText(/exceeded the quota/).waitFor();
+    // The token could not be kept: the screen says why, in Chinese, and stays.
+    await page.getByText('登录信息保存失败，请检查手机存储空间后重试').waitFor();
     assert.ok(await page.getByPlaceholder('请输入手机号').isVisible());
     await shot(page, 'faults-store-sign-in');
     assert.ok(

@@ -1,31 +1,23 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { useAccount } from '../state/contexts';
-import * as Legacy from './legacyScreens';
-import { noHeader, sharedScreenOptions } from './headerOptions';
-import * as Main from './screens';
-import { Tabbar } from './Tabbar';
+import { sharedScreenOptions } from './headerOptions';
+import { AUTH_TABLE, BASE_TABLE, stackOptionsOf, type RouteEntry } from './routes';
 import type { AuthParamList, BaseParamList, RootParamList } from './types';
 
 const Root = createStackNavigator<RootParamList>();
 const Base = createStackNavigator<BaseParamList>();
 const Auth = createStackNavigator<AuthParamList>();
 
+const entriesOf = <ParamList extends object>(table: { [Name in keyof ParamList]: RouteEntry<any> }) =>
+  Object.entries(table) as [keyof ParamList & string, RouteEntry<any>][];
+
 function BaseStack() {
   return (
     <Base.Navigator initialRouteName="Tabbar" screenOptions={sharedScreenOptions}>
-      <Base.Screen name="Tabbar" component={Tabbar} options={noHeader} />
-      <Base.Screen name="Message" component={Main.ScreenMessage} options={{ title: '消息中心' }} />
-      <Base.Screen name="List" component={Main.ScreenList} />
-      <Base.Screen name="Browser" component={Main.ScreenBrowser} />
-      <Base.Screen name="NewsDetail" component={Main.ScreenNewsDetail} />
-      <Base.Screen name="Feedback" component={Main.ScreenFeedback} options={{ title: '投诉反馈' }} />
-      <Base.Screen name="Member" component={Main.ScreenMember} options={{ title: '会员' }} />
-      <Base.Screen name="About" component={Main.ScreenAbout} options={{ title: '关于我们' }} />
-      <Base.Screen name="IdsNo" component={Legacy.ScreenIdsNo} />
-      <Base.Screen name="Paygo" component={Legacy.ScreenPaygo} options={{ title: '会员特权' }} />
-      <Base.Screen name="H5web" component={Legacy.ScreenH5web} />
-      <Base.Screen name="StstemSet" component={Legacy.ScreenStstemSet} options={{ title: '系统设置' }} />
+      {entriesOf<BaseParamList>(BASE_TABLE).map(([name, entry]) => (
+        <Base.Screen key={name} name={name} getComponent={entry.getScreen} options={stackOptionsOf(entry)} />
+      ))}
     </Base.Navigator>
   );
 }
@@ -36,15 +28,17 @@ function AuthStack({ verificationToken }: { verificationToken?: string }) {
       initialRouteName={verificationToken ? 'Authentication' : 'Login'}
       screenOptions={sharedScreenOptions}
     >
-      <Auth.Screen name="Login" component={Main.ScreenLogin} options={noHeader} />
-      <Auth.Screen
-        name="Authentication"
-        component={Main.ScreenAuthentication}
-        options={{ title: '实名认证' }}
-        initialParams={verificationToken ? { token: verificationToken } : undefined}
-      />
-      <Auth.Screen name="Camera" component={Main.ScreenCamera} options={{ headerShown: false }} />
-      <Auth.Screen name="Browser" component={Main.ScreenBrowser} />
+      {entriesOf<AuthParamList>(AUTH_TABLE).map(([name, entry]) => (
+        <Auth.Screen
+          key={name}
+          name={name}
+          getComponent={entry.getScreen}
+          options={stackOptionsOf(entry)}
+          initialParams={
+            name === 'Authentication' && verificationToken ? { token: verificationToken } : undefined
+          }
+        />
+      ))}
     </Auth.Navigator>
   );
 }

@@ -3,7 +3,7 @@ import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { useApplication } from '../state/contexts';
 import { Color, Images } from '../theme';
-import { ScreenHome, ScreenMine, ScreenNews } from './screens';
+import { TAB_TABLE, tabOptionsOf, type TabEntry } from './routes';
 import type { TabParamList } from './types';
 
 /** Tab pictures keyed by route name; Member and CreditReport are kept for tabs that may come back. */
@@ -39,9 +39,9 @@ export function Tabbar() {
         ),
       })}
     >
-      <Tab.Screen name="Home" component={ScreenHome} options={{ tabBarLabel: '首页' }} />
-      <Tab.Screen name="News" component={ScreenNews} options={{ tabBarLabel: '借款' }} />
-      <Tab.Screen name="Mine" component={ScreenMine} options={{ tabBarLabel: '我的' }} />
+      {(Object.entries(TAB_TABLE) as [keyof TabParamList, TabEntry][]).map(([name, entry]) => (
+        <Tab.Screen key={name} name={name} getComponent={entry.getScreen} options={tabOptionsOf(entry)} />
+      ))}
     </Tab.Navigator>
   );
 }

@@ -73,20 +73,3 @@ export type TabScreenProps<R extends keyof TabParamList> = CompositeScreenProps<
 /** The browser is open to both stacks (agreements are read before sign-in). */
 export type BrowserScreenProps =
   StackScreenProps<BaseParamList, 'Browser'> | StackScreenProps<AuthParamList, 'Browser'>;
-
-export const BASE_ROUTES = Object.freeze([
-  'Tabbar',
-  'Message',
-  'List',
-  'Browser',
-  'NewsDetail',
-  'Feedback',
-  'Member',
-  'About',
-  'IdsNo',
-  'Paygo',
-  'H5web',
-  'StstemSet',
-] as const);
-export const AUTH_ROUTES = Object.freeze(['Login', 'Authentication', 'Camera', 'Browser'] as const);
-export const TAB_ROUTES = Object.freeze(['Home', 'News', 'Mine'] as const);

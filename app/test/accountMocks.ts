@@ -81,7 +81,13 @@ export function createFaceDetectionFake() {
 export type FaceDetectionFake = ReturnType<typeof createFaceDetectionFake>;
 
 export function createNavigation() {
-  return { navigate: jest.fn(), popTo: jest.fn(), goBack: jest.fn(), setOptions: jest.fn() };
+  return {
+    navigate: jest.fn(),
+    popTo: jest.fn(),
+    goBack: jest.fn(),
+    setOptions: jest.fn(),
+    reset: jest.fn(),
+  };
 }
 
 // Dialog buttons are pressed the same way on every screen.

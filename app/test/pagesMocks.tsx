@@ -5,7 +5,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-import { AUTH_ROUTES, BASE_ROUTES } from '../navigation/types';
+import { AUTH_ROUTES, BASE_ROUTES } from '../navigation/routes';
 
 export const BASE_ROUTE_NAMES: string[] = [...BASE_ROUTES];
 export const AUTH_ROUTE_NAMES: string[] = [...AUTH_ROUTES];

@@ -18,6 +18,8 @@ export function AgreementCheckbox({ checked, onChange, style }: AgreementCheckbo
       accessibilityRole="checkbox"
       accessibilityLabel="同意协议"
       accessibilityState={{ checked }}
+      // The web build reads the checked state from the ARIA attribute only.
+      aria-checked={checked}
       hitSlop={8}
     >
       {checked ? <IconFont.FontAwesome5 name="check" size={10} color={Color.Tint} /> : null}

@@ -39,7 +39,7 @@ export function PillButton({
   return (
     <TouchableOpacity
       style={[styles.touch, { width }, style]}
-      onPress={onPress}
+      onPress={busy ? undefined : onPress}
       disabled={busy}
       activeOpacity={busy ? 1 : 0.2}
       testID={testID}
@@ -53,7 +53,14 @@ export function PillButton({
         end={{ x: 1, y: 0.5 }}
         style={styles.fill}
       >
-        {busy ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} /> : null}
+        {busy ? (
+          <ActivityIndicator
+            size="small"
+            color="#fff"
+            style={styles.spinner}
+            testID={testID ? `${testID}-busy` : undefined}
+          />
+        ) : null}
         <Text style={styles.label}>{shown}</Text>
       </LinearGradient>
     </TouchableOpacity>

@@ -308,3 +308,24 @@ describe('ScreenAuthentication face results', () => {
     expect(styles.some((style) => style.backgroundColor === '#ddd')).toBe(true);
   });
 });
+
+describe('ScreenAuthentication way out', () => {
+  it('offers "退出登录" when opened with a session; it clears the session and shows Login', async () => {
+    await storage.authorization(TOKEN);
+    const { view, navigation } = await openAuthentication({ token: TOKEN });
+    const options = navigation.setOptions.mock.calls.map(([o]) => o).find((o) => o.headerRight);
+    expect(options).toBeTruthy();
+    await render(options.headerRight());
+    expect(screen.getByText('退出登录')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('auth-sign-out'));
+    await settle();
+    expect(await storage.authorization()).toBe('');
+    expect(view.model).toMatchObject({ logined: false, phone: '13800138000' });
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+  });
+
+  it('offers no way out without a session to leave', async () => {
+    const { navigation } = await openAuthentication({});
+    expect(navigation.setOptions.mock.calls.some(([o]) => o?.headerRight)).toBe(false);
+  });
+});

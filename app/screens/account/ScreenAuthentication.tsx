@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AuthScreenProps } from '../../navigation/types';
 import { requestPermission } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
-import { native } from '../../services';
+import { native, storage } from '../../services';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
@@ -27,6 +27,8 @@ interface Photo {
   data: string;
 }
 const NO_PHOTO: Photo = { uri: '', data: '' };
+
+export const SIGN_OUT_LABEL = '退出登录';
 
 export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Authentication'>) {
   const { save } = useAccount();
@@ -48,6 +50,23 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     busyRef.current = value;
     if (mounted.current) setBusyState(value);
   };
+
+  // Opened with a session that must verify first (at start-up or right after sign-in): the user may
+  // instead leave that session and sign in again.
+  const signOut = useCallback(async () => {
+    try {
+      await storage.authorization('');
+      await save({ logined: false });
+    } catch (error) {
+      console.log('[实名认证] sign-out failed', error instanceof Error ? error.message : '');
+    }
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [navigation, save]);
+
+  useLayoutEffect(() => {
+    if (!token) return;
+    navigation.setOptions({ headerRight: () => <SignOutButton onPress={() => void signOut()} /> });
+  }, [navigation, token, signOut]);
 
   useEffect(() => {
     mounted.current = true;
@@ -130,6 +149,20 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
   );
 }
 
+function SignOutButton({ onPress }: { onPress: () => void }) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      style={styles.signOut}
+      testID="auth-sign-out"
+      accessibilityRole="button"
+      accessibilityLabel={SIGN_OUT_LABEL}
+    >
+      <Text style={styles.signOutLabel}>{SIGN_OUT_LABEL}</Text>
+    </TouchableOpacity>
+  );
+}
+
 function PhotoTile({
   label,
   uri,
@@ -191,6 +224,15 @@ function StartButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  signOut: {
+    height: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+  },
+  signOutLabel: {
+    color: '#333',
+    fontSize: 15,
+  },
   page: {
     flex: 1,
     backgroundColor: '#fff',

@@ -5,7 +5,7 @@ import { showToast } from '../../platform/toast';
 import { storage } from '../../services/storage';
 import { User } from '../../services/api';
 import { AccountRoot, createAccountView, createNavigation } from '../../test/accountMocks';
-import { LOGIN_MESSAGES, ScreenLogin } from './ScreenLogin';
+import { LOGIN_MESSAGES, ScreenLogin, thrownSignInText } from './ScreenLogin';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -273,6 +273,86 @@ describe('ScreenLogin sign-in', () => {
     expect(console.log).toHaveBeenCalledWith('[发生错误]', expect.any(Error));
     expect(await storage.authorization()).toBe('tk-signin-3');
     expect(view.model.logined).toBeUndefined();
+  });
+});
+
+describe('ScreenLogin sign-in in flight', () => {
+  it('sends one sign-in for three quick presses and shows that it is busy', async () => {
+    let answer!: (value: unknown) => void;
+    signIn.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    latest.mockResolvedValue({ success: true, data: { ids_status: 2 } });
+    const { view } = await openLogin();
+    await fillIn({ code: '1234', agree: true });
+    for (let press = 0; press < 3; press += 1) await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => answer({ success: true, data: { token: 'tk-once' } }));
+    await settle();
+    expect(view.model.logined).toBe(true);
+  });
+
+  it.each([
+    ['an unreachable service', { success: false, message: 'Unable to connect to service' }],
+    ['an English error', new Error('Network Error')],
+  ])('shows the Chinese network sentence for %s, and the button works again', async (_case, failure) => {
+    if (failure instanceof Error) signIn.mockRejectedValue(failure);
+    else signIn.mockResolvedValue(failure);
+    await openLogin();
+    await fillIn({ code: '1234', agree: true });
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    expect(toasts()).toEqual([['网络连接失败，请稍后再试', 2000]]);
+    expect(screen.getByText('登录')).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['ids_status 1 with face detection on', { ids_status: 1, app_faceDetection: '1' }, true],
+    ['no ids_status with face detection on', { app_faceDetection: '2' }, true],
+    ['verified with face detection on', { ids_status: 2, app_faceDetection: '1' }, false],
+    ['face detection off', { ids_status: 1, app_faceDetection: '0' }, false],
+  ])('%s decides between verification and the tabs', async (_case, record, verify) => {
+    signIn.mockResolvedValue({ success: true, data: { token: 'tk-open' } });
+    latest.mockResolvedValue({ success: true, data: record });
+    const { view, navigation } = await openLogin();
+    await fillIn({ code: '1234', agree: true });
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    if (verify) {
+      expect(navigation.reset).toHaveBeenCalledWith({
+        index: 0,
+        routes: [{ name: 'Authentication', params: { token: 'tk-open' } }],
+      });
+      expect(view.model.logined).toBeUndefined();
+    } else {
+      expect(navigation.reset).not.toHaveBeenCalled();
+      expect(view.model.logined).toBe(true);
+    }
+    expect(await storage.authorization()).toBe('tk-open');
+  });
+});
+
+describe('thrownSignInText', () => {
+  it.each<[unknown, string]>([
+    [new Error('账户读取失败'), '账户读取失败'],
+    [new Error('Network Error'), '网络连接失败，请稍后再试'],
+    [new Error('timeout of 10000ms exceeded'), '网络连接失败，请稍后再试'],
+    [new Error("Setting the value of 'token' exceeded the quota."), LOGIN_MESSAGES.notKept],
+    ['odd', LOGIN_MESSAGES.notKept],
+    [undefined, LOGIN_MESSAGES.notKept],
+  ])('%p reads %p', (error, text) => {
+    expect(thrownSignInText(error)).toBe(text);
+  });
+});
+
+describe('ScreenLogin accessibility', () => {
+  it('tells whether the agreement box is checked', async () => {
+    await openLogin();
+    const box = () => screen.getByTestId('agreement-checkbox');
+    expect(box().props.accessibilityRole ?? box().props.role).toBe('checkbox');
+    expect(box().props.accessibilityState).toMatchObject({ checked: false });
+    await fireEvent.press(box());
+    expect(box().props.accessibilityState).toMatchObject({ checked: true });
   });
 });
 

@@ -8,7 +8,9 @@ import type { AuthScreenProps } from '../../navigation/types';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
+import { failureText, NETWORK_FAILURE_TEXT } from '../../services/failureText';
 import { useAccount } from '../../state/contexts';
+import { needsVerification } from '../../state/startup';
 import { Color, IconFont, Images } from '../../theme';
 import { AgreementCheckbox } from './AgreementCheckbox';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
@@ -27,7 +29,20 @@ export const LOGIN_MESSAGES = {
   agreement: '请同意《用户注册协议》及《隐私保护政策》',
   smsFailed: '验证码请求失败，请稍后再试',
   signInRefused: '登录失败，请稍后再试',
+  notKept: '登录信息保存失败，请检查手机存储空间后重试',
 } as const;
+
+/**
+ * What a failure thrown during sign-in says. The service calls report failures as answers, so a thrown
+ * one is the device's own (the store refusing the token) unless it names the network; an English
+ * text is never shown.
+ */
+export function thrownSignInText(error: unknown): string {
+  const message = messageText(error);
+  if (/[\u0080-\uffff]/.test(message)) return message;
+  if (/network|timeout|connect/i.test(message)) return NETWORK_FAILURE_TEXT;
+  return LOGIN_MESSAGES.notKept;
+}
 
 export function isValidPhone(text: string): boolean {
   return text.length === 11 && PHONE_PATTERN.test(text);
@@ -47,15 +62,22 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusyState] = useState(false);
+  const [requestingCode, setRequestingCode] = useState(false);
+  const [signingIn, setSigningInState] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(0);
   // Refs mirror what the handlers must read synchronously: a second press in the same frame must see busy.
   const busyRef = useRef(false);
+  const signingInRef = useRef(false);
   const countdown = useRef<{ timer: ReturnType<typeof setInterval>; start: number } | null>(null);
   const mounted = useRef(true);
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
     if (mounted.current) setBusyState(value);
+  };
+  const setSigningIn = (value: boolean) => {
+    signingInRef.current = value;
+    if (mounted.current) setSigningInState(value);
   };
 
   useLayoutEffect(() => {
@@ -94,6 +116,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       return;
     }
     setBusy(true);
+    setRequestingCode(true);
     try {
       // A failed request yields an empty list, which reads as not sent and without a message.
       const result = (await User.GetSms(phone)) as { status?: boolean; message?: unknown } | undefined;
@@ -109,10 +132,14 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
     } catch {
       showToast(LOGIN_MESSAGES.smsFailed, MESSAGE_MS);
       setBusy(false);
+    } finally {
+      if (mounted.current) setRequestingCode(false);
     }
   };
 
   const signIn = async () => {
+    // One sign-in at a time: presses while one runs would each send their own.
+    if (signingInRef.current) return;
     if (!isValidPhone(phone)) {
       showToast(LOGIN_MESSAGES.phone, MESSAGE_MS);
       return;
@@ -125,21 +152,30 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       showToast(LOGIN_MESSAGES.agreement, MESSAGE_MS);
       return;
     }
+    setSigningIn(true);
     try {
       const result = await User.SignIn(phone, code);
       if (!result?.success) {
-        showToast(messageText(result?.message, LOGIN_MESSAGES.signInRefused), MESSAGE_MS);
+        showToast(failureText(result, LOGIN_MESSAGES.signInRefused), MESSAGE_MS);
         return;
       }
-      await storage.authorization(result.data?.token);
+      const token = result.data?.token;
+      await storage.authorization(token);
       // A failed account request still signs the user in: only `logined` is merged then.
       const latest = await User.Latest();
       const record = latest?.data && typeof latest.data === 'object' ? latest.data : {};
+      if (latest?.success && needsVerification(record) && typeof token === 'string') {
+        // The same test as at start-up, and the same screen: verification alone, with its way out.
+        navigation.reset({ index: 0, routes: [{ name: 'Authentication', params: { token } }] });
+        return;
+      }
       // Saving `logined` true swaps the sign-in stack for the signed-in one, which opens on the tab bar.
       await save({ ...record, logined: true });
     } catch (error) {
       console.log('[发生错误]', error);
-      showToast(messageText(error, LOGIN_MESSAGES.signInRefused), MESSAGE_MS);
+      showToast(thrownSignInText(error), MESSAGE_MS);
+    } finally {
+      setSigningIn(false);
     }
   };
 
@@ -155,7 +191,12 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
           <Text style={[styles.welcome, { marginTop: insets.top + 40 }]}>欢迎使用 {AppIdentity.appName}</Text>
         </ArcHeaderBand>
         <View style={[styles.card, { marginTop: 120 + insets.top }]}>
-          <Image source={Images.logo} style={styles.logo} accessibilityLabel="logo" />
+          <Image
+            source={Images.logo}
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="应用标志"
+          />
           <View style={styles.row}>
             <IconFont.FontAwesome5 name="user" size={16} color={Color.Tint} style={styles.rowIcon} />
             <TextInput
@@ -186,9 +227,12 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
             <TouchableOpacity
               onPress={() => void requestCode()}
               activeOpacity={busy ? 1 : 0.2}
+              style={styles.getCodeTouch}
               testID="login-get-code"
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+              accessibilityLabel={counting ? `${secondsLeft}秒后可重新获取验证码` : '获取验证码'}
+              accessibilityState={{ disabled: busy, busy: requestingCode }}
+              aria-busy={requestingCode}
             >
               <Text style={[styles.getCode, { color: busy ? '#999' : Color.Tint }]}>
                 {counting ? `${secondsLeft}s` : '获取验证码'}
@@ -203,6 +247,8 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
                 style={styles.link}
                 onPress={() => openAgreement('yc', '隐私协议')}
                 testID="login-privacy-link"
+                accessibilityRole="link"
+                accessibilityLabel="隐私协议"
               >
                 《隐私协议》
               </Text>
@@ -211,6 +257,8 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
                 style={styles.link}
                 onPress={() => openAgreement('xy', '注册协议')}
                 testID="login-register-link"
+                accessibilityRole="link"
+                accessibilityLabel="注册协议"
               >
                 《注册协议》
               </Text>
@@ -218,7 +266,13 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
           </View>
         </View>
         <View style={styles.submit}>
-          <PillButton label="登录" onPress={() => void signIn()} width="90%" testID="login-submit" />
+          <PillButton
+            label="登录"
+            onPress={() => void signIn()}
+            width="90%"
+            testID="login-submit"
+            busy={signingIn}
+          />
         </View>
         <Text style={styles.footer}>{FOOTER}</Text>
       </ScrollView>
@@ -274,13 +328,19 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A web text field is as wide as its size attribute unless allowed to shrink; the get-code label must fit.
+    minWidth: 0,
     height: 44,
     fontSize: 15,
     paddingHorizontal: 8,
   },
   getCode: {
+    flexShrink: 0,
     fontSize: 14,
     paddingLeft: 8,
+  },
+  getCodeTouch: {
+    flexShrink: 0,
   },
   agreement: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DownloadProgressDialog } from '../../components/DownloadProgressDialog';
@@ -10,9 +10,11 @@ import { WebView } from '../../platform/webview';
 import { Product } from '../../services/api';
 import { isEmpty } from '../../services/helpers';
 import { height, width } from '../../services/metrics';
+import { AccountContext } from '../../state/contexts';
 
 import { allowNavigation } from './apkDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
+import { productPageAddress, useProductPageParams } from './productPageParams';
 import { shownText } from './shownText';
 
 /** Records that the product page was opened; the answer is not used and a failure stays silent. */
@@ -30,8 +32,13 @@ export function progressOf(payload: unknown): number | undefined {
 }
 
 export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
-  const params = route.params ?? {};
+  const account = useContext(AccountContext);
+  const { params, missing } = useProductPageParams(route.params ?? {}, account?.model);
   const { url, title, id, isDownload, onLoaded } = params;
+  // An address naming a product that is not listed, or not open to this user, leads to the tabs.
+  useEffect(() => {
+    if (missing) navigation.navigate('Tabbar');
+  }, [missing, navigation]);
   // A page opened with an `id` records its own view on opening; without one, the opener's `onLoaded`
   // records it once the page is up.
   const reported = useRef(false);
@@ -83,8 +90,8 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
     };
   }, []);
 
-  // Only a text is an address; anything else a page might send is treated like no address at all.
-  const address = typeof url === 'string' ? url : '';
+  // Only a web address loads; anything else a page might send is treated like no address at all.
+  const address = productPageAddress(url);
   const source = useMemo(() => ({ uri: address, headers: { referer: address } }), [address]);
 
   return (

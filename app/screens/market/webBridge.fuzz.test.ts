@@ -1,4 +1,4 @@
-import { AUTH_ROUTES, BASE_ROUTES } from '../../navigation/types';
+import { AUTH_ROUTES, BASE_ROUTES } from '../../navigation/routes';
 
 import {
   BRIDGE_NAVIGATION_MS,
