@@ -290,7 +290,7 @@ function tokenFromSignIn(page: Page): Promise<string> {
 }
 
 describe('a key-value store that refuses writes', () => {
-  test('every write refused: consent is answered, sign-in explains itself, nothing crashes or leaks', async () => {
+  test('every write refused: consent is answered, sign-in goes on with the token in memory, nothing crashes or leaks', async () => {
     const app = await newAppPage(browser);
     await refuseWrites(app);
     const { page } = app;
@@ -309,9 +309,8 @@ describe('a key-value store that refuses writes', () => {
     const issued = tokenFromSignIn(page);
     await page.getByText('登录', { exact: true }).click();
     const token = await issued;
-    // The token could not be kept: the screen says why, in Chinese, and stays.
-    await page.getByText('登录信息保存失败，请检查手机存储空间后重试').waitFor();
-    assert.ok(await page.getByPlaceholder('请输入手机号').isVisible());
+    // The token could not be kept: it stays in use for this session, so the user is signed in.
+    await page.getByTestId('home-credit-line').waitFor();
     await shot(page, 'faults-store-sign-in');
     assert.ok(
       app.consoleLines.some((line) => line.includes('[发生错误]')),

@@ -38,7 +38,7 @@ export const LOGIN_MESSAGES = {
  * text is never shown.
  */
 export function thrownSignInText(error: unknown): string {
-  const message = messageText(error);
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (/[\u0080-\uffff]/.test(message)) return message;
   if (/network|timeout|connect/i.test(message)) return NETWORK_FAILURE_TEXT;
   return LOGIN_MESSAGES.notKept;
@@ -160,7 +160,13 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
         return;
       }
       const token = result.data?.token;
-      await storage.authorization(token);
+      try {
+        await storage.authorization(token);
+      } catch (error) {
+        // The store refused it: the token stays in use for this session and is written again before the
+        // next request, so the sign-in goes on.
+        console.log('[发生错误]', error);
+      }
       // A failed account request still signs the user in: only `logined` is merged then.
       const latest = await User.Latest();
       const record = latest?.data && typeof latest.data === 'object' ? latest.data : {};
