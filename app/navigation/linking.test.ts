@@ -32,7 +32,7 @@ describe('addresses to screens', () => {
     ['/messages', 'Base', ['Tabbar', 'Message'], undefined],
     ['/article?id=7', 'Base', ['Tabbar', 'NewsDetail'], { article: { id: '7' } }],
     ['/product?id=12', 'Base', ['Tabbar', 'H5web'], { id: '12' }],
-    ['/notices?title=公告&message=x', 'Base', ['Tabbar', 'List'], { title: '公告' }],
+    ['/notices?title=公告&message=x', 'Base', ['Tabbar', 'List'], { title: '公告', message: 'x' }],
     ['/about?token=secret', 'Base', ['Tabbar', 'About'], undefined],
   ])('%s opens on top of the stack start', (path, stack, screens, params) => {
     const shown = opened(path);

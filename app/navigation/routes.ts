@@ -88,8 +88,9 @@ export const BASE_TABLE = {
     headerTitle: 'screen',
     address: {
       path: 'notices',
-      toQuery: (params) => ({ title: text(params.title) }),
-      fromQuery: (query) => ({ title: query.title }),
+      // Both are plain texts that the screen shows as text, so a reload keeps them.
+      toQuery: (params) => ({ title: text(params.title), message: text(params.message) }),
+      fromQuery: (query) => ({ title: query.title, message: query.message }),
     },
   },
   Browser: {
