@@ -120,7 +120,12 @@ export async function finishWebBuild(outDir, projectDir) {
     html = html.slice(0, at) + html.slice(html.indexOf(END_MARK, at) + END_MARK.length);
   const splash = copySplash(projectDir, outDir);
   const entry = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
-  const chunks = (await startChunks(outDir)).filter((chunk) => !entry.has(chunk)).sort();
+  // The announcements speed a start up; a build without them still works, so a failed probe only says so.
+  const started = await startChunks(outDir).catch((error) => {
+    console.log(`The start-up chunks could not be read from a start (${error.message}); none announced.`);
+    return [];
+  });
+  const chunks = started.filter((chunk) => !entry.has(chunk)).sort();
   const fonts = fontFiles(outDir);
   const preloads = [
     ...chunks.map((href) => `<link rel="preload" as="script" href="${href}" />`),
