@@ -150,6 +150,17 @@ describe('the web build', () => {
     await app.context.close();
   });
 
+  test('the sign-in screen draws its user, lock and check icons from the solid font', async () => {
+    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const { page } = app;
+    await page.goto(stack.url);
+    await page.getByText('获取验证码').first().waitFor();
+    assert.deepEqual(await iconsFallingBack(page), []);
+    assert.deepEqual(await drawnIconFamilies(page), ['FontAwesome5Free-Solid']);
+    await shot(page, 'webbuild-login');
+    await app.context.close();
+  });
+
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 320, height: 568 },
