@@ -4,13 +4,14 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import Fastify from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startLocalService } from '../local-service/src/server';
+import { registerWebBuild } from '../local-service/src/webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -31,6 +32,14 @@ function exportWeb(projectDir: string, outDir: string) {
     cwd: projectDir,
     stdio: 'ignore',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+}
+
+/** The app's export as `npm run build:web` makes it: index.html with its splash and preloads. */
+function exportAppWeb(outDir: string) {
+  execFileSync('node', [path.join(ROOT, 'scripts', 'export-web.mjs'), outDir], {
+    cwd: ROOT,
+    stdio: 'ignore',
   });
 }
 
@@ -77,28 +86,17 @@ function hermesBytes(projectDir: string, outDir: string): number | undefined {
   }
 }
 
-/** A plain static server with an SPA fallback, for the floor. */
-function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
-  const types: Record<string, string> = {
-    '.js': 'text/javascript',
-    '.html': 'text/html',
-    '.ttf': 'font/ttf',
-    '.png': 'image/png',
-  };
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(dir, pathname);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
+/**
+ * The floor served as the app is (compressed, hashed files cached), so that the phone profile's slow
+ * network weighs both the same way.
+ */
+async function serveFloor(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  const site = registerWebBuild(app, dir);
+  app.setNotFoundHandler((req, reply) => site.sendApp(req, reply));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
 const median = (values: number[]) => {
@@ -151,6 +149,54 @@ async function coldLoads(
     await context.close();
   }
   return results;
+}
+
+/** A mid-range phone on a mobile network: CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down. */
+async function asPhone(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+async function timeStart(page: Page, url: string, ready: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(ready, undefined, { timeout: 120000, polling: 'raf' });
+  return page.evaluate(() => performance.now());
+}
+
+/**
+ * One start under the phone profile in a new browser context (an empty HTTP cache), then a second start
+ * in a new page of the same context: the scripts, fonts and pictures come from the HTTP cache, index.html
+ * is revalidated. Times are from navigation start until `ready` holds.
+ */
+async function phoneStarts(
+  browser: Browser,
+  url: string,
+  ready: string,
+  storage: Record<string, string> = {},
+): Promise<{ cold: number; warm: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  try {
+    const first = await context.newPage();
+    await asPhone(context, first);
+    const cold = await timeStart(first, url, ready);
+    await first.close();
+    const second = await context.newPage();
+    await asPhone(context, second);
+    const warm = await timeStart(second, url, ready);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
 }
 
 const textVisible = (text: string) =>
@@ -215,7 +261,7 @@ async function main() {
   const appDist = path.join(OUT, 'app-web');
   const floorDist = path.join(OUT, 'floor-web');
   const floorSource = prepareFloor();
-  exportWeb(ROOT, appDist);
+  exportAppWeb(appDist);
   exportWeb(floorSource, floorDist);
   const appBundle = mainBundle(appDist);
   const floorBundle = mainBundle(floorDist);
@@ -227,7 +273,7 @@ async function main() {
 
   const service = await startLocalService({ port: 0, db: ':memory:', dev: true, webRoot: appDist });
   const base = service.url.replace(/\/$/, '');
-  const floorServer = await serveStatic(floorDist);
+  const floorServer = await serveFloor(floorDist);
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: FLAGS,
@@ -246,6 +292,14 @@ async function main() {
       floorLoads.push(...(await coldLoads(browser, floorServer.url, textVisible('Open up App.tsx'))));
       consentLoads.push(...(await coldLoads(browser, base, textVisible('服务协议及隐私政策'))));
       homeLoads.push(...(await coldLoads(browser, base, gridReady, signedIn)));
+    }
+
+    console.log(`Phone profile (${LOADS} rounds of a cold and a warm start each) ...`);
+    const floorPhone: { cold: number; warm: number }[] = [];
+    const homePhone: { cold: number; warm: number }[] = [];
+    for (let round = 0; round < LOADS; round += 1) {
+      floorPhone.push(await phoneStarts(browser, floorServer.url, textVisible('Open up App.tsx')));
+      homePhone.push(await phoneStarts(browser, base, gridReady, signedIn));
     }
 
     const counts = [10, 1000, 10000];
@@ -297,6 +351,7 @@ async function main() {
         median(consentLoads.map((l) => l.jsGzip)),
         median(floorLoads.map((l) => l.jsGzip)),
         'B',
+        '≤ 2.5×',
       ),
     );
     lines.push(
@@ -305,6 +360,7 @@ async function main() {
         median(consentLoads.map((l) => l.bytes)),
         median(floorLoads.map((l) => l.bytes)),
         'B',
+        '≤ 2.5×',
       ),
     );
     lines.push(row('android Hermes bundle', appHermes, floorHermes, 'B'));
@@ -320,6 +376,24 @@ async function main() {
         '≤ 3×',
       ),
     );
+    lines.push(
+      row(
+        'phone: cold start to Home grid (signed in) vs floor first text',
+        median(homePhone.map((l) => l.cold)),
+        median(floorPhone.map((l) => l.cold)),
+        'ms',
+        '≤ 3×',
+      ),
+    );
+    lines.push(
+      row(
+        'phone: warm second start to Home grid vs floor first text warm',
+        median(homePhone.map((l) => l.warm)),
+        median(floorPhone.map((l) => l.warm)),
+        'ms',
+        '≤ 2.5×',
+      ),
+    );
     const listGoal: Record<number, string> = { 10: '', 1000: '≤ 1.15×', 10000: '≤ 2×' };
     for (const count of counts) {
       lines.push(
@@ -330,12 +404,13 @@ async function main() {
     lines.push(row('tap on a card to the product intro', median(tapToIntro), undefined, 'ms'));
   } finally {
     await browser.close();
-    floorServer.close();
+    await floorServer.close();
     await service.close();
   }
   console.log(`\n${lines.join('\n')}\n`);
   console.log(
-    `Medians of ${LOADS} loads. Ratios of the Home grid rows are to the 10-product grid; the others to the blank floor.`,
+    `Medians of ${LOADS} loads. Ratios of the "Home grid, N products" rows are to the 10-product grid; the others to the blank floor. ` +
+      'Phone rows: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down; both served compressed with the same cache headers.',
   );
 }
 

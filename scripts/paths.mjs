@@ -32,10 +32,9 @@ export function webBuildIsStale() {
 
 export function exportWeb() {
   console.log(`Exporting the web build to ${distName}/ ...`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distName], {
+  execFileSync('node', [path.join(root, 'scripts', 'export-web.mjs'), distDir], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
 }
 

@@ -1,5 +1,3 @@
-// The icon families, each imported on its own: the package's index would bring in every family.
-export { default as Feather } from '@expo/vector-icons/Feather';
-export { default as FontAwesome5 } from '@expo/vector-icons/FontAwesome5';
-export { default as Ionicons } from '@expo/vector-icons/Ionicons';
-export { default as MaterialIcons } from '@expo/vector-icons/MaterialIcons';
+// Font Awesome 5 with all its styles, for the draws that are not solid; the solid style and the other
+// families draw from the cut-down fonts that start-up loads.
+export { default as FontAwesome5Styles } from '@expo/vector-icons/FontAwesome5';

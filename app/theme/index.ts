@@ -2,7 +2,10 @@ import * as Font from 'expo-font';
 import { createElement, type ComponentProps } from 'react';
 import { Dimensions, PixelRatio, type OpaqueColorValue, type StyleProp, type TextStyle } from 'react-native';
 
-import { Feather, FontAwesome5 as FontAwesome5Icons, Ionicons, MaterialIcons } from './iconFamilies';
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import glyphs from './glyphs.json';
+import { FontAwesome5Styles } from './iconFamilies';
 
 export const Color = {
   Bg: '#f5f5f5',
@@ -94,8 +97,35 @@ export const Animation = {
   Loading: require('../assets/animations/loading.json'),
 };
 
+/**
+ * The five icon fonts, each cut down by `npm run fonts` to the glyphs that the app draws (a few kilobytes
+ * in all instead of two megabytes), with the family name each is registered under.
+ */
+const ICON_FONTS = {
+  FontAwesome5_Solid: {
+    family: 'FontAwesome5Free-Solid',
+    file: require('../assets/fonts/FontAwesome5_Solid.ttf'),
+  },
+  Feather: { family: 'brevano-feather', file: require('../assets/fonts/Feather.ttf') },
+  MaterialIcons: { family: 'brevano-material', file: require('../assets/fonts/MaterialIcons.ttf') },
+  Ionicons: { family: 'brevano-ionicons', file: require('../assets/fonts/Ionicons.ttf') },
+  MaterialCommunityIcons: {
+    family: 'brevano-material-community',
+    file: require('../assets/fonts/MaterialCommunityIcons.ttf'),
+  },
+} as const;
+
+type IconFontName = keyof typeof ICON_FONTS;
+
+function cutDownFamily<F extends IconFontName>(font: F) {
+  const map = glyphs[font] as Record<keyof (typeof glyphs)[F], number>;
+  return createIconSet(map, ICON_FONTS[font].family, ICON_FONTS[font].file);
+}
+
+const FontAwesome5Solid = cutDownFamily('FontAwesome5_Solid');
+
 export type FontAwesome5Props = {
-  name: string;
+  name: keyof typeof glyphs.FontAwesome5_Solid;
   size?: number;
   color?: string | OpaqueColorValue;
   style?: StyleProp<TextStyle>;
@@ -107,31 +137,30 @@ export type FontAwesome5Props = {
 };
 
 /** Font Awesome 5 drawing the solid style unless the caller says otherwise (e.g. solid={false}). */
-function FontAwesome5(props: FontAwesome5Props) {
-  return createElement(FontAwesome5Icons, { solid: true, ...props });
+function FontAwesome5({ solid = true, ...props }: FontAwesome5Props) {
+  if (!solid || props.brand || props.light) return createElement(FontAwesome5Styles, { solid, ...props });
+  return createElement(FontAwesome5Solid, props);
 }
 
 export type IconFontProps<C extends keyof typeof IconFont> = ComponentProps<(typeof IconFont)[C]>;
 
+const Ionicons = cutDownFamily('Ionicons');
+
 export const IconFont = {
   FontAwesome5,
-  Feather,
-  Material: MaterialIcons,
+  Feather: cutDownFamily('Feather'),
+  Material: cutDownFamily('MaterialIcons'),
   Ionicons,
   // Draws from the Ionicons glyph set, so its names are Ionicons names ("settings-outline").
   MaterialCommunity: Ionicons,
 };
 
-/** The family name under which Font Awesome 5 draws its solid style. */
-const SOLID_FAMILY = 'FontAwesome5Free-Solid';
-
 /**
- * Loads the icon font that the first screens draw: the solid Font Awesome 5 of the sign-in screen and
- * the header's back arrow. Every other family loads its own font the first time one of its icons is
- * drawn, so start-up does not wait for fonts that most sessions never show.
+ * Loads the five icon fonts at once; start-up waits for them, so no icon ever shows before its font.
+ * Cut down as they are, the five together weigh less than one glyph map of a whole family.
  */
 export function InitialAssets(): Promise<void> {
-  return Font.loadAsync({
-    [SOLID_FAMILY]: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
-  });
+  return Font.loadAsync(
+    Object.fromEntries(Object.values(ICON_FONTS).map(({ family, file }) => [family, file])),
+  );
 }

@@ -2,6 +2,12 @@ import * as Font from 'expo-font';
 import { render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { iconUsages, upstreamGlyphMap } from '../../scripts/icon-usage';
+import glyphs from './glyphs.json';
 import { Color, IconFont, Images, InitialAssets, Size } from './index';
 
 jest.mock('expo-font', () => ({
@@ -69,37 +75,143 @@ describe('IconFont', () => {
 
   it('MaterialCommunity looks names up in the Ionicons set', () => {
     expect(IconFont.MaterialCommunity).toBe(IconFont.Ionicons);
-    expect(IconFont.MaterialCommunity.glyphMap['settings-outline']).toBeDefined();
+    expect(IconFont.MaterialCommunity.glyphMap['settings-outline']).toBe(
+      upstreamGlyphMap('Ionicons')['settings-outline'],
+    );
   });
 });
 
 describe('InitialAssets', () => {
-  it('waits only for the solid Font Awesome font that the first screens draw', async () => {
+  it('loads the five icon fonts at once, each from its cut-down file', async () => {
     await InitialAssets();
     expect(Font.loadAsync).toHaveBeenCalledTimes(1);
     const fonts = (Font.loadAsync as jest.Mock).mock.calls[0][0];
-    expect(Object.keys(fonts)).toEqual(['FontAwesome5Free-Solid']);
-    expect(fonts['FontAwesome5Free-Solid']).toBeTruthy();
+    expect(Object.keys(fonts)).toEqual([
+      'FontAwesome5Free-Solid',
+      'brevano-feather',
+      'brevano-material',
+      'brevano-ionicons',
+      'brevano-material-community',
+    ]);
+    Object.values(fonts).forEach((file) => expect(file).toBeTruthy());
   });
 
-  it('fails when the font fails to load', async () => {
+  it('fails when a font fails to load', async () => {
     (Font.loadAsync as jest.Mock).mockRejectedValueOnce(new Error('font missing'));
     await expect(InitialAssets()).rejects.toThrow('font missing');
   });
 
   it.each([
-    ['Feather', 'feather', 'activity'],
-    ['Material', 'material', 'close'],
-    ['Ionicons', 'ionicons', 'settings-outline'],
-  ] as const)('%s loads its own font the first time it draws', async (family, fontName, glyph) => {
-    (Font.isLoaded as jest.Mock).mockReturnValue(false);
-    try {
-      const Icon = IconFont[family] as React.ComponentType<{ name: string }>;
-      await render(<Icon name={glyph} />);
-      const requested = (Font.loadAsync as jest.Mock).mock.calls.map((call) => Object.keys(call[0]));
-      expect(requested).toContainEqual([fontName]);
-    } finally {
-      (Font.isLoaded as jest.Mock).mockReturnValue(true);
-    }
+    ['FontAwesome5', 'user', 'FontAwesome5Free-Solid'],
+    ['Material', 'close', 'brevano-material'],
+    ['Ionicons', 'settings-outline', 'brevano-ionicons'],
+    ['MaterialCommunity', 'settings-outline', 'brevano-ionicons'],
+  ] as const)('%s draws %s from the font start-up loaded (%s)', async (family, glyph, fontFamily) => {
+    const Icon = IconFont[family] as React.ComponentType<{ name: string }>;
+    const view = await render(<Icon name={glyph} />);
+    const json = JSON.stringify(view.toJSON());
+    expect(json).toContain(fontFamily);
+    expect(json).toContain(JSON.stringify(String.fromCodePoint(glyphMapOf(family)[glyph])));
   });
 });
+
+const FAMILY_GLYPHS = {
+  FontAwesome5: glyphs.FontAwesome5_Solid,
+  Feather: glyphs.Feather,
+  Material: glyphs.MaterialIcons,
+  Ionicons: glyphs.Ionicons,
+  MaterialCommunity: glyphs.Ionicons,
+} as const;
+
+function glyphMapOf(family: keyof typeof FAMILY_GLYPHS): Record<string, number> {
+  return FAMILY_GLYPHS[family];
+}
+
+describe('the cut-down icon fonts', () => {
+  const { usages, problems } = iconUsages(path.join(__dirname, '..')) as {
+    usages: { family: keyof typeof FAMILY_GLYPHS; name: string; where: string }[];
+    problems: string[];
+  };
+
+  it('find the icons the app draws', () => {
+    expect(problems).toEqual([]);
+    expect(usages.length).toBeGreaterThan(0);
+  });
+
+  it('list every glyph name that the app draws (run `npm run fonts` after adding an icon)', () => {
+    const missing = usages
+      .filter((usage) => glyphMapOf(usage.family)[usage.name] === undefined)
+      .map((usage) => `${usage.where}: ${usage.family} "${usage.name}"`);
+    expect(missing).toEqual([]);
+  });
+
+  it.each(Object.keys(glyphs) as (keyof typeof glyphs)[])(
+    '%s.ttf holds each listed glyph at the code point of the full set',
+    (font) => {
+      const listed = glyphs[font] as Record<string, number>;
+      const upstream = upstreamGlyphMap(font) as Record<string, number>;
+      const characters = mappedCharacters(
+        fs.readFileSync(path.join(__dirname, '../assets/fonts', `${font}.ttf`)),
+      );
+      for (const [name, code] of Object.entries(listed)) {
+        expect([name, code]).toEqual([name, upstream[name]]);
+        expect([name, characters.has(code)]).toEqual([name, true]);
+      }
+    },
+  );
+
+  it('reads a names list that a computed family or a dynamic name would escape as a problem', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'));
+    fs.writeFileSync(
+      path.join(dir, 'Screen.tsx'),
+      '<IconFont.Material name="close" />\n<IconFont.Feather name={glyph} />\nIconFont[family]\n<IconFont.Nope name="x" />',
+    );
+    const found = iconUsages(dir);
+    expect(found.usages.map((u) => [u.family, u.name])).toEqual([['Material', 'close']]);
+    expect(found.problems).toHaveLength(3);
+  });
+});
+
+/** The characters that a TrueType font's Unicode cmap maps to a glyph (formats 4 and 12). */
+function mappedCharacters(font: Buffer): Set<number> {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i += 1) {
+    const record = 12 + i * 16;
+    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+  }
+  if (cmap < 0) throw new Error('no cmap table');
+  const found = new Set<number>();
+  const subtables = font.readUInt16BE(cmap + 2);
+  for (let i = 0; i < subtables; i += 1) {
+    const at = cmap + font.readUInt32BE(cmap + 4 + i * 8 + 4);
+    const format = font.readUInt16BE(at);
+    if (format === 4) {
+      const segments = font.readUInt16BE(at + 6) / 2;
+      const ends = at + 14;
+      const starts = ends + segments * 2 + 2;
+      const deltas = starts + segments * 2;
+      const ranges = deltas + segments * 2;
+      for (let s = 0; s < segments; s += 1) {
+        const start = font.readUInt16BE(starts + s * 2);
+        const end = font.readUInt16BE(ends + s * 2);
+        const delta = font.readInt16BE(deltas + s * 2);
+        const range = font.readUInt16BE(ranges + s * 2);
+        for (let c = start; c <= end && c !== 0xffff; c += 1) {
+          const glyph = range
+            ? font.readUInt16BE(ranges + s * 2 + range + (c - start) * 2)
+            : (c + delta) & 0xffff;
+          if (glyph) found.add(c);
+        }
+      }
+    } else if (format === 12) {
+      const groups = font.readUInt32BE(at + 12);
+      for (let g = 0; g < groups; g += 1) {
+        const start = font.readUInt32BE(at + 16 + g * 12);
+        const end = font.readUInt32BE(at + 20 + g * 12);
+        for (let c = start; c <= end; c += 1) found.add(c);
+      }
+    }
+  }
+  return found;
+}

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -21,6 +20,7 @@ import { registerArticleRoutes } from './routes/articles';
 import { registerPaymentRoutes } from './routes/payment';
 import { registerProductRoutes } from './routes/product';
 import { registerUserRoutes } from './routes/user';
+import { registerWebBuild } from './webBuild';
 
 export interface LocalServiceOptions {
   /** 0 picks a free port. */
@@ -122,9 +122,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   const hasWebBuild = existsSync(join(webRoot, 'index.html'));
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
-  } else {
+  const webBuild = hasWebBuild ? registerWebBuild(app, webRoot) : undefined;
+  if (!webBuild) {
     app.get('/', async (_req, reply) =>
       sendPage(
         reply,
@@ -143,9 +142,9 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     if (reserved || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return sendEnvelope(req, reply, 404, '接口不存在');
     }
-    if (!hasWebBuild) return sendPage(reply, page('未找到', '<h1>页面不存在</h1>'), 404);
+    if (!webBuild) return sendPage(reply, page('未找到', '<h1>页面不存在</h1>'), 404);
     // Client-side routes of the web app: hand back the app and let it route.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return webBuild.sendApp(req, reply);
   });
 
   await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });

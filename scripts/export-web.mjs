@@ -1,0 +1,10 @@
+// `npm run build:web` (and `npm start`, the journeys): the web export, finished as a site.
+//   node scripts/export-web.mjs [out dir, default dist or E2E_DIST]
+import path from 'node:path';
+
+import { distDir, root } from './paths.mjs';
+import { expoExport, finishWebBuild } from './web-build.mjs';
+
+const outDir = process.argv[2] ? path.resolve(process.argv[2]) : distDir;
+expoExport(root, outDir);
+await finishWebBuild(outDir, root);

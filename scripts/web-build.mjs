@@ -1,0 +1,154 @@
+// The web export as a site: `expo export`, then index.html finished for a phone's start. It shows the
+// app's splash until the app draws its first text, and announces the chunks and fonts that every start
+// fetches, so the browser asks for them at once instead of after the entry script has run.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { findChromium } from './paths.mjs';
+
+const MARK = '<!-- start-up: splash and preloads -->';
+const END_MARK = '<!-- /start-up -->';
+
+export function expoExport(projectDir, outDir, stdio = 'inherit') {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    stdio,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+  });
+}
+
+/** The splash of the phones (app.json), copied under a hashed name so it is cached like the rest. */
+function copySplash(projectDir, outDir) {
+  const config = JSON.parse(fs.readFileSync(path.join(projectDir, 'app.json'), 'utf8')).expo;
+  const splash = config.splash ?? {};
+  const bytes = fs.readFileSync(path.join(projectDir, splash.image));
+  const hash = createHash('md5').update(bytes).digest('hex');
+  const name = `assets/splash.${hash}${path.extname(splash.image)}`;
+  fs.writeFileSync(path.join(outDir, name), bytes);
+  return { src: `/${name}`, background: splash.backgroundColor ?? '#ffffff' };
+}
+
+function fontFiles(outDir) {
+  const dir = path.join(outDir, 'assets', 'app', 'assets', 'fonts');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.ttf'))
+    .map((name) => `/assets/app/assets/fonts/${name}`);
+}
+
+function serve(dir) {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, pathname);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}`, server }),
+    ),
+  );
+}
+
+/** Starts the three kinds of start (new user, signed out, signed in) have in common. */
+const STARTS = [
+  {},
+  { USER_AGREEMENT: '1' },
+  {
+    USER_AGREEMENT: '1',
+    token: 'preload-probe',
+    'application.account': JSON.stringify({ logined: true, ids_status: 2, phone: '13800000000' }),
+  },
+];
+
+/**
+ * The script chunks that each kind of start loads before the app shows: read from a real start in
+ * headless Chromium, since which lazy chunks a start needs is decided by the app's code at run time.
+ */
+async function startChunks(outDir) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('No Chromium found: index.html announces the fonts only, not the start-up chunks.');
+    return [];
+  }
+  const { chromium } = await import('playwright-core');
+  const { url, server } = await serve(outDir);
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--headless', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    let common;
+    for (const storage of STARTS) {
+      const context = await browser.newContext();
+      await context.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, storage);
+      const page = await context.newPage();
+      const fetched = new Set();
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/_expo/static/js/')) fetched.add(pathname);
+      });
+      await page.goto(url);
+      await page.waitForFunction(() => document.getElementById('root')?.textContent?.trim(), undefined, {
+        timeout: 30000,
+      });
+      await page.waitForLoadState('networkidle');
+      common = common ? new Set([...common].filter((chunk) => fetched.has(chunk))) : fetched;
+      await context.close();
+    }
+    return [...common];
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+export async function finishWebBuild(outDir, projectDir) {
+  const file = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(file, 'utf8');
+  // Finishing twice leaves one copy: what an earlier run added goes first.
+  for (let at = html.indexOf(MARK); at >= 0; at = html.indexOf(MARK))
+    html = html.slice(0, at) + html.slice(html.indexOf(END_MARK, at) + END_MARK.length);
+  const splash = copySplash(projectDir, outDir);
+  const entry = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
+  // The announcements speed a start up; a build without them still works, so a failed probe only says so.
+  const started = await startChunks(outDir).catch((error) => {
+    console.log(`The start-up chunks could not be read from a start (${error.message}); none announced.`);
+    return [];
+  });
+  const chunks = started.filter((chunk) => !entry.has(chunk)).sort();
+  const fonts = fontFiles(outDir);
+  const preloads = [
+    ...chunks.map((href) => `<link rel="preload" as="script" href="${href}" />`),
+    // Fonts are always fetched in CORS mode, so their preload must say so to be used.
+    ...fonts.map((href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin />`),
+  ];
+  const head =
+    `${MARK}\n    ${preloads.join('\n    ')}\n` +
+    `    <style>#splash{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;` +
+    `justify-content:center;background:${splash.background}}#splash img{width:200px;height:200px}</style>\n` +
+    `    ${END_MARK}`;
+  // The splash lies over the root element until the app has drawn text into it: before that the app is
+  // still starting (fonts, stored records, the service) and would show a blank page.
+  const body =
+    `${MARK}\n    <div id="splash" aria-hidden="true"><img src="${splash.src}" alt="" /></div>\n` +
+    `    <script>(function(){var s=document.getElementById('splash'),r=document.getElementById('root');` +
+    `if(!s||!r)return;var o=new MutationObserver(function(){if(r.textContent.trim()){o.disconnect();s.remove();}});` +
+    `o.observe(r,{childList:true,subtree:true,characterData:true});})();</script>\n    ${END_MARK}`;
+  html = html
+    .replace('<html lang="en">', '<html lang="zh-CN">')
+    .replace('</head>', `  ${head}\n  </head>`)
+    .replace('<div id="root"></div>', `<div id="root"></div>\n    ${body}`);
+  fs.writeFileSync(file, html);
+  console.log(`index.html: splash, ${chunks.length} start-up chunks and ${fonts.length} fonts announced.`);
+  return { chunks, fonts };
+}
