@@ -28,13 +28,16 @@ export const USER_AGREEMENT = 'USER_AGREEMENT';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // The navigator and its screens come in their own chunk on the web, which the consent dialog does not
-// need. Fetching starts as soon as the app runs, so it overlaps the start-up steps that wait on the
-// service; a failure surfaces in the error boundary when the navigator is first shown.
+// need. Its fetch starts once the stored consent is read, so it overlaps the start-up steps that wait on
+// the service; a new user's first screen, the consent dialog, does not wait for it (the fetch starts
+// while the dialog is read). A failure surfaces in the error boundary when the navigator is first shown.
 const NavigationRoot = lazyComponent(
   () => import('../navigation/NavigationRoot').then((m) => m.NavigationRoot),
   { name: 'NavigationRoot', fallback: () => <View style={styles.fill} /> },
 );
-NavigationRoot.preload().catch(() => undefined);
+const preloadNavigator = () => void NavigationRoot.preload().catch(() => undefined);
+/** How long the consent dialog has the network to itself before the navigator's code is fetched. */
+const CONSENT_QUIET_MS = 1000;
 
 // No first screen reads dates, so the date library comes in its own chunk as well.
 const dates = import('./dates');
@@ -74,7 +77,10 @@ export function AppRoot() {
       readAgreement: () => AsyncStorage.getItem(USER_AGREEMENT),
       readToken: () => storage.authorization() as Promise<string | undefined>,
       latest: () => User.Latest(),
-      setAgreed: () => setAgreed(true),
+      setAgreed: () => {
+        preloadNavigator();
+        setAgreed(true);
+      },
       requireVerification: setVerificationToken,
       readInstallationId,
       prefetchProducts: () => prefetchProducts(),
@@ -94,6 +100,13 @@ export function AppRoot() {
     }
     setAgreed(true);
   }, []);
+
+  const consentShown = ready && !agreed;
+  useEffect(() => {
+    if (!consentShown) return;
+    const timer = setTimeout(preloadNavigator, CONSENT_QUIET_MS);
+    return () => clearTimeout(timer);
+  }, [consentShown]);
 
   const accountValue = useMemo(() => ({ model, save }), [model, save]);
   const applicationValue = useMemo(() => ({ get: application, set }), [application, set]);
