@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 
+import { isRecord } from './records';
 import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session } from './session';
 import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';
 
@@ -21,10 +22,6 @@ async function bodyOf(call: Call): Promise<any> {
   if (typeof body === 'object' && body !== null) return withRecordLists(body);
   console.log(`[session][<-][${response.config?.url}][no usable body]`);
   throw new SessionFailure(UNREACHABLE, UNREACHABLE, response.status);
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A list from the service with only its records: a `null`, a number or a text among them is dropped. */

@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, create, type AxiosResponse, type InternalAxio
 import { Platform } from 'react-native';
 
 import { constants } from '../config';
+import { isPlainRecord } from './records';
 import { storage } from './storage';
 
 // The one road to the service. Only this module touches the `authorization` request header and the
@@ -45,12 +46,6 @@ export class SessionFailure extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** An HTML form body: names and values percent-encoded as UTF-8, absent fields left out. */
 export function encodeForm(record: Record<string, unknown>): string {
   return Object.keys(record)
@@ -64,7 +59,7 @@ export function encodeForm(record: Record<string, unknown>): string {
 }
 
 function toFormBody(data: unknown, headers: AxiosHeaders): unknown {
-  if (isRecord(data)) {
+  if (isPlainRecord(data)) {
     headers.setContentType('application/x-www-form-urlencoded');
     return encodeForm(data);
   }

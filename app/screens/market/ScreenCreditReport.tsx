@@ -6,7 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CREDIT_PAGE_URL } from '../../config';
 import { WebView } from '../../platform/webview';
 import { IconFont } from '../../theme';
-import { bridgeNavigator, createBridgeGate, handleBridgeMessage, stackRouteNames } from './webBridge';
+import {
+  bridgeNavigator,
+  createBridgeGate,
+  handleBridgeMessage,
+  stackRouteNames,
+} from '../../navigation/webBridge';
 
 export const CREDIT_REPORT_TITLE = '贷前必查';
 

@@ -15,7 +15,7 @@ import { AccountContext } from '../../state/contexts';
 import { allowNavigation } from './apkDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
 import { productPageAddress, useProductPageParams } from './productPageParams';
-import { shownText } from './shownText';
+import { shownText } from '../shared/shownText';
 
 /** Records that the product page was opened; the answer is not used and a failure stays silent. */
 export function onViewProduct(id: unknown): void {

@@ -21,7 +21,7 @@ import { AccountContext } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
 import { useProductList } from './productActions';
 import { BUTTON_ORANGE, buttonColor, openListedProduct, VIP_ONLY } from './productRules';
-import { shownText as shown } from './shownText';
+import { shownText as shown } from '../shared/shownText';
 import { VIP_BADGE_URI } from './vipBadge';
 
 const u = (length: number) => length * unitWidth;

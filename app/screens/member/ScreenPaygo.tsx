@@ -8,7 +8,7 @@ import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { unitWidth } from '../../services/metrics';
 import { useAccount } from '../../state/contexts';
-import { shownText } from '../market/shownText';
+import { shownText } from '../shared/shownText';
 import { loadLegacyToken } from './legacyToken';
 import { buildPaymentLink, type RightsOrder } from './paymentLink';
 import { ActionButton } from './ActionButton';

@@ -2,14 +2,11 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { alipay, isPaid } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
+import { isRecord } from '../../services/records';
 import type { AccountContextValue } from '../../state/contexts';
 
 export const PAYMENT_FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
 const TOAST_MS = 2000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Buys the membership: the service issues an Alipay order, the SDK takes the payment, and the account is

@@ -8,6 +8,8 @@
 
 import { CommonActions } from '@react-navigation/native';
 
+import { isRecord } from '../services/records';
+
 export type BridgeParams = Record<string, unknown>;
 
 export interface WebBridgeMessage {
@@ -47,10 +49,6 @@ export type BridgeOutcome =
 export const PAYGO_ROUTE = 'Paygo';
 export const LOGIN_ROUTE = 'Login';
 export const NAVIGATE_EVENT = 'navigate';
-
-function isRecord(value: unknown): value is BridgeParams {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads a posted text as a bridge message; anything that is not a JSON record with a `params` list gives null. */
 export function parseBridgeMessage(text: unknown): WebBridgeMessage | null {
