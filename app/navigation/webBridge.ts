@@ -8,6 +8,7 @@
 
 import { CommonActions } from '@react-navigation/native';
 
+import { log } from '../services/log';
 import { isRecord } from '../services/records';
 
 export type BridgeParams = Record<string, unknown>;
@@ -109,7 +110,7 @@ export function handleBridgeMessage(input: unknown, context: BridgeContext): Bri
     else context.navigate(target.route);
     return { handled: true, ...target };
   } catch (error) {
-    console.warn('[bridge][navigate failed]', request.route, error);
+    log.warn('[bridge][navigate failed]', request.route, error);
     return ignored('failed');
   }
 }

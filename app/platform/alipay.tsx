@@ -1,5 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import { log } from '../services/log';
+
 export type AlipayResult = { resultStatus: string; memo?: string; result?: string };
 
 type AlipayModule = {
@@ -19,7 +21,7 @@ function alipayModule(): AlipayModule | null {
 export function setAlipayScheme(scheme: string): void {
   const module = alipayModule();
   if (!module) {
-    console.warn(`[Alipay] ${UNAVAILABLE}`);
+    log.warn(`[Alipay] ${UNAVAILABLE}`);
     return;
   }
   module.setAlipayScheme(scheme);

@@ -1,5 +1,6 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { log } from '../services/log';
 import { showToast } from './toast';
 
 type FaceModule = { openPushFaceViewController(options: object): void };
@@ -13,7 +14,7 @@ function faceModule(): FaceModule {
   const module = NativeModules.PushFaceViewControllerModule as FaceModule | undefined;
   if (!module || typeof module.openPushFaceViewController !== 'function') {
     // Said here rather than by each caller, so no screen can leave the borrower with a silent button.
-    console.warn(`[FaceDetection] ${UNAVAILABLE}`);
+    log.warn(`[FaceDetection] ${UNAVAILABLE}`);
     showToast(FACE_UNAVAILABLE_TEXT, 2000);
     throw new Error(UNAVAILABLE);
   }
@@ -32,7 +33,7 @@ export function addFaceListener(event: string, handler: (payload: any) => void):
   if (!emitter) {
     const module = NativeModules.PushFaceViewControllerModule;
     if (!module) {
-      console.warn(`[FaceDetection] ${UNAVAILABLE}`);
+      log.warn(`[FaceDetection] ${UNAVAILABLE}`);
       return { remove: () => undefined };
     }
     emitter = new NativeEventEmitter(module);

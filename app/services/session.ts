@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, create, type AxiosResponse, type InternalAxio
 import { Platform } from 'react-native';
 
 import { constants } from '../config';
+import { describeError, log } from './log';
 import { isPlainRecord } from './records';
 import { storage } from './storage';
 
@@ -143,7 +144,7 @@ async function applySign(sign: string): Promise<void> {
   try {
     await storage.authorization(next);
   } catch (error) {
-    console.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
+    log.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
     scheduleTokenWriteRetry();
   }
 }
@@ -154,7 +155,7 @@ async function afterAnswer(response: AxiosResponse): Promise<AxiosResponse> {
     const sent = sentWith.get(response.config) ?? '';
     if (signApplies(sign, sent, await currentToken())) await applySign(sign);
   }
-  console.log(`[session][<-][${response.config.url}][${response.status}]`);
+  log.info(`[session][<-][${response.config.url}][${response.status}]`);
   return response;
 }
 
@@ -163,12 +164,12 @@ function hasBody(body: unknown): boolean {
 }
 
 function afterFailure(error: unknown): never {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = describeError(error);
   const response = error instanceof AxiosError ? error.response : undefined;
-  console.log(message);
+  log.info(message);
   if (constants.IS_DEV) {
-    if (response && hasBody(response.data)) console.log(response.data);
-    else console.warn(message);
+    if (response && hasBody(response.data)) log.info('[session][failure body]', response.data);
+    else log.warn(message);
   }
   // A failing status's `sign` is not looked at: the token only changes on successful answers.
   if (response && hasBody(response.data)) {

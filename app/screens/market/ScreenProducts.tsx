@@ -15,6 +15,7 @@ import {
 
 import { RefreshControl } from '../../platform/refreshControl';
 import { LegacyEndpoints } from '../../services/legacyRequest';
+import { log } from '../../services/log';
 import { unitWidth } from '../../services/metrics';
 import type { ProductRecord } from '../../services/types';
 import { AccountContext } from '../../state/contexts';
@@ -38,7 +39,7 @@ export function ScreenProducts() {
   useEffect(() => {
     void load().finally(() => setAnswered(true));
     const subscription = AppState.addEventListener('change', (next) => {
-      if (/inactive|background/.test(appState.current) && next === 'active') console.log('状态变更');
+      if (/inactive|background/.test(appState.current) && next === 'active') log.info('状态变更');
       appState.current = next;
     });
     return () => subscription.remove();

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import type { BaseParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
+import { log } from '../../services/log';
 import type { ApiResult, ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 import { isMember, isSet } from '../shared/membership';
@@ -21,7 +22,7 @@ export interface ProductOpening {
 /** Opens a product page, or offers a non-member the member centre for a VIP-only product. */
 export function openProduct(product: ProductRecord, { model, navigation }: ProductOpening): void {
   if (parseInt(String(model?.app_kaiguan), 10) !== 2) {
-    console.log('今日无额度');
+    log.info('今日无额度');
   }
   if (isUnlocked(product, model)) {
     navigation.navigate('H5web', { ...product, isDownload: true });
@@ -52,7 +53,7 @@ export async function loadProducts(
     const list: unknown = result?.data;
     setProducts(Array.isArray(list) ? (list as ProductRecord[]) : []);
   } catch (error) {
-    console.warn('[发生错误]', error);
+    log.warn('[发生错误]', error);
   } finally {
     setRefreshing(false);
   }
