@@ -1,8 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
 import { log } from '../services/log';
-
-export type AlipayResult = { resultStatus: string; memo?: string; result?: string };
+import type { AlipayResult } from './alipayTypes';
 
 type AlipayModule = {
   setAlipayScheme(scheme: string): void;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { AuthScreenProps, CameraCapture } from '../../navigation/types';
+import { bareBase64 } from '../../platform/base64';
 import { CameraView, capturePicture, useCameraPermissions } from '../../platform/camera';
 import { CAMERA_FAILURE_TEXTS, cameraFailureOf, type CameraFailure } from '../../platform/cameraFailure';
 import { requestPermission } from '../../platform/permissions';
@@ -17,13 +18,6 @@ const CAMERA_RATIONALE = {
   buttonPositive: '接收',
   buttonNegative: '取消',
 };
-
-/** The browser camera hands back a whole data address; the verification screen wants the bare Base64 text. */
-export function bareBase64(text: string | undefined): string {
-  if (!text) return '';
-  const comma = text.indexOf(',');
-  return text.startsWith('data:') && comma >= 0 ? text.slice(comma + 1) : text;
-}
 
 export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
   const [cameraShown, setCameraShown] = useState(false);
