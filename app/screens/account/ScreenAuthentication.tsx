@@ -8,7 +8,7 @@ import type { AuthScreenProps } from '../../navigation/types';
 import { requestPermission } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
 import { native, storage } from '../../services';
-import { log } from '../../services/log';
+import { describeError, log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
@@ -59,7 +59,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
       await storage.authorization('');
       await save({ logined: false });
     } catch (error) {
-      log.info('[实名认证] sign-out failed', error instanceof Error ? error.message : '');
+      log.info('[实名认证] sign-out failed', describeError(error));
     }
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [navigation, save]);
