@@ -4,6 +4,114 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const SECRET = '/token|authori[sz]ation|password|passwd|secret/i';
 
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
+
+/**
+ * The layers of app/, bottom to top. What a folder may not import from:
+ * - config: nothing else of the app.
+ * - theme: config only.
+ * - platform: config, and the logger (`services/log.ts`, which imports nothing). Its layers stand on the
+ *   toolkit and the device's libraries, never on the service, the app's state or its screens.
+ * - services: config and platform; never state, navigation, components, screens or theme.
+ * - components: never state, navigation or screens.
+ * - state: never screens (it reaches the navigator lazily, and the navigator brings the screens).
+ * - screens/account, screens/market, screens/member: not one another; what two of them share lives in
+ *   screens/shared (which imports no feature folder), components, navigation or services.
+ */
+const ABOVE_THE_BOTTOM = [
+  './app/services',
+  './app/state',
+  './app/navigation',
+  './app/components',
+  './app/screens',
+];
+const FEATURES = ['account', 'market', 'member'];
+const LAYER_ZONES = [
+  {
+    target: './app/config',
+    from: [...ABOVE_THE_BOTTOM, './app/platform', './app/theme'],
+    message: 'config is the bottom layer: it imports nothing else of the app.',
+  },
+  {
+    target: './app/theme',
+    from: [...ABOVE_THE_BOTTOM, './app/platform'],
+    message: 'theme may import config only.',
+  },
+  {
+    target: './app/platform',
+    from: ['./app/services'],
+    except: ['./log.ts'],
+    message: 'platform may import config and the logger only.',
+  },
+  {
+    target: './app/platform',
+    from: ['./app/state', './app/navigation', './app/components', './app/screens', './app/theme'],
+    message: 'platform may import config and the logger only.',
+  },
+  {
+    target: './app/services',
+    from: ['./app/state', './app/navigation', './app/components', './app/screens', './app/theme'],
+    message: 'services may import config and platform only.',
+  },
+  {
+    target: './app/components',
+    from: ['./app/state', './app/navigation', './app/screens'],
+    message: 'shared components may not reach into state, navigation or screens.',
+  },
+  {
+    target: './app/state',
+    from: ['./app/screens'],
+    message: 'state does not import screens.',
+  },
+  ...FEATURES.map((feature) => ({
+    target: `./app/screens/${feature}`,
+    from: FEATURES.filter((other) => other !== feature).map((other) => `./app/screens/${other}`),
+    message: 'Feature folders stay apart: move what they share to screens/shared, components or services.',
+  })),
+  {
+    target: './app/screens/shared',
+    from: FEATURES.map((feature) => `./app/screens/${feature}`),
+    message: 'screens/shared is shared by the feature folders and imports none of them.',
+  },
+];
+
+// Device bindings: only app/platform and app/services touch them; everything else uses their modules.
+const DEVICE_MESSAGE = 'Device bindings live in app/platform or app/services; import their module instead.';
+const DEVICE_PACKAGES = [
+  'expo-camera',
+  'expo-secure-store',
+  'expo-application',
+  'react-native-webview',
+  'react-native-storage',
+  'react-native-gesture-handler',
+  '@react-native-async-storage/async-storage',
+].map((name) => ({ name, message: DEVICE_MESSAGE }));
+const DEVICE_IMPORTS = [
+  ...DEVICE_PACKAGES,
+  {
+    name: 'react-native',
+    importNames: [
+      'Alert',
+      'BackHandler',
+      'DeviceEventEmitter',
+      'Linking',
+      'NativeEventEmitter',
+      'NativeModules',
+      'PermissionsAndroid',
+      'RefreshControl',
+      'ToastAndroid',
+    ],
+    message: `${DEVICE_MESSAGE} (alert, backHandler, deviceEvents, linking, faceLiveness, permissions, refreshControl, toast)`,
+  },
+  {
+    name: 'expo',
+    importNames: ['requireNativeModule', 'requireOptionalNativeModule'],
+    message: DEVICE_MESSAGE,
+  },
+];
+// expo-linking builds the navigator's address prefixes, so navigation/linking.ts may use it as well.
+const LINKING_PACKAGE = { name: 'expo-linking', message: DEVICE_MESSAGE };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,14 +128,43 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      // Secrets never reach a log: refuse console calls whose arguments mention one.
+      // Secrets never reach a log: refuse console and logger calls whose arguments mention one.
       'no-restricted-syntax': [
         'error',
         {
-          selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}], TemplateElement[value.raw=${SECRET}])`,
+          selector: `CallExpression[callee.object.name=/^(console|log)$/] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}], TemplateElement[value.raw=${SECRET}])`,
           message: 'Do not log tokens, authorization headers or passwords.',
         },
       ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      // The app logs through services/log.ts, which keeps tokens out of every line.
+      'no-console': 'error',
+      'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+      'no-restricted-imports': ['error', { paths: [...DEVICE_IMPORTS, LINKING_PACKAGE] }],
+    },
+  },
+  {
+    files: ['app/platform/**/*.{ts,tsx}', 'app/services/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['app/navigation/linking.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS }] },
+  },
+  {
+    // These files import each sibling of a pair by its own path; the resolver takes both for one file.
+    files: ['app/platform/contracts.ts', 'app/services/tokenSlotTypes.ts'],
+    rules: { 'import/no-duplicates': 'off' },
+  },
+  {
+    // The icon families still take lazyComponent from components; that import is being moved.
+    files: ['app/theme/iconFamilies.web.tsx'],
+    rules: { 'import/no-restricted-paths': 'off' },
   },
 ]);

@@ -1,6 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { log } from '../services/log';
+
 type Props = { children: ReactNode };
 type State = { failed: boolean };
 
@@ -15,7 +17,7 @@ export class ErrorBoundary extends Component<Props, State> {
   componentDidCatch(error: unknown, info: ErrorInfo) {
     // Name, message and where it happened only: whole error objects can carry request headers.
     const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-    console.error('[发生错误]', name, message, info.componentStack ?? '');
+    log.error('[发生错误]', name, message, info.componentStack ?? '');
   }
 
   retry = () => this.setState({ failed: false });

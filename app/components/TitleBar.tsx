@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { describeError, log } from '../services/log';
 import { unitWidth, width } from '../services/metrics';
 
 export type TitleBarProps = {
@@ -27,7 +28,7 @@ export function TitleBar({
       if (navigation.pop) navigation.pop();
       else navigation.goBack?.();
     } catch (error) {
-      console.log('[TitleBar][返回]', describe(error));
+      log.info('[TitleBar][返回]', describeError(error));
     }
   };
 
@@ -36,7 +37,7 @@ export function TitleBar({
       if (!rigthCallBack) throw new Error('no settings callback');
       rigthCallBack();
     } catch (error) {
-      console.log('[TitleBar][设置]', describe(error));
+      log.info('[TitleBar][设置]', describeError(error));
     }
   };
 
@@ -71,10 +72,6 @@ export function TitleBar({
       ) : null}
     </View>
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const styles = StyleSheet.create({

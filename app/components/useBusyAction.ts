@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { describeError, log } from '../services/log';
+
 /**
  * Runs a request-sending action one at a time: a press while the last run is still in flight is
  * ignored. The guard is a ref, so two presses in the same frame (before a redraw could disable the
@@ -31,7 +33,7 @@ export function useBusyAction<Args extends unknown[]>(
     try {
       await latest.current(...args);
     } catch (error) {
-      console.log('[发生错误]', error instanceof Error ? error.message : String(error));
+      log.info('[发生错误]', describeError(error));
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

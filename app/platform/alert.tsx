@@ -1,10 +1,6 @@
 import { Alert } from 'react-native';
 
-export type AlertButton = {
-  text: string;
-  onPress?: () => void;
-  style?: 'default' | 'cancel' | 'destructive';
-};
+import type { AlertButton } from './alertTypes';
 
 /** The system alert dialog. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {

@@ -1,13 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import type { AlertButton } from './alertTypes';
 import { createStore } from './store';
-
-export type AlertButton = {
-  text: string;
-  onPress?: () => void;
-  style?: 'default' | 'cancel' | 'destructive';
-};
 
 type PendingAlert = { id: number; title: string; message?: string; buttons: AlertButton[] };
 

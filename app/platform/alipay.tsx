@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
-export type AlipayResult = { resultStatus: string; memo?: string; result?: string };
+import { log } from '../services/log';
+import type { AlipayResult } from './alipayTypes';
 
 type AlipayModule = {
   setAlipayScheme(scheme: string): void;
@@ -19,7 +20,7 @@ function alipayModule(): AlipayModule | null {
 export function setAlipayScheme(scheme: string): void {
   const module = alipayModule();
   if (!module) {
-    console.warn(`[Alipay] ${UNAVAILABLE}`);
+    log.warn(`[Alipay] ${UNAVAILABLE}`);
     return;
   }
   module.setAlipayScheme(scheme);

@@ -3,9 +3,8 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { settings } from '../config/settings';
 import { parseOrderText, type SandboxOrder } from './alipayOrder';
+import type { AlipayResult } from './alipayTypes';
 import { createStore } from './store';
-
-export type AlipayResult = { resultStatus: string; memo?: string; result?: string };
 
 type PendingPayment = { id: number; order: SandboxOrder | null; finish: (result: AlipayResult) => void };
 

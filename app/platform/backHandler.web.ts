@@ -1,4 +1,6 @@
+import type { Subscription } from './contracts';
+
 /** Browsers have no back button of the app's own: browser back goes through the navigation history. */
-export function addBackListener(_handler: () => boolean): { remove(): void } {
+export function addBackListener(_handler: () => boolean): Subscription {
   return { remove: () => undefined };
 }

@@ -1,7 +1,9 @@
 import { DeviceEventEmitter } from 'react-native';
 
+import type { Subscription } from './contracts';
+
 /** Events that the app's native side sends to everyone ("updateProgress", "hideProgressModal", ...). */
-export function addDeviceListener(event: string, handler: (payload: any) => void): { remove(): void } {
+export function addDeviceListener(event: string, handler: (payload: any) => void): Subscription {
   return DeviceEventEmitter.addListener(event, handler);
 }
 

@@ -1,12 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CAMERA_FAILURE_TEXTS } from './cameraFailure';
-import {
-  FaceLivenessHost,
-  addFaceListener,
-  bareBase64,
-  openPushFaceViewController,
-} from './faceLiveness.web';
+import { FaceLivenessHost, addFaceListener, openPushFaceViewController } from './faceLiveness.web';
 
 describe('face dialog in the browser', () => {
   it('sends a cancel result to every subscribed handler and none to a removed one', async () => {
@@ -62,10 +57,5 @@ describe('face dialog in the browser', () => {
       expect(hint).not.toHaveTextContent(/[A-Za-z]/);
       await fireEvent.press(screen.getByTestId('face-cancel'));
     });
-  });
-
-  it('hands on the bare Base64 text of a captured frame', () => {
-    expect(bareBase64('data:image/jpeg;base64,/9j/4AAQ')).toBe('/9j/4AAQ');
-    expect(bareBase64('/9j/4AAQ')).toBe('/9j/4AAQ');
   });
 });

@@ -1,8 +1,14 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { bareBase64 } from './base64';
 import { CAMERA_FAILURE_TEXTS, cameraFailureText } from './cameraFailure';
+import type { Subscription } from './contracts';
+import type { FaceResultEvent } from './faceLivenessTypes';
 import { createEmitter, createStore } from './store';
+
+// Not shown in a browser, which always has the camera dialog; part of the pair's contract all the same.
+export { FACE_UNAVAILABLE_TEXT } from './faceLivenessTypes';
 
 // A browser has no liveness module: a dialog with the browser camera takes one frame, and the result
 // goes out as the same "FaceCheckHelper" event the native module sends. No liveness check is made.
@@ -12,30 +18,17 @@ const events = createEmitter();
 const openRequest = createStore<{ id: number } | null>(null);
 let nextId = 1;
 
-export type FaceResultEvent = {
-  errorCode: number;
-  remindCode: number;
-  images?: { bestImage: string };
-  msg: string;
-};
-
 export function openPushFaceViewController(_options: object): void {
   openRequest.set({ id: nextId++ });
 }
 
-export function addFaceListener(event: string, handler: (payload: any) => void): { remove(): void } {
+export function addFaceListener(event: string, handler: (payload: any) => void): Subscription {
   return events.addListener(event, handler);
 }
 
 function finish(result: FaceResultEvent) {
   openRequest.set(null);
   events.emit(FACE_EVENT, result);
-}
-
-/** The Base64 text of a data address, without its "data:...;base64," prefix. */
-export function bareBase64(dataUrl: string): string {
-  const comma = dataUrl.indexOf(',');
-  return comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl;
 }
 
 function cameraApi(): MediaDevices | undefined {

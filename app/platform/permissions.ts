@@ -1,14 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-export type PermissionKind = 'camera' | 'storage';
-
-export type PermissionRationale = {
-  title: string;
-  message: string;
-  buttonPositive?: string;
-  buttonNegative?: string;
-  buttonNeutral?: string;
-};
+import type { PermissionKind, PermissionRationale } from './permissionsTypes';
 
 const ANDROID_PERMISSION: Record<PermissionKind, Permission> = {
   camera: PermissionsAndroid.PERMISSIONS.CAMERA,
@@ -16,7 +8,7 @@ const ANDROID_PERMISSION: Record<PermissionKind, Permission> = {
 };
 
 /** Last Android API level on which the manifest declares the storage permission (scoped storage after). */
-export const STORAGE_MAX_SDK = 28;
+const STORAGE_MAX_SDK = 28;
 
 /** Asks for a runtime permission on Android; iOS asks by itself when the camera opens. */
 export async function requestPermission(

@@ -1,12 +1,4 @@
-export type PermissionKind = 'camera' | 'storage';
-
-export type PermissionRationale = {
-  title: string;
-  message: string;
-  buttonPositive?: string;
-  buttonNegative?: string;
-  buttonNeutral?: string;
-};
+import type { PermissionKind, PermissionRationale } from './permissionsTypes';
 
 /** A browser asks for the camera itself when a page opens it, and has no storage permission. */
 export async function requestPermission(

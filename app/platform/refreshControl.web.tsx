@@ -24,7 +24,7 @@ import {
  * `onRefresh`. While `refreshing` is set the spinner stays, as the phones' controls do. A pull that moved
  * swallows the click that ends it, so letting go over a card's button does not also press it.
  */
-export const PULL_TRIGGER = 56;
+const PULL_TRIGGER = 56;
 const PULL_MAX = 96;
 const PULL_RESISTANCE = 0.5;
 const DRAG_SLOP = 6;

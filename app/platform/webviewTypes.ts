@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type WebViewSource =
@@ -18,4 +19,8 @@ export type WebViewProps = {
   onShouldStartLoadWithRequest?: (request: WebViewNavigation) => boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+};
+
+export type WebViewContract = {
+  WebView: (props: WebViewProps) => ReactNode;
 };

@@ -1,5 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
+import { describeError, log } from './log';
+import { isRecord } from './records';
 import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session } from './session';
 import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';
 
@@ -19,12 +21,8 @@ async function bodyOf(call: Call): Promise<any> {
   const response = await call();
   const body: unknown = response.data;
   if (typeof body === 'object' && body !== null) return withRecordLists(body);
-  console.log(`[session][<-][${response.config?.url}][no usable body]`);
+  log.info(`[session][<-][${response.config?.url}][no usable body]`);
   throw new SessionFailure(UNREACHABLE, UNREACHABLE, response.status);
-}
-
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A list from the service with only its records: a `null`, a number or a text among them is dropped. */
@@ -48,7 +46,7 @@ function withRecordLists(body: object): object {
 
 function reasonOf(error: unknown): string | undefined {
   if (error instanceof SessionFailure) return error.reason;
-  return error instanceof Error ? error.message : String(error);
+  return describeError(error);
 }
 
 function failureEnvelope(error: unknown): ApiResult<never> {

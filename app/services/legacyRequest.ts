@@ -1,6 +1,7 @@
 import { AxiosError, create } from 'axios';
 
 import { settings } from '../config';
+import { describeError, log } from './log';
 
 // The older service, on an origin of its own. Its requests carry no session header and no `os` header
 // and ignore `sign`: whatever identifies the user travels in the body.
@@ -59,21 +60,10 @@ function classify(error: unknown): Failure {
   if (error instanceof AxiosError && error.response) {
     return error.response.status === 404 ? 'notFound' : 'status';
   }
-  const text = error instanceof Error ? error.message : String(error);
+  const text = describeError(error);
   const code = error instanceof AxiosError ? error.code : undefined;
   if (/timeout/i.test(text) || code === 'ECONNABORTED' || code === 'ETIMEDOUT') return 'timeout';
   return 'connection';
-}
-
-// The user's token travels in some request bodies; it never reaches the log.
-function redacted(data: unknown): unknown {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return data;
-  const { token: _omitted, ...rest } = data as Record<string, unknown>;
-  return rest;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function once<T>(callback: unknown): LegacyCallback<T> {
@@ -85,22 +75,23 @@ function once<T>(callback: unknown): LegacyCallback<T> {
       if (message === undefined) (callback as LegacyCallback<T>)(body);
       else (callback as LegacyCallback<T>)(body, message);
     } catch (error) {
-      console.warn('[发生错误]', error);
+      log.warn('[发生错误]', error);
     }
   };
 }
 
 function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
-  console.log(url);
-  console.log(redacted(data));
+  log.info(url);
+  // The user's token travels in some request bodies; the log's guard keeps its value out.
+  log.info('request data:', data);
   legacyHttp.post(url, data, { timeout: LegacyTimeouts.post }).then(
     (response) => {
-      console.log('resp---->>>>>', redacted(response.data));
+      log.info('resp---->>>>>', response.data);
       reply(response.data);
     },
     (error: unknown) => {
-      console.log('0.crawl error :', failureText(error));
+      log.info('0.crawl error :', describeError(error));
       reply();
     },
   );
@@ -108,8 +99,8 @@ function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallb
 
 function requestPostWithJson<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
-  console.log(url);
-  console.log(redacted(data));
+  log.info(url);
+  log.info('request data:', data);
   legacyHttp
     .post(url, data, {
       timeout: LegacyTimeouts.postWithJson,
@@ -117,11 +108,11 @@ function requestPostWithJson<T = any>(url: string, data: unknown, callback?: Leg
     })
     .then(
       (response) => {
-        console.log('resp---->>>>>', redacted(response.data));
+        log.info('resp---->>>>>', response.data);
         reply(response.data);
       },
       (error: unknown) => {
-        console.log('0.crawl error :', failureText(error));
+        log.info('0.crawl error :', describeError(error));
         const kind = classify(error);
         if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
         else reply();
@@ -131,15 +122,15 @@ function requestPostWithJson<T = any>(url: string, data: unknown, callback?: Leg
 
 function requestGet<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
-  console.log('request url:', url);
-  console.log('request data:', redacted(data));
+  log.info('request url:', url);
+  log.info('request data:', data);
   legacyHttp.get(url, { params: data, timeout: LegacyTimeouts.get }).then(
     (response) => {
-      console.log('resp---->>>>>', redacted(response.data));
+      log.info('resp---->>>>>', response.data);
       reply(response.data);
     },
     (error: unknown) => {
-      console.log('crawl error :', failureText(error));
+      log.info('crawl error :', describeError(error));
       const kind = classify(error);
       if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
       else if (kind === 'notFound') reply();

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Storage from 'react-native-storage';
 
+import { log } from './log';
+
 // The cached key-value layer of the older screens. It writes into the same key-value store as `storage`,
 // one slot per key, each holding the layer's own record form {"rawData": ..., "expires"?: ...}.
 
@@ -73,7 +75,7 @@ export const LegacyStore = {
       try {
         callback(result);
       } catch (error) {
-        console.warn('[发生错误]', error);
+        log.warn('[发生错误]', error);
       }
     };
     let loading: Promise<T>;
@@ -84,8 +86,8 @@ export const LegacyStore = {
     }
     loading.then(respond, (error: unknown) => {
       const kind = error instanceof Error ? error.name : '';
-      if (kind === 'NotFoundError') console.log('数据未找到');
-      else if (kind === 'ExpiredError') console.log('数据已过期');
+      if (kind === 'NotFoundError') log.info('数据未找到');
+      else if (kind === 'ExpiredError') log.info('数据已过期');
       respond(notFound());
     });
   },
@@ -94,8 +96,8 @@ export const LegacyStore = {
     layer()
       .remove({ key })
       .then(
-        (result) => console.log('删除数据成功:', result),
-        (error) => console.log('删除数据异常', error),
+        (result) => log.info('删除数据成功:', result),
+        (error) => log.info('删除数据异常', error),
       );
   },
 
@@ -103,8 +105,8 @@ export const LegacyStore = {
     layer()
       .clearMap()
       .then(
-        (result) => console.log('清空数据成功:', result),
-        (error) => console.log('清空数据异常:', error),
+        (result) => log.info('清空数据成功:', result),
+        (error) => log.info('清空数据异常:', error),
       );
   },
 };

@@ -2,6 +2,8 @@ import { AxiosError, AxiosHeaders, create, type AxiosResponse, type InternalAxio
 import { Platform } from 'react-native';
 
 import { constants } from '../config';
+import { describeError, log } from './log';
+import { isPlainRecord } from './records';
 import { storage } from './storage';
 
 // The one road to the service. Only this module touches the `authorization` request header and the
@@ -45,12 +47,6 @@ export class SessionFailure extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** An HTML form body: names and values percent-encoded as UTF-8, absent fields left out. */
 export function encodeForm(record: Record<string, unknown>): string {
   return Object.keys(record)
@@ -64,7 +60,7 @@ export function encodeForm(record: Record<string, unknown>): string {
 }
 
 function toFormBody(data: unknown, headers: AxiosHeaders): unknown {
-  if (isRecord(data)) {
+  if (isPlainRecord(data)) {
     headers.setContentType('application/x-www-form-urlencoded');
     return encodeForm(data);
   }
@@ -148,7 +144,7 @@ async function applySign(sign: string): Promise<void> {
   try {
     await storage.authorization(next);
   } catch (error) {
-    console.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
+    log.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
     scheduleTokenWriteRetry();
   }
 }
@@ -159,7 +155,7 @@ async function afterAnswer(response: AxiosResponse): Promise<AxiosResponse> {
     const sent = sentWith.get(response.config) ?? '';
     if (signApplies(sign, sent, await currentToken())) await applySign(sign);
   }
-  console.log(`[session][<-][${response.config.url}][${response.status}]`);
+  log.info(`[session][<-][${response.config.url}][${response.status}]`);
   return response;
 }
 
@@ -168,12 +164,12 @@ function hasBody(body: unknown): boolean {
 }
 
 function afterFailure(error: unknown): never {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = describeError(error);
   const response = error instanceof AxiosError ? error.response : undefined;
-  console.log(message);
+  log.info(message);
   if (constants.IS_DEV) {
-    if (response && hasBody(response.data)) console.log(response.data);
-    else console.warn(message);
+    if (response && hasBody(response.data)) log.info('[session][failure body]', response.data);
+    else log.warn(message);
   }
   // A failing status's `sign` is not looked at: the token only changes on successful answers.
   if (response && hasBody(response.data)) {

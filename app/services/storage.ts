@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { log } from './log';
 import { readToken, writeToken } from './tokenSlot';
 
 export const ACCOUNT_KEY = 'application.account';
+/** Set once the user has agreed to the terms at the first start. */
+export const USER_AGREEMENT = 'USER_AGREEMENT';
 
 // A token the store refused to take. It stays the session's token in memory (a failed write must never
 // sign the user out) until a later write succeeds; the newest write, failed or not, is what reads see.
@@ -27,7 +30,7 @@ async function authorization(value?: unknown): Promise<string | undefined | void
     const stored = await readToken();
     return stored === null ? undefined : stored;
   } catch (error) {
-    console.warn('[Storage][解析错误]', describe(error));
+    log.warn('[Storage][解析错误]', describe(error));
     return '';
   }
 }
@@ -53,7 +56,7 @@ async function retryTokenWrite(): Promise<boolean> {
   try {
     await writeUnsaved();
   } catch (error) {
-    console.warn('[Storage][写入失败]', describe(error));
+    log.warn('[Storage][写入失败]', describe(error));
   }
   return unsaved === undefined;
 }
@@ -79,6 +82,15 @@ async function account(value?: unknown): Promise<unknown> {
   return text === null ? undefined : JSON.parse(text);
 }
 
+/** The stored agreement to the terms: "1" once given, null before. */
+function agreement(): Promise<string | null> {
+  return AsyncStorage.getItem(USER_AGREEMENT);
+}
+
+function rememberAgreement(): Promise<void> {
+  return AsyncStorage.setItem(USER_AGREEMENT, '1');
+}
+
 // Only the error's own text: a store error carries no token, but its extra fields might.
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -87,6 +99,8 @@ function describe(error: unknown): string {
 export const storage = {
   authorization,
   account,
+  agreement,
+  rememberAgreement,
   hasUnsavedToken,
   retryTokenWrite,
   forgetUnsavedTokenForTests,

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { TOKEN_KEY } from './tokenSlotTypes';
+
 // On phones the session token lives in the device's secure store. Older installs kept it in the plain
 // key-value store under the same key; it is moved over once and the plain copy is deleted.
-
-export const TOKEN_KEY = 'token';
 
 let migration: Promise<void> | undefined;
 

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// A browser has no secure store: the token stays in the key-value store (localStorage).
+import { TOKEN_KEY } from './tokenSlotTypes';
 
-export const TOKEN_KEY = 'token';
+// A browser has no secure store: the token stays in the key-value store (localStorage).
 
 export function readToken(): Promise<string | null> {
   return AsyncStorage.getItem(TOKEN_KEY);

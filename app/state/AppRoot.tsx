@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState } from 'react';
@@ -14,16 +13,15 @@ import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
+import { readInstallationId } from '../services/installationId';
+import { describeError, log } from '../services/log';
 import { InitialAssets } from '../theme';
 import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
-import { readInstallationId } from './installationId';
 import { prefetchProducts } from './productPrefetch';
 import { STARTUP_BOUND_MS, runStartup } from './startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
-
-export const USER_AGREEMENT = 'USER_AGREEMENT';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -46,7 +44,7 @@ dates.catch(() => undefined);
 const writeAccount = (record: AccountModel) => storage.account(record);
 
 function logError(message: string, error?: unknown) {
-  console.warn(message, error instanceof Error ? error.message : (error ?? ''));
+  log.warn(message, error == null ? '' : describeError(error));
 }
 
 export function AppRoot() {
@@ -74,7 +72,7 @@ export function AppRoot() {
       globalConfig: () => User.GlobalConfig(),
       setApplication: set,
       registerAlipayScheme: () => alipay.setAlipayScheme(ALIPAY_SCHEME),
-      readAgreement: () => AsyncStorage.getItem(USER_AGREEMENT),
+      readAgreement: () => storage.agreement(),
       readToken: () => storage.authorization() as Promise<string | undefined>,
       latest: () => User.Latest(),
       setAgreed: () => {
@@ -93,7 +91,7 @@ export function AppRoot() {
 
   const onAgree = useCallback(async () => {
     try {
-      await AsyncStorage.setItem(USER_AGREEMENT, '1');
+      await storage.rememberAgreement();
     } catch (error) {
       // The user has agreed; only remembering it failed, so the dialog comes back at the next start.
       logError('[consent] write failed', error);

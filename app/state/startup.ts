@@ -1,3 +1,4 @@
+import { describeError } from '../services/log';
 import type { ApiResult } from '../services/types';
 import type { AccountModel, ApplicationState } from './types';
 
@@ -34,10 +35,6 @@ export function needsVerification(record: AccountModel | undefined): boolean {
   return Number(idsStatus) === 1 && !Number.isNaN(face) && face !== 0;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** How long start-up waits for the service before showing what it restored. */
 export const STARTUP_BOUND_MS = 5000;
 
@@ -52,7 +49,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     try {
       await step();
     } catch (error) {
-      deps.log(`[startup] ${what} failed: ${describe(error)}`);
+      deps.log(`[startup] ${what} failed: ${describeError(error)}`);
     }
   };
   let settled: Promise<unknown> = Promise.resolve();
@@ -84,7 +81,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
       if (agreement !== null && agreement !== undefined) deps.setAgreed();
       token = await deps.readToken();
     } catch (error) {
-      deps.log(`[startup] session restore failed: ${describe(error)}`);
+      deps.log(`[startup] session restore failed: ${describeError(error)}`);
     }
     let account: Promise<void> = Promise.resolve();
     if (token) {
@@ -99,7 +96,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     try {
       await deps.hideSplash();
     } catch (error) {
-      deps.log(`[startup] splash hide failed: ${describe(error)}`);
+      deps.log(`[startup] splash hide failed: ${describeError(error)}`);
     }
   }
   await settled;

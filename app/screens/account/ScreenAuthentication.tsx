@@ -8,6 +8,7 @@ import type { AuthScreenProps } from '../../navigation/types';
 import { requestPermission } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
 import { native, storage } from '../../services';
+import { describeError, log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
@@ -58,7 +59,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
       await storage.authorization('');
       await save({ logined: false });
     } catch (error) {
-      console.log('[实名认证] sign-out failed', error instanceof Error ? error.message : '');
+      log.info('[实名认证] sign-out failed', describeError(error));
     }
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [navigation, save]);
@@ -103,7 +104,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     try {
       granted = await requestPermission('camera', FACE_RATIONALE);
     } catch (error) {
-      console.log('[实名认证] permission request failed', error);
+      log.info('[实名认证] permission request failed', error);
       setBusy(false);
       return;
     }
@@ -116,7 +117,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     try {
       native.faceDetection.active({});
     } catch (error) {
-      console.log('[实名认证] face check could not start', error);
+      log.info('[实名认证] face check could not start', error);
     }
   };
 

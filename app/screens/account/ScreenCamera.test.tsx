@@ -8,7 +8,7 @@ import type { AuthParamList } from '../../navigation/types';
 import { Size } from '../../theme';
 import { AccountRoot, createAccountView, createNavigation, pressWhileItRuns } from '../../test/accountMocks';
 import { ScreenAuthentication } from './ScreenAuthentication';
-import { ScreenCamera, bareBase64 } from './ScreenCamera';
+import { ScreenCamera } from './ScreenCamera';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -237,18 +237,6 @@ describe('ScreenCamera permission', () => {
     await act(async () => {});
     expect(ask).not.toHaveBeenCalled();
     expect(camera.__permission.ask).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('bareBase64', () => {
-  it.each([
-    [undefined, ''],
-    ['', ''],
-    ['QUJDRA==', 'QUJDRA=='],
-    ['data:image/jpeg;base64,QUJDRA==', 'QUJDRA=='],
-    ['data:image/png;base64,', ''],
-  ])('%p gives %p', (input, output) => {
-    expect(bareBase64(input)).toBe(output);
   });
 });
 

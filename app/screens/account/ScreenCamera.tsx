@@ -1,16 +1,16 @@
-import { CameraView, useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { AuthScreenProps, CameraCapture } from '../../navigation/types';
+import { bareBase64 } from '../../platform/base64';
+import { CameraView, capturePicture, useCameraPermissions } from '../../platform/camera';
 import { CAMERA_FAILURE_TEXTS, cameraFailureOf, type CameraFailure } from '../../platform/cameraFailure';
 import { requestPermission } from '../../platform/permissions';
+import { log } from '../../services/log';
 import { Size } from '../../theme';
 
 const SHOW_DELAY_MS = 50;
-// The capture quality is 75 on a 0..100 scale; the camera takes 0..1.
-const CAPTURE_QUALITY = 0.75;
 
 const CAMERA_RATIONALE = {
   title: '相机权限',
@@ -18,13 +18,6 @@ const CAMERA_RATIONALE = {
   buttonPositive: '接收',
   buttonNegative: '取消',
 };
-
-/** The browser camera hands back a whole data address; the verification screen wants the bare Base64 text. */
-export function bareBase64(text: string | undefined): string {
-  if (!text) return '';
-  const comma = text.indexOf(',');
-  return text.startsWith('data:') && comma >= 0 ? text.slice(comma + 1) : text;
-}
 
 export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
   const [cameraShown, setCameraShown] = useState(false);
@@ -55,7 +48,7 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
       const answer = allowed && permission.canAskAgain ? await askCameraPermission() : undefined;
       // In a browser the preview's own error says more (refused, or no camera at all): it decides there.
       if (active && !answer?.granted && Platform.OS !== 'web') setFailure('denied');
-    })().catch((error) => console.log('[相机] permission request failed', error));
+    })().catch((error) => log.info('[相机] permission request failed', error));
     return () => {
       active = false;
     };
@@ -65,19 +58,14 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
     if (!cameraShown || !camera.current || capturing.current) return;
     capturing.current = true;
     try {
-      const picture = await camera.current.takePictureAsync({
-        quality: CAPTURE_QUALITY,
-        base64: true,
-        imageType: 'jpg',
-        exif: false,
-      });
+      const picture = await capturePicture(camera.current);
       if (!picture) return;
       setCameraShown(false);
       const callback: CameraCapture = { ...picture, base64: bareBase64(picture.base64), event: side };
       // Back to the verification screen already open below, keeping its `token`.
       navigation.popTo('Authentication', { callback }, { merge: true });
     } catch (error) {
-      console.log('[相机] capture failed', error);
+      log.info('[相机] capture failed', error);
     } finally {
       capturing.current = false;
     }
@@ -101,7 +89,7 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
             flash="off"
             testID="camera-preview"
             onMountError={(error) => {
-              console.log('[相机] camera could not start', error?.message);
+              log.info('[相机] camera could not start', error?.message);
               setFailure(cameraFailureOf(error));
             }}
           />

@@ -6,6 +6,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import apis from '../../services/api';
+import { log } from '../../services/log';
 import { width } from '../../services/metrics';
 import { useApplication } from '../../state/contexts';
 
@@ -46,7 +47,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
       }
       showAlert('', FEEDBACK_TEXTS.thanks, [{ text: 'OK', onPress: clearFields }]);
     } catch (error) {
-      console.log('[投诉反馈] submission failed', error);
+      log.info('[投诉反馈] submission failed', error);
       showOffline();
     }
   };

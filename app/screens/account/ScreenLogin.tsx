@@ -9,6 +9,7 @@ import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
 import { failureText, NETWORK_FAILURE_TEXT } from '../../services/failureText';
+import { log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { needsVerification } from '../../state/startup';
 import { Color, IconFont, Images } from '../../theme';
@@ -165,7 +166,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       } catch (error) {
         // The store refused it: the token stays in use for this session and is written again before the
         // next request, so the sign-in goes on.
-        console.log('[发生错误]', error);
+        log.info('[发生错误]', error);
       }
       // A failed account request still signs the user in: only `logined` is merged then.
       const latest = await User.Latest();
@@ -178,7 +179,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       // Saving `logined` true swaps the sign-in stack for the signed-in one, which opens on the tab bar.
       await save({ ...record, logined: true });
     } catch (error) {
-      console.log('[发生错误]', error);
+      log.info('[发生错误]', error);
       showToast(thrownSignInText(error), MESSAGE_MS);
     } finally {
       setSigningIn(false);

@@ -6,6 +6,7 @@ import { AppIdentity, LEGAL_SITE_URL } from '../../config';
 import type { TabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../services';
+import { log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont, Images } from '../../theme';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
@@ -33,7 +34,7 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
     try {
       await storage.authorization('');
     } catch (error) {
-      console.log('[发生错误]', error);
+      log.info('[发生错误]', error);
     }
     // The rest of the record stays, in memory and in the store; only the flag flips.
     await save({ logined: false });

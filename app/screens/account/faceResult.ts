@@ -1,6 +1,7 @@
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
+import { log } from '../../services/log';
 import type { RealNameCheck } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 
@@ -108,6 +109,6 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
     const fields = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
     await context.save({ ...fields, logined: true });
   } catch (error) {
-    console.log('[发生错误]', error);
+    log.info('[发生错误]', error);
   }
 }

@@ -4,8 +4,8 @@ import { constants } from '../../config';
 import type { ProductRecord } from '../../services/types';
 import { Color, Images, Size } from '../../theme';
 
-import { isSet } from './productActions';
-import { shownText } from './shownText';
+import { isSet } from '../shared/membership';
+import { shownText } from '../shared/shownText';
 
 const CELL_WIDTH = (Size.Window.Width - 15) / 2;
 

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { constants } from '../../config';
 import { Color, IconFont } from '../../theme';
-import { shownText } from './shownText';
+import { shownText } from '../shared/shownText';
 
 export interface ProductIntro {
   title?: string;

@@ -5,7 +5,12 @@ import type { BrowserScreenProps } from '../../navigation/types';
 import { WebView } from '../../platform/webview';
 import { AccountContext } from '../../state/contexts';
 import { Color, Size } from '../../theme';
-import { bridgeNavigator, createBridgeGate, handleBridgeMessage, stackRouteNames } from './webBridge';
+import {
+  bridgeNavigator,
+  createBridgeGate,
+  handleBridgeMessage,
+  stackRouteNames,
+} from '../../navigation/webBridge';
 
 export const PROGRESS_DURATION_MS = 200;
 export const PROGRESS_EASING = Easing.inOut(Easing.ease);

@@ -5,8 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CREDIT_PAGE_URL } from '../../config';
 import { WebView } from '../../platform/webview';
+import { log } from '../../services/log';
 import { IconFont } from '../../theme';
-import { bridgeNavigator, createBridgeGate, handleBridgeMessage, stackRouteNames } from './webBridge';
+import {
+  bridgeNavigator,
+  createBridgeGate,
+  handleBridgeMessage,
+  stackRouteNames,
+} from '../../navigation/webBridge';
 
 export const CREDIT_REPORT_TITLE = '贷前必查';
 
@@ -23,7 +29,7 @@ export function ScreenCreditReport() {
   const onMessage = useCallback(
     (event: { nativeEvent: { data: string } }) => {
       const text = event?.nativeEvent?.data;
-      console.log('[credit][message]', text);
+      log.info('[credit][message]', text);
       gate.pass(text, (kept) =>
         handleBridgeMessage(kept, {
           paygoRule: 'none',

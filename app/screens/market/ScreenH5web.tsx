@@ -9,13 +9,14 @@ import { addDeviceListener } from '../../platform/deviceEvents';
 import { WebView } from '../../platform/webview';
 import { Product } from '../../services/api';
 import { isEmpty } from '../../services/helpers';
+import { log } from '../../services/log';
 import { height, width } from '../../services/metrics';
 import { AccountContext } from '../../state/contexts';
 
 import { allowNavigation } from './apkDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
 import { productPageAddress, useProductPageParams } from './productPageParams';
-import { shownText } from './shownText';
+import { shownText } from '../shared/shownText';
 
 /** Records that the product page was opened; the answer is not used and a failure stays silent. */
 export function onViewProduct(id: unknown): void {
@@ -48,7 +49,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
     try {
       onLoaded();
     } catch (error) {
-      console.warn('[H5web][onLoaded]', error);
+      log.warn('[H5web][onLoaded]', error);
     }
   }, [onLoaded, id]);
   const [progress, setProgress] = useState(1);
@@ -84,7 +85,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
         try {
           subscription.remove();
         } catch (error) {
-          console.warn('[H5web][events]', error);
+          log.warn('[H5web][events]', error);
         }
       }
     };

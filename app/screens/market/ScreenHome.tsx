@@ -11,7 +11,7 @@ import { Color, Images, Size } from '../../theme';
 
 import { TickerBar } from './HomeHeader';
 import { SectionTitle } from './ProductGridCard';
-import { isSet } from './productActions';
+import { isSet } from '../shared/membership';
 import { ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;

@@ -15,13 +15,14 @@ import {
 
 import { RefreshControl } from '../../platform/refreshControl';
 import { LegacyEndpoints } from '../../services/legacyRequest';
+import { log } from '../../services/log';
 import { unitWidth } from '../../services/metrics';
 import type { ProductRecord } from '../../services/types';
 import { AccountContext } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
 import { useProductList } from './productActions';
 import { BUTTON_ORANGE, buttonColor, openListedProduct, VIP_ONLY } from './productRules';
-import { shownText as shown } from './shownText';
+import { shownText as shown } from '../shared/shownText';
 import { VIP_BADGE_URI } from './vipBadge';
 
 const u = (length: number) => length * unitWidth;
@@ -38,7 +39,7 @@ export function ScreenProducts() {
   useEffect(() => {
     void load().finally(() => setAnswered(true));
     const subscription = AppState.addEventListener('change', (next) => {
-      if (/inactive|background/.test(appState.current) && next === 'active') console.log('状态变更');
+      if (/inactive|background/.test(appState.current) && next === 'active') log.info('状态变更');
       appState.current = next;
     });
     return () => subscription.remove();

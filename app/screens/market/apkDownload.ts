@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { constants } from '../../config';
 import { openExternal } from '../../platform/linking';
 import { requestPermission } from '../../platform/permissions';
+import { log } from '../../services/log';
 
 /**
  * A partner page link counts as an Android package only when the whole address ends in ".apk",
@@ -41,15 +42,15 @@ export function allowNavigation(url: string, isDownload: boolean): boolean {
     target = packageDownloadAddress(url);
   } catch (error) {
     // A malformed address (lone surrogate) cannot be encoded; leave it to the web view.
-    console.warn('[H5web][download]', error);
+    log.warn('[H5web][download]', error);
     return true;
   }
   // The permission dialog and the browser start together: the download does not wait for the answer.
   void requestReadPermission();
   try {
-    Promise.resolve(openExternal(target)).catch((error: unknown) => console.warn('[H5web][download]', error));
+    Promise.resolve(openExternal(target)).catch((error: unknown) => log.warn('[H5web][download]', error));
   } catch (error) {
-    console.warn('[H5web][download]', error);
+    log.warn('[H5web][download]', error);
   }
   return false;
 }

@@ -1,5 +1,6 @@
 import type { ArticleRef } from '../../navigation/types';
 import { Index } from '../../services/api';
+import { log } from '../../services/log';
 import { fillArticlePage } from './articleTemplate';
 
 /** The route's article overlaid by the service's fields, `content` being the filled page. */
@@ -11,14 +12,14 @@ type DetailAnswer = { success?: unknown; data?: unknown; message?: unknown };
 export async function loadArticlePage(article: ArticleRef | undefined): Promise<ShownArticle | null> {
   const id = article?.id;
   if (id === undefined || id === null || id === '') {
-    console.warn('[article][missing id]');
+    log.warn('[article][missing id]');
     return null;
   }
   try {
     const answer: DetailAnswer = (await Index.Detail(id)) ?? {};
     const data = answer.data;
     if (!answer.success || typeof data !== 'object' || data === null) {
-      console.warn('[article][load failed]', answer.message);
+      log.warn('[article][load failed]', answer.message);
       return null;
     }
     const detail = data as { title?: unknown; content?: unknown };
@@ -30,7 +31,7 @@ export async function loadArticlePage(article: ArticleRef | undefined): Promise<
     });
     return { ...article, ...data, content: page };
   } catch (error) {
-    console.warn('[article][load failed]', error);
+    log.warn('[article][load failed]', error);
     return null;
   }
 }

@@ -2,7 +2,8 @@ import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
 import { createNavigation, pressAlertButton, product } from '../../test/marketMocks';
 
-import { isMember, isSet, loadProducts, openProduct } from './productActions';
+import { isMember, isSet } from '../shared/membership';
+import { loadProducts, openProduct } from './productActions';
 
 jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));

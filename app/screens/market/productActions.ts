@@ -4,29 +4,10 @@ import { useCallback, useState } from 'react';
 import type { BaseParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
+import { log } from '../../services/log';
 import type { ApiResult, ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
-
-/**
- * Flags from the service come as true/false, 0/1 or their texts; absent, false, 0 and "0" are unset.
- * (A plain truthiness test would make the text "0" a member.)
- */
-export function isSet(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '' || text === 'false') return false;
-    const number = Number(text);
-    return Number.isNaN(number) ? true : number !== 0;
-  }
-  return false;
-}
-
-/** The one reading of the account's member flag, for the cards, the member centre and every other place. */
-export function isMember(model: Pick<AccountModel, 'vip'> | undefined | null): boolean {
-  return isSet(model?.vip);
-}
+import { isMember, isSet } from '../shared/membership';
 
 /** Whether the user may see and open a product: members see everything, others only non-VIP products. */
 export function isUnlocked(product: Pick<ProductRecord, 'vip'>, model: AccountModel | undefined): boolean {
@@ -41,7 +22,7 @@ export interface ProductOpening {
 /** Opens a product page, or offers a non-member the member centre for a VIP-only product. */
 export function openProduct(product: ProductRecord, { model, navigation }: ProductOpening): void {
   if (parseInt(String(model?.app_kaiguan), 10) !== 2) {
-    console.log('今日无额度');
+    log.info('今日无额度');
   }
   if (isUnlocked(product, model)) {
     navigation.navigate('H5web', { ...product, isDownload: true });
@@ -72,7 +53,7 @@ export async function loadProducts(
     const list: unknown = result?.data;
     setProducts(Array.isArray(list) ? (list as ProductRecord[]) : []);
   } catch (error) {
-    console.warn('[发生错误]', error);
+    log.warn('[发生错误]', error);
   } finally {
     setRefreshing(false);
   }

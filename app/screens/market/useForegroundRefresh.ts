@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { User } from '../../services/api';
+import { log } from '../../services/log';
 import { storage } from '../../services/storage';
 import type { ApiResult } from '../../services/types';
 import { useAccount } from '../../state/contexts';
@@ -78,7 +79,7 @@ export function useForegroundRefresh(): void {
         refreshAccount(
           (partial) => saveRef.current(partial),
           () => mounted,
-        ).catch((error: unknown) => console.warn('[发生错误]', error));
+        ).catch((error: unknown) => log.warn('[发生错误]', error));
       }
     };
 

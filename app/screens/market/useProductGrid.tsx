@@ -8,7 +8,8 @@ import { Color } from '../../theme';
 
 import { GRID_WINDOWING } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
-import { isSet, loadProducts, openProduct, type ProductOpening } from './productActions';
+import { isSet } from '../shared/membership';
+import { loadProducts, openProduct, type ProductOpening } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
 import { useForegroundRefresh } from './useForegroundRefresh';
 

@@ -14,7 +14,7 @@ import {
   TestAccountProvider,
   type AccountProbe,
 } from '../../test/memberMocks';
-import { isMember } from '../market/productActions';
+import { isMember } from '../shared/membership';
 import { ScreenMember } from './ScreenMember';
 
 jest.mock(

@@ -8,8 +8,8 @@ import type { BaseScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { WebView } from '../../platform/webview';
 import { useAccount } from '../../state/contexts';
-import { isMember } from '../market/productActions';
-import { createBridgeGate, handleBridgeMessage, LOGIN_ROUTE } from '../market/webBridge';
+import { isMember } from '../shared/membership';
+import { createBridgeGate, handleBridgeMessage, LOGIN_ROUTE } from '../../navigation/webBridge';
 import { payForMembership } from './memberPayment';
 
 const HEADER_HEIGHT = 44;

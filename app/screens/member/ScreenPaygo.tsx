@@ -6,9 +6,10 @@ import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { describeError, log } from '../../services/log';
 import { unitWidth } from '../../services/metrics';
 import { useAccount } from '../../state/contexts';
-import { shownText } from '../market/shownText';
+import { shownText } from '../shared/shownText';
 import { loadLegacyToken } from './legacyToken';
 import { buildPaymentLink, type RightsOrder } from './paymentLink';
 import { ActionButton } from './ActionButton';
@@ -37,10 +38,8 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
             // Any non-zero code counts here, unlike the identity form's strict success test.
             if (!answer?.code || !answer.data) return;
             const link = buildPaymentLink(answer.data);
-            console.log('支付地址', link);
-            openExternal(link).catch((error: unknown) =>
-              console.log('[发生错误]', error instanceof Error ? error.message : String(error)),
-            );
+            log.info('支付地址', link);
+            openExternal(link).catch((error: unknown) => log.info('[发生错误]', describeError(error)));
           },
         ),
       ),

@@ -2,14 +2,12 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { alipay, isPaid } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
+import { describeError, log } from '../../services/log';
+import { isRecord } from '../../services/records';
 import type { AccountContextValue } from '../../state/contexts';
 
 export const PAYMENT_FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
 const TOAST_MS = 2000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Buys the membership: the service issues an Alipay order, the SDK takes the payment, and the account is
@@ -31,12 +29,12 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
       showAlert('支付失败', '您的支付未完成，系统会在后台自动同步支付结果，可能会有延时', [{ text: '确认' }]);
     }
     const latest = await User.Latest();
-    if (!latest?.success) console.log('更新用户信息失败');
+    if (!latest?.success) log.info('更新用户信息失败');
     // A failed refresh carries no record: the stored one is written again as it was.
     await save({ ...(isRecord(latest?.data) ? latest.data : {}), logined: true });
   } catch (error) {
     // The message only: a request failure object carries the request headers, the session header among them.
-    console.log('[发生错误]', error instanceof Error ? error.message : String(error));
+    log.info('[发生错误]', describeError(error));
     showToast(PAYMENT_FAILURE_TOAST, TOAST_MS);
   }
 }

@@ -1,4 +1,4 @@
-import { AUTH_ROUTES, BASE_ROUTES } from '../../navigation/routes';
+import { AUTH_ROUTES, BASE_ROUTES } from './routes';
 
 import {
   BRIDGE_NAVIGATION_MS,

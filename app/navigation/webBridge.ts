@@ -8,6 +8,9 @@
 
 import { CommonActions } from '@react-navigation/native';
 
+import { log } from '../services/log';
+import { isRecord } from '../services/records';
+
 export type BridgeParams = Record<string, unknown>;
 
 export interface WebBridgeMessage {
@@ -47,10 +50,6 @@ export type BridgeOutcome =
 export const PAYGO_ROUTE = 'Paygo';
 export const LOGIN_ROUTE = 'Login';
 export const NAVIGATE_EVENT = 'navigate';
-
-function isRecord(value: unknown): value is BridgeParams {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Reads a posted text as a bridge message; anything that is not a JSON record with a `params` list gives null. */
 export function parseBridgeMessage(text: unknown): WebBridgeMessage | null {
@@ -111,7 +110,7 @@ export function handleBridgeMessage(input: unknown, context: BridgeContext): Bri
     else context.navigate(target.route);
     return { handled: true, ...target };
   } catch (error) {
-    console.warn('[bridge][navigate failed]', request.route, error);
+    log.warn('[bridge][navigate failed]', request.route, error);
     return ignored('failed');
   }
 }

@@ -1,0 +1,3 @@
+export type AppExitContract = {
+  exitApp: () => void;
+};

@@ -1,0 +1,87 @@
+/**
+ * Every platform piece is a pair of siblings behind one import: `name.tsx` (the phones) and
+ * `name.web.tsx` (the browser). TypeScript checks callers against the phone sibling only, so each pair has
+ * a contract in `nameTypes.ts`, and this file holds both siblings to it: an export missing from a
+ * sibling, one whose type differs, or one that only a sibling has makes `tsc --noEmit` fail here.
+ */
+import type * as AlertNative from './alert';
+import type * as AlertWeb from './alert.web';
+import type { AlertContract } from './alertTypes';
+import type * as AlipayNative from './alipay';
+import type * as AlipayWeb from './alipay.web';
+import type { AlipayContract } from './alipayTypes';
+import type * as AppExitNative from './appExit';
+import type * as AppExitWeb from './appExit.web';
+import type { AppExitContract } from './appExitTypes';
+import type * as BackHandlerNative from './backHandler';
+import type * as BackHandlerWeb from './backHandler.web';
+import type { BackHandlerContract } from './backHandlerTypes';
+import type * as DeviceEventsNative from './deviceEvents';
+import type * as DeviceEventsWeb from './deviceEvents.web';
+import type { DeviceEventsContract } from './deviceEventsTypes';
+import type * as FaceLivenessNative from './faceLiveness';
+import type * as FaceLivenessWeb from './faceLiveness.web';
+import type { FaceLivenessContract } from './faceLivenessTypes';
+import type * as GestureRootNative from './gestureRoot';
+import type * as GestureRootWeb from './gestureRoot.web';
+import type { GestureRootContract } from './gestureRootTypes';
+import type * as LinkingNative from './linking';
+import type * as LinkingWeb from './linking.web';
+import type { LinkingContract } from './linkingTypes';
+import type * as PermissionsNative from './permissions';
+import type * as PermissionsWeb from './permissions.web';
+import type { PermissionsContract } from './permissionsTypes';
+import type * as RefreshControlNative from './refreshControl';
+import type * as RefreshControlWeb from './refreshControl.web';
+import type { RefreshControlContract } from './refreshControlTypes';
+import type * as ToastNative from './toast';
+import type * as ToastWeb from './toast.web';
+import type { ToastContract } from './toastTypes';
+import type * as WebViewNative from './webview';
+import type * as WebViewWeb from './webview.web';
+import type { WebViewContract } from './webviewTypes';
+
+/** What a listener registration hands back, on every platform. */
+export type Subscription = { remove(): void };
+
+/**
+ * A sibling module conforms when it has each of the contract's exports with a type that fits, and no
+ * other. Where it has one more, the error names it.
+ */
+export type Conforms<Module extends Contract, Contract> = [Exclude<keyof Module, keyof Contract>] extends [
+  never,
+]
+  ? true
+  : { exportsOutsideTheContract: Exclude<keyof Module, keyof Contract> };
+
+/** Compiles only when every check in the list holds. */
+export type Holds<Checks extends true[]> = Checks;
+
+export type PlatformPairsConform = Holds<
+  [
+    Conforms<typeof AlertNative, AlertContract>,
+    Conforms<typeof AlertWeb, AlertContract>,
+    Conforms<typeof AlipayNative, AlipayContract>,
+    Conforms<typeof AlipayWeb, AlipayContract>,
+    Conforms<typeof AppExitNative, AppExitContract>,
+    Conforms<typeof AppExitWeb, AppExitContract>,
+    Conforms<typeof BackHandlerNative, BackHandlerContract>,
+    Conforms<typeof BackHandlerWeb, BackHandlerContract>,
+    Conforms<typeof DeviceEventsNative, DeviceEventsContract>,
+    Conforms<typeof DeviceEventsWeb, DeviceEventsContract>,
+    Conforms<typeof FaceLivenessNative, FaceLivenessContract>,
+    Conforms<typeof FaceLivenessWeb, FaceLivenessContract>,
+    Conforms<typeof GestureRootNative, GestureRootContract>,
+    Conforms<typeof GestureRootWeb, GestureRootContract>,
+    Conforms<typeof LinkingNative, LinkingContract>,
+    Conforms<typeof LinkingWeb, LinkingContract>,
+    Conforms<typeof PermissionsNative, PermissionsContract>,
+    Conforms<typeof PermissionsWeb, PermissionsContract>,
+    Conforms<typeof RefreshControlNative, RefreshControlContract>,
+    Conforms<typeof RefreshControlWeb, RefreshControlContract>,
+    Conforms<typeof ToastNative, ToastContract>,
+    Conforms<typeof ToastWeb, ToastContract>,
+    Conforms<typeof WebViewNative, WebViewContract>,
+    Conforms<typeof WebViewWeb, WebViewContract>,
+  ]
+>;

@@ -1,0 +1,14 @@
+/** Any object that is not a list: what a JSON object from a service or a page parses to. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Only a plain object (`{}` or `Object.create(null)`): a form body is encoded field by field, and a
+ * FormData, a Blob or a class instance must not be taken apart as if it were one.
+ */
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
