@@ -162,9 +162,4 @@ module.exports = defineConfig([
     files: ['app/platform/contracts.ts', 'app/services/tokenSlotTypes.ts'],
     rules: { 'import/no-duplicates': 'off' },
   },
-  {
-    // The icon families still take lazyComponent from components; that import is being moved.
-    files: ['app/theme/iconFamilies.web.tsx'],
-    rules: { 'import/no-restricted-paths': 'off' },
-  },
 ]);

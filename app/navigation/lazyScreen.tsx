@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { lazyComponent } from '../components/lazyComponent';
+import { lazyComponent } from '../theme/lazyComponent';
 
 /**
  * A screen whose code loads the first time it is opened. On the web this keeps screens that most

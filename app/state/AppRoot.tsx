@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ALIPAY_SCHEME } from '../config';
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { lazyComponent } from '../components/lazyComponent';
+import { lazyComponent } from '../theme/lazyComponent';
 import { exitApp } from '../platform/appExit';
 import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';

@@ -2,7 +2,7 @@ import type FontAwesome5Family from '@expo/vector-icons/FontAwesome5';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { lazyComponent } from '../components/lazyComponent';
+import { lazyComponent } from './lazyComponent';
 
 /**
  * Font Awesome 5 with all its styles, for the draws that are not solid. On the web its whole glyph map
