@@ -2,8 +2,7 @@ import { Platform } from 'react-native';
 
 import { settings } from './settings';
 
-export { settings, settingsDocs } from './settings';
-export type { SettingDoc, Settings } from './settings';
+export { settings } from './settings';
 
 export interface AppIdentityRecord {
   company: string;
