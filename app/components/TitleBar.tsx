@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { unitWidth, width } from '../services/metrics';
 
-export type TitleBarProps = {
+type TitleBarProps = {
   title?: string;
   showBackBtn?: boolean;
   showSettingIcon?: boolean;

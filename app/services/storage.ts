@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { readToken, writeToken } from './tokenSlot';
 
-export const ACCOUNT_KEY = 'application.account';
+const ACCOUNT_KEY = 'application.account';
 
 // A token the store refused to take. It stays the session's token in memory (a failed write must never
 // sign the user out) until a later write succeeds; the newest write, failed or not, is what reads see.

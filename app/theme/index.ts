@@ -1,5 +1,5 @@
 import * as Font from 'expo-font';
-import { createElement, type ComponentProps } from 'react';
+import { createElement } from 'react';
 import { Dimensions, PixelRatio, type OpaqueColorValue, type StyleProp, type TextStyle } from 'react-native';
 
 import { Feather, FontAwesome5 as FontAwesome5Icons, Ionicons, MaterialIcons } from './iconFamilies';
@@ -94,7 +94,7 @@ export const Animation = {
   Loading: require('../assets/animations/loading.json'),
 };
 
-export type FontAwesome5Props = {
+type FontAwesome5Props = {
   name: string;
   size?: number;
   color?: string | OpaqueColorValue;
@@ -110,8 +110,6 @@ export type FontAwesome5Props = {
 function FontAwesome5(props: FontAwesome5Props) {
   return createElement(FontAwesome5Icons, { solid: true, ...props });
 }
-
-export type IconFontProps<C extends keyof typeof IconFont> = ComponentProps<(typeof IconFont)[C]>;
 
 export const IconFont = {
   FontAwesome5,

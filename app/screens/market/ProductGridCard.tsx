@@ -9,7 +9,7 @@ import { shownText } from './shownText';
 
 const CELL_WIDTH = (Size.Window.Width - 15) / 2;
 
-export interface ProductGridCardProps {
+interface ProductGridCardProps {
   product: ProductRecord;
   isMember: boolean;
   onOpen: (product: ProductRecord) => void;

@@ -8,7 +8,7 @@ import { WebView } from '../../platform/webview';
 import { IconFont } from '../../theme';
 import { bridgeNavigator, createBridgeGate, handleBridgeMessage, stackRouteNames } from './webBridge';
 
-export const CREDIT_REPORT_TITLE = '贷前必查';
+const CREDIT_REPORT_TITLE = '贷前必查';
 
 /** The credit-check page under its own header; shown by no route of its own. */
 export function ScreenCreditReport() {

@@ -8,7 +8,7 @@
 
 import { CommonActions } from '@react-navigation/native';
 
-export type BridgeParams = Record<string, unknown>;
+type BridgeParams = Record<string, unknown>;
 
 export interface WebBridgeMessage {
   event: string;
@@ -16,7 +16,7 @@ export interface WebBridgeMessage {
 }
 
 /** A navigation the page asked for, after the shape checks. */
-export interface BridgeNavigation {
+interface BridgeNavigation {
   route: string;
   params?: BridgeParams;
 }
@@ -39,14 +39,14 @@ export interface BridgeContext {
   onPaygo?: (params?: BridgeParams) => void;
 }
 
-export type BridgeOutcome =
+type BridgeOutcome =
   | { handled: false; reason: 'malformed' | 'event' | 'route' | 'params' | 'failed' }
   | { handled: true; route: string; params?: BridgeParams }
   | { handled: true; paygo: true };
 
-export const PAYGO_ROUTE = 'Paygo';
+const PAYGO_ROUTE = 'Paygo';
 export const LOGIN_ROUTE = 'Login';
-export const NAVIGATE_EVENT = 'navigate';
+const NAVIGATE_EVENT = 'navigate';
 
 function isRecord(value: unknown): value is BridgeParams {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -158,7 +158,7 @@ export function bridgeNavigator(navigation: {
 /** How long one bridge navigation holds the gate: about one screen transition. */
 export const BRIDGE_NAVIGATION_MS = 400;
 
-export interface BridgeGate {
+interface BridgeGate {
   /** Hands `text` to `handle` now, keeps it for later when a navigation is under way, or drops it. */
   pass(text: unknown, handle: (text: unknown) => BridgeOutcome): void;
   /** Forgets the kept message and its timer (the screen is closing). */

@@ -4,7 +4,7 @@ import { alipay, isPaid } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
 import type { AccountContextValue } from '../../state/contexts';
 
-export const PAYMENT_FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
+const PAYMENT_FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
 const TOAST_MS = 2000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
