@@ -13,7 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startLocalService } from '../local-service/src/server';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
+const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
 
 export interface Stack {
   url: string;

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Draws the app's pictures (catalogue under app/assets/images, older screens' under app/imgs) as SVG
-// and renders each to PNG in headless Chromium. The PNGs are committed; run this only to change them:
-//   node scripts/make-images.mjs            (CHROME_PATH overrides /usr/bin/chromium)
-import { mkdirSync } from 'node:fs';
+// and renders each to PNG in headless Chromium, then rewrites the copies the code embeds (vipBadge.ts).
+// The PNGs are committed; run this only to change them:
+//   npm run make-images            (CHROME_PATH overrides /usr/bin/chromium)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -276,3 +277,20 @@ try {
 } finally {
   await browser.close();
 }
+
+// app/imgs/png has no extension, which the bundlers read as a source file rather than a picture, so the
+// products list takes its bytes from a data address; app/screens/market/vipBadge.test.ts holds the two equal.
+const badge = readFileSync(path.join(root, 'app/imgs/png')).toString('base64');
+const lines = badge.match(/.{1,100}/g).map((line) => `  '${line}'`);
+writeFileSync(
+  path.join(root, 'app/screens/market/vipBadge.ts'),
+  `/**
+ * The VIP badge of the products list: the picture app/imgs/png as a data address (that file has no
+ * extension, so the bundlers would read it as source). Written by \`npm run make-images\`; do not edit.
+ */
+export const VIP_BADGE_URI =
+  'data:image/png;base64,' +
+${lines.join(' +\n')};
+`,
+);
+console.log('wrote app/screens/market/vipBadge.ts');

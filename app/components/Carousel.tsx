@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-export type CarouselProps = {
+type CarouselProps = {
   images: ImageSourcePropType[];
   width: number;
   height: number;

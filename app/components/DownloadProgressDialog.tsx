@@ -14,7 +14,7 @@ import {
 import { DOWNLOAD_BACKDROP_URL } from '../config';
 import { getRealDP } from '../services/helpers';
 
-export type ProgressBarProps = {
+type ProgressBarProps = {
   /** 0 to 100. */
   progress?: number;
   /** Must hold the bar's `width` in layout units. */
@@ -59,7 +59,7 @@ export function ProgressBar({ progress, style, backgroundStyle }: ProgressBarPro
   );
 }
 
-export type DownloadProgressDialogProps = {
+type DownloadProgressDialogProps = {
   progressModalVisible?: boolean;
   progress?: number;
   receivedPackageSize?: number | string;

@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../theme';
 
-export type EmptyDataProps = {
+type EmptyDataProps = {
   /** Least height of the view, layout units. */
   height?: number;
   message?: string;

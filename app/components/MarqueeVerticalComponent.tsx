@@ -10,9 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-export type MarqueeItem = { value: string; [key: string]: unknown };
+type MarqueeItem = { value: string; [key: string]: unknown };
 
-export type MarqueeVerticalProps = {
+type MarqueeVerticalProps = {
   textList: MarqueeItem[];
   /** Time of one transition, ms. */
   duration?: number;

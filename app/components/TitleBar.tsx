@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { describeError, log } from '../services/log';
 import { unitWidth, width } from '../services/metrics';
 
-export type TitleBarProps = {
+type TitleBarProps = {
   title?: string;
   showBackBtn?: boolean;
   showSettingIcon?: boolean;

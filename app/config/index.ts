@@ -2,10 +2,9 @@ import { Platform } from 'react-native';
 
 import { settings } from './settings';
 
-export { settings, settingsDocs } from './settings';
-export type { SettingDoc, Settings } from './settings';
+export { settings } from './settings';
 
-export interface AppIdentityRecord {
+interface AppIdentityRecord {
   company: string;
   appName: string;
   /** Service root, ending in "/". */
@@ -28,8 +27,6 @@ export const constants = {
   HOT_UPDATE_CODE: Platform.OS === 'ios' ? settings.HOT_UPDATE_CODE.ios : settings.HOT_UPDATE_CODE.android,
   SESSION_SECRET: '',
 };
-
-export type Constants = typeof constants;
 
 export const ALIPAY_SCHEME = settings.ALIPAY_SCHEME;
 export const LOGIN_LEGAL_SITE_URL = settings.LOGIN_LEGAL_SITE_URL;

@@ -82,10 +82,33 @@ describe('configuration', () => {
     }
   });
 
-  it('documents every setting for the README', () => {
-    const { settingsDocs, settings } = loadConfig({});
-    const documented = settingsDocs.map((doc) => doc.name.split('.')[0]);
-    expect(new Set(documented)).toEqual(new Set(Object.keys(settings)));
-    for (const doc of settingsDocs) expect(doc.env).toMatch(/^EXPO_PUBLIC_[A-Z_]+$/);
+  // The README's settings table is the settings' documentation: one row per setting, naming every variable
+  // that settings.ts reads, with defaults as a fresh build has them.
+  it('is documented row by row in the README', () => {
+    const { readFileSync } = jest.requireActual<typeof import('fs')>('fs');
+    const { join } = jest.requireActual<typeof import('path')>('path');
+    const readme = readFileSync(join(__dirname, '../../README.md'), 'utf8');
+    const source = readFileSync(join(__dirname, 'settings.ts'), 'utf8');
+    const section = readme.split(/^## /m).find((part) => part.startsWith('Settings\n'));
+    expect(section).toBeDefined();
+    const rows = section!
+      .split('\n')
+      .filter((line) => line.startsWith('| `'))
+      .map((line) => line.split('|').slice(1, -1));
+    const quoted = (cell: string) => [...cell.matchAll(/`([^`]+)`/g)].map((match) => match[1]);
+
+    const { settings } = loadConfig({});
+    expect(rows.map(([name]) => quoted(name)[0]).sort()).toEqual(Object.keys(settings).sort());
+
+    const read = [...source.matchAll(/process\.env\.(EXPO_PUBLIC_[A-Z_]+)/g)].map((match) => match[1]);
+    expect(rows.flatMap(([, variable]) => quoted(variable)).sort()).toEqual([...new Set(read)].sort());
+
+    for (const [name, , byDefault] of rows) {
+      const value = settings[quoted(name)[0] as keyof typeof settings];
+      const values = typeof value === 'string' ? [value] : Object.values(value);
+      const documented = quoted(byDefault).map((text) => text.replace('<origin>', 'http://127.0.0.1:8787'));
+      expect(documented.length).toBeGreaterThan(0);
+      expect(values).toEqual(expect.arrayContaining(documented));
+    }
   });
 });

@@ -7,7 +7,7 @@ import { TAB_TABLE, tabOptionsOf, type TabEntry } from './routes';
 import type { TabParamList } from './types';
 
 /** Tab pictures keyed by route name; Member and CreditReport are kept for tabs that may come back. */
-export const TAB_ICONS: Record<string, { focused: ImageSourcePropType; normal: ImageSourcePropType }> = {
+const TAB_ICONS: Record<string, { focused: ImageSourcePropType; normal: ImageSourcePropType }> = {
   Home: { focused: Images.Icon.TabHomeFocus, normal: Images.Icon.TabHome },
   News: { focused: Images.Icon.TabNewsFocus, normal: Images.Icon.TabNews },
   Mine: { focused: Images.Icon.TabMineFocus, normal: Images.Icon.TabMine },

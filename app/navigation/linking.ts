@@ -31,7 +31,7 @@ function pathsOf(table: Record<string, { address: { path: string } }>): Record<s
   return Object.fromEntries(Object.entries(table).map(([name, entry]) => [name, entry.address.path]));
 }
 
-export const linkingConfig: { screens: PathConfigMap<RootParamList> } = {
+const linkingConfig: { screens: PathConfigMap<RootParamList> } = {
   screens: {
     Base: {
       initialRouteName: 'Tabbar',

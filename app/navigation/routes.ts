@@ -14,7 +14,7 @@ import type { AuthParamList, BaseParamList, TabParamList } from './types';
 export type AddressQuery = Record<string, string | undefined>;
 
 /** How a route appears in the address bar and what an address may put into its parameters. */
-export interface RouteAddress<Params> {
+interface RouteAddress<Params> {
   path: string;
   /**
    * The parameters that go into the address; everything else (tokens, pictures, callbacks, whole
@@ -47,7 +47,7 @@ export interface RouteEntry<Params> {
   address: RouteAddress<Params>;
 }
 
-export type StackTable<ParamList extends object> = {
+type StackTable<ParamList extends object> = {
   [Name in keyof ParamList]: RouteEntry<ParamList[Name]>;
 };
 

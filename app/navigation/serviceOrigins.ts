@@ -22,7 +22,7 @@ export function originOf(address: unknown): string | undefined {
 }
 
 /** The origins whose pages the service itself hosts: its root, the agreement, credit and older-service sites. */
-export const SERVICE_ORIGINS: readonly string[] = Object.freeze(
+const SERVICE_ORIGINS: readonly string[] = Object.freeze(
   [
     settings.url,
     settings.LEGAL_SITE_URL,

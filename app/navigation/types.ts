@@ -11,7 +11,7 @@ export interface ArticleRef {
   read_num?: string | number;
 }
 
-export interface BrowserParams {
+interface BrowserParams {
   source?: { uri?: string; html?: string };
   title?: string;
 }

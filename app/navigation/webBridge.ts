@@ -19,7 +19,7 @@ export interface WebBridgeMessage {
 }
 
 /** A navigation the page asked for, after the shape checks. */
-export interface BridgeNavigation {
+interface BridgeNavigation {
   route: string;
   params?: BridgeParams;
 }
@@ -42,14 +42,14 @@ export interface BridgeContext {
   onPaygo?: (params?: BridgeParams) => void;
 }
 
-export type BridgeOutcome =
+type BridgeOutcome =
   | { handled: false; reason: 'malformed' | 'event' | 'route' | 'params' | 'failed' }
   | { handled: true; route: string; params?: BridgeParams }
   | { handled: true; paygo: true };
 
-export const PAYGO_ROUTE = 'Paygo';
+const PAYGO_ROUTE = 'Paygo';
 export const LOGIN_ROUTE = 'Login';
-export const NAVIGATE_EVENT = 'navigate';
+const NAVIGATE_EVENT = 'navigate';
 
 /** Reads a posted text as a bridge message; anything that is not a JSON record with a `params` list gives null. */
 export function parseBridgeMessage(text: unknown): WebBridgeMessage | null {
@@ -157,7 +157,7 @@ export function bridgeNavigator(navigation: {
 /** How long one bridge navigation holds the gate: about one screen transition. */
 export const BRIDGE_NAVIGATION_MS = 400;
 
-export interface BridgeGate {
+interface BridgeGate {
   /** Hands `text` to `handle` now, keeps it for later when a navigation is under way, or drops it. */
   pass(text: unknown, handle: (text: unknown) => BridgeOutcome): void;
   /** Forgets the kept message and its timer (the screen is closing). */

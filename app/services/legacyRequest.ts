@@ -45,7 +45,7 @@ export interface LegacyAnswer<T = any> {
   [field: string]: unknown;
 }
 
-export type LegacyCallback<T = any> = (body?: T, message?: string) => void;
+type LegacyCallback<T = any> = (body?: T, message?: string) => void;
 
 export const CONNECT_FAILURE_TEXT = 'Network Error. We Cannot connect Server';
 

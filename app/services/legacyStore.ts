@@ -6,7 +6,7 @@ import { log } from './log';
 // The cached key-value layer of the older screens. It writes into the same key-value store as `storage`,
 // one slot per key, each holding the layer's own record form {"rawData": ..., "expires"?: ...}.
 
-export interface NotFoundRecord {
+interface NotFoundRecord {
   code: 404;
   message: string;
 }

@@ -92,7 +92,7 @@ export const session = create({
  */
 const sentWith = new WeakMap<object, string>();
 
-export const TOKEN_WRITE_RETRY_MS = 5000;
+const TOKEN_WRITE_RETRY_MS = 5000;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 function scheduleTokenWriteRetry(): void {
@@ -115,7 +115,7 @@ async function currentToken(): Promise<string> {
 }
 
 /** Whether an answer with this `sign`, to a request sent with `sent`, replaces a current token `current`. */
-export function signApplies(sign: unknown, sent: string, current: string): sign is string {
+function signApplies(sign: unknown, sent: string, current: string): sign is string {
   return typeof sign === 'string' && sign !== '' && sent === current;
 }
 

@@ -10,9 +10,9 @@ interface Props {
 }
 
 // The two values go into the address as plain text; the agreement pages read them back from the query.
-export const serviceAgreementUrl = () =>
+const serviceAgreementUrl = () =>
   `${constants.BASE_URL}/ht/xy?company=${AppIdentity.company}&name=${AppIdentity.appName}`;
-export const privacyPolicyUrl = () =>
+const privacyPolicyUrl = () =>
   `${constants.BASE_URL}/ht/yc?company=${AppIdentity.company}&name=${AppIdentity.appName}`;
 
 export function ConsentDialog({ onAgree, onDecline, onOpenLink }: Props) {

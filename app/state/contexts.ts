@@ -8,12 +8,12 @@ export interface AccountContextValue {
   save: (partial: Partial<AccountModel>) => Promise<void>;
 }
 
-export interface ApplicationContextValue {
+interface ApplicationContextValue {
   get: ApplicationState;
   set: (partial: Partial<ApplicationState>) => void;
 }
 
-export interface ModalContextValue {
+interface ModalContextValue {
   show: () => void;
   hide: () => void;
 }

@@ -4,7 +4,7 @@ import type { ApiResult, ProductRecord } from '../services/types';
 type ProductsAnswer = ApiResult<ProductRecord[]>;
 
 /** A prefetched list older than this is not shown: the screen asks again instead. */
-export const PREFETCH_FRESH_MS = 60 * 1000;
+const PREFETCH_FRESH_MS = 60 * 1000;
 
 let prefetched: { answer: Promise<ProductsAnswer>; at: number } | undefined;
 

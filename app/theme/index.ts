@@ -1,5 +1,5 @@
 import * as Font from 'expo-font';
-import { createElement, type ComponentProps } from 'react';
+import { createElement } from 'react';
 import { Dimensions, PixelRatio, type OpaqueColorValue, type StyleProp, type TextStyle } from 'react-native';
 
 import createIconSet from '@expo/vector-icons/createIconSet';
@@ -141,8 +141,6 @@ function FontAwesome5({ solid = true, ...props }: FontAwesome5Props) {
   if (!solid || props.brand || props.light) return createElement(FontAwesome5Styles, { solid, ...props });
   return createElement(FontAwesome5Solid, props);
 }
-
-export type IconFontProps<C extends keyof typeof IconFont> = ComponentProps<(typeof IconFont)[C]>;
 
 const Ionicons = cutDownFamily('Ionicons');
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
-export type LazyComponent<P extends object> = ComponentType<P> & {
+type LazyComponent<P extends object> = ComponentType<P> & {
   /** Starts loading the code now (once); later mounts then draw the component at once. */
   preload(): Promise<ComponentType<P>>;
 };

@@ -64,7 +64,7 @@ export function isVip(row: AccountRow): boolean {
 }
 
 /** Keeps the first four and last four characters of an ID number; the full number never leaves the service. */
-export function maskIdent(ident: unknown): unknown {
+function maskIdent(ident: unknown): unknown {
   if (typeof ident !== 'string' || ident.length < 9) return ident;
   return ident.slice(0, 4) + '*'.repeat(ident.length - 8) + ident.slice(-4);
 }

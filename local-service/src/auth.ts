@@ -16,9 +16,9 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 export const ROTATION_GRACE_MS = 60 * 1000;
 /** Every this many successful authenticated answers, the token is replaced. */
 export const ROTATE_EVERY = 10;
-export const CLEAR_SIGN = 'DESTORY';
+const CLEAR_SIGN = 'DESTORY';
 
-export interface SessionInfo {
+interface SessionInfo {
   /** The presented token, held for this request only (the database keeps hashes). */
   token: string;
   hash: string;

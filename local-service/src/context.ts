@@ -25,7 +25,7 @@ export const FAULT_MODES: FaultMode[] = [
   'delay',
 ];
 
-export interface FaultSetting {
+interface FaultSetting {
   mode: FaultMode;
   delayMs: number;
   /** Which service the fault applies to; the hosted pages are never affected. */

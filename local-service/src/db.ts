@@ -121,7 +121,7 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export function seedDatabase(db: Db): void {
+function seedDatabase(db: Db): void {
   db.transaction(() => {
     replaceProducts(db, seedProductRecords());
     const insert = db.prepare(

@@ -5,7 +5,7 @@ import { FAULT_MODES, ServiceError, type FaultMode, type RequestLine, type Servi
 import { replaceProducts, resetDatabase } from './db';
 import { isValidIdent, lastSmsCode, MOBILE_PATTERN } from './routes/user';
 
-export const REQUEST_LOG_SIZE = 200;
+const REQUEST_LOG_SIZE = 200;
 const MAX_DELAY_MS = 120_000;
 
 declare module 'fastify' {

@@ -1,15 +1,15 @@
 import { deflateSync } from 'node:zlib';
 
 /** A tiny RGBA raster, enough to draw the seeded logos and banners without an image library. */
-export interface Raster {
+interface Raster {
   width: number;
   height: number;
   pixels: Uint8Array;
 }
 
-export type Rgb = [number, number, number];
+type Rgb = [number, number, number];
 
-export function createRaster(width: number, height: number, background: Rgb = [255, 255, 255]): Raster {
+function createRaster(width: number, height: number, background: Rgb = [255, 255, 255]): Raster {
   const pixels = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) {
     pixels.set([background[0], background[1], background[2], 255], i * 4);
@@ -26,18 +26,18 @@ function blend(r: Raster, x: number, y: number, color: Rgb, alpha: number): void
 }
 
 /** Clears the raster to full transparency, so logos keep round edges on any backdrop. */
-export function clearRaster(r: Raster): void {
+function clearRaster(r: Raster): void {
   r.pixels.fill(0);
 }
 
-export function fillRect(r: Raster, x0: number, y0: number, w: number, h: number, color: Rgb): void {
+function fillRect(r: Raster, x0: number, y0: number, w: number, h: number, color: Rgb): void {
   for (let y = Math.max(0, y0); y < Math.min(r.height, y0 + h); y++) {
     for (let x = Math.max(0, x0); x < Math.min(r.width, x0 + w); x++) blend(r, x, y, color, 1);
   }
 }
 
 /** Vertical gradient from `top` to `bottom` over the whole raster. */
-export function fillGradient(r: Raster, top: Rgb, bottom: Rgb): void {
+function fillGradient(r: Raster, top: Rgb, bottom: Rgb): void {
   for (let y = 0; y < r.height; y++) {
     const t = r.height > 1 ? y / (r.height - 1) : 0;
     const color: Rgb = [0, 1, 2].map((c) => Math.round(top[c] + (bottom[c] - top[c]) * t)) as Rgb;
@@ -46,7 +46,7 @@ export function fillGradient(r: Raster, top: Rgb, bottom: Rgb): void {
 }
 
 /** Anti-aliased disc (or ring, when `inner` > 0). */
-export function fillCircle(r: Raster, cx: number, cy: number, radius: number, color: Rgb, inner = 0): void {
+function fillCircle(r: Raster, cx: number, cy: number, radius: number, color: Rgb, inner = 0): void {
   for (let y = Math.floor(cy - radius - 1); y <= Math.ceil(cy + radius + 1); y++) {
     for (let x = Math.floor(cx - radius - 1); x <= Math.ceil(cx + radius + 1); x++) {
       const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
@@ -82,7 +82,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-export function encodePng(r: Raster): Buffer {
+function encodePng(r: Raster): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(r.width, 0);
   header.writeUInt32BE(r.height, 4);
@@ -104,7 +104,7 @@ export function encodePng(r: Raster): Buffer {
   ]);
 }
 
-export const PALETTE: Rgb[] = [
+const PALETTE: Rgb[] = [
   [244, 96, 54],
   [255, 153, 0],
   [46, 134, 222],
@@ -124,7 +124,7 @@ function paletteFor(seed: number): Rgb {
 }
 
 /** Anti-aliased thick segment from (x0, y0) to (x1, y1) with round ends. */
-export function strokeLine(
+function strokeLine(
   r: Raster,
   x0: number,
   y0: number,

@@ -54,7 +54,7 @@ export function page(title: string, body: string, extraHead = ''): string {
 }
 
 /** A bridge button; `params` become the JSON in the attribute, escaped for HTML. */
-export function navigateButton(id: string, label: string, params: unknown[], alt = false): string {
+function navigateButton(id: string, label: string, params: unknown[], alt = false): string {
   return `<a href="#" class="btn${alt ? ' alt' : ''}" id="${escapeHtml(id)}" data-navigate="${escapeHtml(JSON.stringify(params))}">${escapeHtml(label)}</a>`;
 }
 

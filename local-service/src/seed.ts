@@ -1,6 +1,6 @@
 /** Seed data: fictional partner lenders and articles, written for this stand-in service. */
 
-export interface SeedProduct {
+interface SeedProduct {
   id: number;
   title: string;
   vip: boolean;
@@ -279,7 +279,7 @@ export function seedProductRecords(): Record<string, unknown>[] {
   }));
 }
 
-export interface SeedArticle {
+interface SeedArticle {
   id: number;
   title: string;
   content: string;

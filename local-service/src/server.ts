@@ -48,7 +48,7 @@ export interface LocalService {
 }
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
-export const DEFAULT_DB = join(REPO_ROOT, '.local-service', 'brevano.db');
+const DEFAULT_DB = join(REPO_ROOT, '.local-service', 'brevano.db');
 const BODY_LIMIT = 1024 * 1024;
 /** Path prefixes that never fall back to the web app. */
 const RESERVED = ['/api/', '/legacy/', '/__dev/', '/uploads/', '/pages/', '/files/'];

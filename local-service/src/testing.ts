@@ -22,14 +22,14 @@ export async function startTestService(opts: LocalServiceOptions = {}): Promise<
   return Object.assign(service, { lines, advance: (ms: number) => void (offset += ms) });
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   headers: Headers;
   text: string;
   json: any;
 }
 
-export interface CallOptions {
+interface CallOptions {
   method?: string;
   form?: Record<string, string>;
   json?: unknown;

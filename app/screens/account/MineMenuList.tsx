@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View, type ImageSourcePropTy
 
 import { IconFont } from '../../theme';
 
-export interface MineMenuEntry {
+interface MineMenuEntry {
   icon: ImageSourcePropType;
   label: string;
   onPress: () => void;

@@ -29,7 +29,7 @@ interface Photo {
 }
 const NO_PHOTO: Photo = { uri: '', data: '' };
 
-export const SIGN_OUT_LABEL = '退出登录';
+const SIGN_OUT_LABEL = '退出登录';
 
 export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Authentication'>) {
   const { save } = useAccount();

@@ -45,7 +45,7 @@ export function thrownSignInText(error: unknown): string {
   return LOGIN_MESSAGES.notKept;
 }
 
-export function isValidPhone(text: string): boolean {
+function isValidPhone(text: string): boolean {
   return text.length === 11 && PHONE_PATTERN.test(text);
 }
 

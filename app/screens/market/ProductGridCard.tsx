@@ -9,7 +9,7 @@ import { shownText } from '../shared/shownText';
 
 const CELL_WIDTH = (Size.Window.Width - 15) / 2;
 
-export interface ProductGridCardProps {
+interface ProductGridCardProps {
   product: ProductRecord;
   isMember: boolean;
   onOpen: (product: ProductRecord) => void;
@@ -63,35 +63,7 @@ export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardPr
   );
 }
 
-/** The bold section heading of the market lists, with its short accent bar on the left. */
-export function SectionTitle({ title }: { title: string }) {
-  return (
-    <View style={styles.section}>
-      <View style={styles.sectionBar} />
-      <Text style={styles.sectionText} accessibilityRole="header">
-        {title}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  section: {
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  sectionBar: {
-    width: 4,
-    height: 16,
-    borderRadius: 2,
-    marginRight: 8,
-    backgroundColor: Color.Tint,
-  },
-  sectionText: {
-    fontSize: 17,
-    fontWeight: 'bold',
-    color: '#333',
-  },
   cell: {
     width: CELL_WIDTH,
     paddingRight: 15,

@@ -4,7 +4,7 @@ import { constants } from '../../config';
 import { Color, IconFont } from '../../theme';
 import { shownText } from '../shared/shownText';
 
-export interface ProductIntro {
+interface ProductIntro {
   title?: string;
   mate_logo?: string;
   loan_limit_min?: number | string;
@@ -25,11 +25,11 @@ function present(value: unknown): value is number | string {
 }
 
 /** "min-max" plus its unit; pages opened without loan terms show a dash instead of "undefined". */
-export function rangeText(min: unknown, max: unknown, unit: string): string {
+function rangeText(min: unknown, max: unknown, unit: string): string {
   return present(min) && present(max) ? `${min}-${max}${unit}` : '-';
 }
 
-export function rateText(rate: unknown): string {
+function rateText(rate: unknown): string {
   return present(rate) ? `${rate}%` : '-';
 }
 

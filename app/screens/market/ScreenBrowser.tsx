@@ -12,8 +12,8 @@ import {
   stackRouteNames,
 } from '../../navigation/webBridge';
 
-export const PROGRESS_DURATION_MS = 200;
-export const PROGRESS_EASING = Easing.inOut(Easing.ease);
+const PROGRESS_DURATION_MS = 200;
+const PROGRESS_EASING = Easing.inOut(Easing.ease);
 
 /**
  * Only web addresses are loaded: pages can open the browser with any parameters through the bridge, and a

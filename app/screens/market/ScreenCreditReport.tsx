@@ -14,7 +14,7 @@ import {
   stackRouteNames,
 } from '../../navigation/webBridge';
 
-export const CREDIT_REPORT_TITLE = '贷前必查';
+const CREDIT_REPORT_TITLE = '贷前必查';
 
 /** The credit-check page under its own header; shown by no route of its own. */
 export function ScreenCreditReport() {

@@ -26,7 +26,7 @@ export function onViewProduct(id: unknown): void {
 }
 
 /** "37", 37 and 37.8 all give 37; a payload without a usable figure gives undefined. */
-export function progressOf(payload: unknown): number | undefined {
+function progressOf(payload: unknown): number | undefined {
   const raw = (payload as { progress?: unknown } | null | undefined)?.progress;
   const value = parseInt(String(raw), 10);
   return Number.isNaN(value) ? undefined : value;

@@ -9,8 +9,8 @@ import { toThousands } from '../../services/helpers';
 import { useAccount } from '../../state/contexts';
 import { Color, Images, Size } from '../../theme';
 
-import { TickerBar } from './HomeHeader';
-import { SectionTitle } from './ProductGridCard';
+import { TickerBar } from './TickerBar';
+import { SectionTitle } from './SectionTitle';
 import { isSet } from '../shared/membership';
 import { ProductListLoading, useProductGrid } from './useProductGrid';
 

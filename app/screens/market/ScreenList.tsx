@@ -8,7 +8,7 @@ import type { BaseScreenProps } from '../../navigation/types';
 import { Size } from '../../theme';
 import { useTimedRefresh } from './useTimedRefresh';
 
-export const LIST_REFRESH_MS = 500;
+const LIST_REFRESH_MS = 500;
 
 const NO_ENTRIES: readonly never[] = [];
 

@@ -5,7 +5,7 @@ import type { BaseScreenProps } from '../../navigation/types';
 import { Color, IconFont } from '../../theme';
 import { useTimedRefresh } from './useTimedRefresh';
 
-export const MESSAGE_REFRESH_MS = 1000;
+const MESSAGE_REFRESH_MS = 1000;
 
 interface MessageEntry {
   title: string;

@@ -7,7 +7,7 @@ import { RefreshControl } from '../../platform/refreshControl';
 import type { TabScreenProps } from '../../navigation/types';
 import { Color, Size } from '../../theme';
 
-import { SectionTitle } from './ProductGridCard';
+import { SectionTitle } from './SectionTitle';
 import { ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;

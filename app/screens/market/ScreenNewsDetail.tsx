@@ -7,7 +7,7 @@ import type { BaseScreenProps } from '../../navigation/types';
 import { WebView } from '../../platform/webview';
 import { loadArticlePage, type ShownArticle } from './articleLoad';
 
-export const NEWS_DETAIL_TITLE = '详情';
+const NEWS_DETAIL_TITLE = '详情';
 
 export function ScreenNewsDetail({ navigation, route }: BaseScreenProps<'NewsDetail'>) {
   const article = route.params?.article;

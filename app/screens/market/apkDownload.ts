@@ -9,7 +9,7 @@ import { log } from '../../services/log';
  * A partner page link counts as an Android package only when the whole address ends in ".apk",
  * case-sensitively: "APP.APK" or "app.apk?v=2" load in the web view like any other link.
  */
-export function isPackageAddress(url: string): boolean {
+function isPackageAddress(url: string): boolean {
   return url.endsWith('.apk');
 }
 
@@ -17,7 +17,7 @@ export function isPackageAddress(url: string): boolean {
  * The service's download link for a package. encodeURIComponent leaves exactly letters, digits and
  * - _ . ! ~ * ' ( ) as they are, so a package address with its own query arrives whole as `url`.
  */
-export function packageDownloadAddress(url: string): string {
+function packageDownloadAddress(url: string): string {
   return `${constants.BASE_URL}/product/download?url=${encodeURIComponent(url)}`;
 }
 

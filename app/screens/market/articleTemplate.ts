@@ -46,9 +46,9 @@ body { margin: 0; }
 `;
 
 export const ARTICLE_PLACEHOLDERS = ['{title}', '{page_title}', '{time}', '{read}', '{content}'] as const;
-export type ArticlePlaceholder = (typeof ARTICLE_PLACEHOLDERS)[number];
+type ArticlePlaceholder = (typeof ARTICLE_PLACEHOLDERS)[number];
 
-export interface ArticleFields {
+interface ArticleFields {
   title?: unknown;
   time?: unknown;
   read?: unknown;

@@ -34,7 +34,7 @@ export function openProduct(product: ProductRecord, { model, navigation }: Produ
   ]);
 }
 
-export interface ProductListTarget {
+interface ProductListTarget {
   setProducts: (products: ProductRecord[]) => void;
   setRefreshing: (refreshing: boolean) => void;
 }

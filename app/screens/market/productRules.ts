@@ -17,7 +17,7 @@ const PAGES_ALLOWED = 4;
 
 type Account = Pick<AccountModel, 'ids_status' | 'dc_status'> | undefined;
 
-export type ListedProductNavigation =
+type ListedProductNavigation =
   { route: 'H5web'; params: ProductPageParams } | { route: 'Paygo' } | { route: 'IdsNo' };
 
 /** Records a product view; the answer is not used and a failure stays silent. */

@@ -1,7 +1,6 @@
 /**
- * The VIP badge of the products list, the picture app/imgs/png. That file has no extension, which the
- * bundlers read as a source file rather than a picture, so its bytes travel here as a data address.
- * Regenerate with: node -e "console.log(require('fs').readFileSync('app/imgs/png').toString('base64'))"
+ * The VIP badge of the products list: the picture app/imgs/png as a data address (that file has no
+ * extension, so the bundlers would read it as source). Written by `npm run make-images`; do not edit.
  */
 export const VIP_BADGE_URI =
   'data:image/png;base64,' +

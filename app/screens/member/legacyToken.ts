@@ -1,7 +1,7 @@
 import { LegacyStore } from '../../services/legacyStore';
 
 /** The older pages ask for a sign-in route that no navigator of this app declares, so the request opens nothing. */
-export const LEGACY_LOGIN_ROUTE = 'LoginScreen';
+const LEGACY_LOGIN_ROUTE = 'LoginScreen';
 
 type LooseNavigation = { navigate: (route: string) => void };
 

@@ -6,7 +6,7 @@ import { describeError, log } from '../../services/log';
 import { isRecord } from '../../services/records';
 import type { AccountContextValue } from '../../state/contexts';
 
-export const PAYMENT_FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
+const PAYMENT_FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
 const TOAST_MS = 2000;
 
 /**

@@ -5,7 +5,7 @@
  */
 export type IdentityField = 'names' | 'ids_no';
 
-export interface InputRuleResult {
+interface InputRuleResult {
   /** What the field shows and holds after the change. */
   value: string;
   /** The shared last accepted text after the change. */

@@ -5,11 +5,11 @@ import { accountRecord, findAccount, isVip, mergeAccount, VIP_COST, type Account
 import { authenticate } from '../auth';
 import { formatTime, ok, refuse, textField, type ServiceContext } from '../context';
 
-export const SANDBOX_APP_ID = '2021000000000000';
+const SANDBOX_APP_ID = '2021000000000000';
 const SUBJECT = 'VIP会员服务';
-export const MEMBER_ALREADY = '您当前已是VIP，请勿重复购买';
+const MEMBER_ALREADY = '您当前已是VIP，请勿重复购买';
 
-export interface OrderRow {
+interface OrderRow {
   id: number;
   out_trade_no: string;
   account_id: number;
@@ -49,7 +49,7 @@ export function findOrder(ctx: ServiceContext, outTradeNo: string): OrderRow | u
     OrderRow | undefined;
 }
 
-export type Settlement = 'settled' | 'already-settled' | 'already-member';
+type Settlement = 'settled' | 'already-settled' | 'already-member';
 
 /**
  * Settles an open order once. A paid membership order makes the account a member; the older service's
@@ -83,7 +83,7 @@ function closeOrder(ctx: ServiceContext, id: number, status: 'paid' | 'cancelled
 }
 
 /** The order text handed to the Alipay SDK: an app-pay request as a query string (sandbox, unsigned). */
-export function alipayOrderText(order: OrderRow, now: number): string {
+function alipayOrderText(order: OrderRow, now: number): string {
   const biz = JSON.stringify({
     out_trade_no: order.out_trade_no,
     total_amount: order.amount,

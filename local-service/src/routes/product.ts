@@ -18,7 +18,7 @@ interface ProductRow {
   record: string;
 }
 
-export function listProducts(ctx: ServiceContext): Record<string, unknown>[] {
+function listProducts(ctx: ServiceContext): Record<string, unknown>[] {
   const rows = ctx.db.prepare('SELECT id, record FROM products ORDER BY position').all() as ProductRow[];
   return rows.map((row) => JSON.parse(row.record) as Record<string, unknown>);
 }
@@ -36,7 +36,7 @@ function isSetFlag(value: unknown): boolean {
 }
 
 /** Lender pages are stored as paths on this origin; the client needs full addresses. */
-export function publicProduct(req: FastifyRequest, record: Record<string, unknown>): Record<string, unknown> {
+function publicProduct(req: FastifyRequest, record: Record<string, unknown>): Record<string, unknown> {
   return { ...record, url: absolute(req, record.url), urls: absolute(req, record.urls) };
 }
 

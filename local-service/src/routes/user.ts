@@ -6,21 +6,21 @@ import { authenticate, issueToken } from '../auth';
 import { ok, refuse, textField, type ServiceContext, type VerificationOutcome } from '../context';
 
 export const MOBILE_PATTERN = /^1[0-9]{10}$/;
-export const SMS_COOLDOWN_MS = 60 * 1000;
-export const SMS_LIFETIME_MS = 5 * 60 * 1000;
+const SMS_COOLDOWN_MS = 60 * 1000;
+const SMS_LIFETIME_MS = 5 * 60 * 1000;
 /** A four-digit code is guessable; after this many wrong tries it stops working. */
-export const SMS_MAX_ATTEMPTS = 5;
-export const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
-export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+const SMS_MAX_ATTEMPTS = 5;
+const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
+const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Pictures kept per account: enough for a few tries of front and back. */
-export const UPLOADS_KEPT = 6;
-export const UPLOAD_MAX_PER_WINDOW = 20;
-export const UPLOAD_WINDOW_MS = 60 * 60 * 1000;
+const UPLOADS_KEPT = 6;
+const UPLOAD_MAX_PER_WINDOW = 20;
+const UPLOAD_WINDOW_MS = 60 * 60 * 1000;
 /** A score of at least this is a face match. */
-export const PASS_SCORE = 70;
-export const FACE_MATCH_LIFETIME_MS = 30 * 60 * 1000;
+const PASS_SCORE = 70;
+const FACE_MATCH_LIFETIME_MS = 30 * 60 * 1000;
 export const FACE_MATCH_FIRST = '请先完成人脸核验';
-export const DEFAULT_VERIFICATION: VerificationOutcome = { error_code: 0, score: 92 };
+const DEFAULT_VERIFICATION: VerificationOutcome = { error_code: 0, score: 92 };
 
 interface SmsRow {
   id: number;
@@ -270,7 +270,7 @@ const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周',
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '洋', '艳', '杰', '婷', '涛'];
 
 /** What the simulated card reader "reads": a stable, checksum-valid identity per phone number. */
-export function simulatedIdentity(phone: string): { realname: string; ident: string } {
+function simulatedIdentity(phone: string): { realname: string; ident: string } {
   const digest = createHash('sha256').update(phone).digest();
   const realname = SURNAMES[digest[0] % SURNAMES.length] + GIVEN[digest[1] % GIVEN.length];
   const year = 1975 + (digest[2] % 30);
