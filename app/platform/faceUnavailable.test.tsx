@@ -12,10 +12,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('./toast', () => ({ showToast: jest.fn() }));
-jest.mock('../services/api', () => ({
-  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
-}));
+jest.mock('./toast');
+jest.mock('../services/api');
 jest.mock('../services', () => {
   const { FaceDetection } = jest.requireActual('../services/faceDetection');
   return {

@@ -20,10 +20,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../services/api', () => ({
-  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
-}));
+jest.mock('../../platform/toast');
+jest.mock('../../services/api');
 jest.mock('../../services', () => ({
   native: { faceDetection: jest.requireActual('../../test/accountMocks').createFaceDetectionFake() },
   storage: jest.requireActual('../../services/storage').storage,

@@ -16,11 +16,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../services/api', () => ({
-  __esModule: true,
-  default: { common: { feedback: jest.fn() } },
-}));
+jest.mock('../../platform/alert');
+jest.mock('../../services/api');
 
 const alert = showAlert as jest.Mock;
 const feedback = apis.common.feedback as jest.Mock;

@@ -11,10 +11,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../services/api', () => ({
-  User: { GetSms: jest.fn(), SignIn: jest.fn(), Latest: jest.fn() },
-}));
+jest.mock('../../platform/toast');
+jest.mock('../../services/api');
 jest.mock('../../services', () => ({ storage: jest.requireActual('../../services/storage').storage }), {
   virtual: true,
 });

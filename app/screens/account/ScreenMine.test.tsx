@@ -20,7 +20,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/alert');
 jest.mock('../../services', () => ({ storage: jest.requireActual('../../services/storage').storage }));
 
 const alert = showAlert as jest.Mock;

@@ -15,7 +15,7 @@ import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckE
 // The face result handler, step by step: first against stand-ins of the three service calls
 // (a table per step), then against the real local service over HTTP.
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../platform/toast');
 
 const toast = showToast as jest.Mock;
 

@@ -4,7 +4,7 @@ import { product } from '../../test/marketMocks';
 
 import { ProductGridCard } from './ProductGridCard';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
+jest.mock('../../services/api');
 
 describe('ProductGridCard', () => {
   describe('locked and unlocked looks', () => {

@@ -21,11 +21,11 @@ import { Size } from '../../theme';
 
 import { ScreenHome } from './ScreenHome';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn() }, User: { Latest: jest.fn() } }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
-jest.mock('../../platform/backHandler', () => ({ addBackListener: jest.fn(() => ({ remove: jest.fn() })) }));
+jest.mock('../../services/api');
+jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
+jest.mock('../../platform/appExit');
+jest.mock('../../platform/backHandler');
 jest.mock('../../components', () => {
   const { Text, View } = jest.requireActual('react-native');
   return {

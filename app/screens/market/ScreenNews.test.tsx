@@ -13,11 +13,11 @@ import {
 
 import { ScreenNews } from './ScreenNews';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn() }, User: { Latest: jest.fn() } }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
-jest.mock('../../platform/backHandler', () => ({ addBackListener: jest.fn(() => ({ remove: jest.fn() })) }));
+jest.mock('../../services/api');
+jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
+jest.mock('../../platform/appExit');
+jest.mock('../../platform/backHandler');
 jest.mock('@react-navigation/native', () => {
   const { useEffect } = jest.requireActual('react');
   return {

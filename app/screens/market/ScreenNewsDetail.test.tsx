@@ -5,7 +5,7 @@ import { Index } from '../../services/api';
 import { clearWebViewRenders, createStackNavigation, lastWebViewProps } from '../../test/pagesMocks';
 import { ScreenNewsDetail } from './ScreenNewsDetail';
 
-jest.mock('../../services/api', () => ({ Index: { Detail: jest.fn() } }));
+jest.mock('../../services/api');
 
 const detail = Index.Detail as jest.Mock;
 const METRICS = {

@@ -10,7 +10,7 @@ import { createStackNavigation, WithNavigation } from '../../test/pagesMocks';
 import { BUTTON_ORANGE, BUTTON_TAN, buttonColor, listedProductTarget } from './productRules';
 import { ScreenProducts } from './ScreenProducts';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
+jest.mock('../../services/api');
 
 const products = Product.Products as jest.Mock;
 const view = Product.View as jest.Mock;

@@ -4,8 +4,8 @@ import { createNavigation, pressAlertButton, product } from '../../test/marketMo
 
 import { isMember, isSet, loadProducts, openProduct } from './productActions';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/api');
+jest.mock('../../platform/alert');
 
 const showAlertMock = showAlert as jest.Mock;
 const productsMock = Product.Products as jest.Mock;

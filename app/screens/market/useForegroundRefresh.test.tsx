@@ -7,7 +7,7 @@ import { createAccountProbe, MarketTestRoot, type AccountProbe } from '../../tes
 
 import { isServiceRefusal, useForegroundRefresh } from './useForegroundRefresh';
 
-jest.mock('../../services/api', () => ({ User: { Latest: jest.fn() } }));
+jest.mock('../../services/api');
 
 const latestMock = User.Latest as jest.Mock;
 const NO_ANSWER = 'Unable to connect to service';

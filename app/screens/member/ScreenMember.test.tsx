@@ -27,9 +27,9 @@ jest.mock('../../platform/webview', () => {
   // A host element carrying the web view's props, so tests can read `source` and fire its events.
   return { WebView: (props: object) => createElement(View, props) };
 });
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../services/api', () => ({ Payment: { create: jest.fn() }, User: { Latest: jest.fn() } }));
+jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
+jest.mock('../../services/api');
 jest.mock('../../services/alipay', () => ({
   ...jest.requireActual('../../services/alipay'),
   alipay: { alipay: jest.fn(), setAlipayScheme: jest.fn() },

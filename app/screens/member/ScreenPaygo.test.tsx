@@ -11,7 +11,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/linking', () => ({ openExternal: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../platform/linking');
 jest.mock('../../services/legacyRequest', () => ({
   ...jest.requireActual('../../services/legacyRequest'),
   LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
