@@ -3,7 +3,8 @@ import { NativeModules, Platform } from 'react-native';
 
 import { ScreenAuthentication } from '../screens/account/ScreenAuthentication';
 import { User } from '../services/api';
-import { AccountRoot, createAccountView, createNavigation } from '../test/accountMocks';
+import { createNavigation } from '../test/navigation';
+import { AccountRoot, createAccountView } from '../test/render';
 import { FACE_UNAVAILABLE_TEXT } from './faceLiveness';
 import { showToast } from './toast';
 

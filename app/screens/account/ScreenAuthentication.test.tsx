@@ -6,13 +6,9 @@ import { showToast } from '../../platform/toast';
 import { native } from '../../services';
 import { User } from '../../services/api';
 import { storage } from '../../services/storage';
-import {
-  AccountRoot,
-  createAccountView,
-  createNavigation,
-  pressWhileItRuns,
-  type FaceDetectionFake,
-} from '../../test/accountMocks';
+import { pressWhileItRuns, type FaceDetectionFake } from '../../test/accountMocks';
+import { createNavigation } from '../../test/navigation';
+import { AccountRoot, createAccountView } from '../../test/render';
 import { FACE_MESSAGES } from './faceResult';
 import { ScreenAuthentication } from './ScreenAuthentication';
 

@@ -6,7 +6,9 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { AuthParamList } from '../../navigation/types';
 import { Size } from '../../theme';
-import { AccountRoot, createAccountView, createNavigation, pressWhileItRuns } from '../../test/accountMocks';
+import { pressWhileItRuns } from '../../test/accountMocks';
+import { createNavigation } from '../../test/navigation';
+import { AccountRoot, createAccountView } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
 import { ScreenCamera, bareBase64 } from './ScreenCamera';
 

@@ -4,12 +4,9 @@ import { Profiler } from 'react';
 import { showAlert } from '../../platform/alert';
 import apis from '../../services/api';
 import { width } from '../../services/metrics';
-import {
-  AccountRoot,
-  createAccountView,
-  pressAlertButton,
-  trackTextInputFocus,
-} from '../../test/accountMocks';
+import { trackTextInputFocus } from '../../test/accountMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { AccountRoot, createAccountView } from '../../test/render';
 import { FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
 jest.mock(

@@ -4,7 +4,8 @@ import { AppIdentity, LOGIN_LEGAL_SITE_URL } from '../../config';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services/storage';
 import { User } from '../../services/api';
-import { AccountRoot, createAccountView, createNavigation } from '../../test/accountMocks';
+import { createNavigation } from '../../test/navigation';
+import { AccountRoot, createAccountView } from '../../test/render';
 import { LOGIN_MESSAGES, ScreenLogin, thrownSignInText } from './ScreenLogin';
 
 jest.mock(

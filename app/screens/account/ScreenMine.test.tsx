@@ -6,13 +6,10 @@ import { showAlert } from '../../platform/alert';
 import { storage } from '../../services/storage';
 import { useAccount } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
-import {
-  AccountRoot,
-  createAccountView,
-  createNavigation,
-  pressAlertButton,
-  pressWhileItRuns,
-} from '../../test/accountMocks';
+import { pressWhileItRuns } from '../../test/accountMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { createNavigation } from '../../test/navigation';
+import { AccountRoot, createAccountView } from '../../test/render';
 import { Images } from '../../theme';
 import { ScreenMine, maskPhone } from './ScreenMine';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { product } from '../../test/marketMocks';
+import { product } from '../../test/fixtures';
 
 import { ProductGridCard } from './ProductGridCard';
 

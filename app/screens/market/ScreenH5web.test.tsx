@@ -4,7 +4,8 @@ import { Animated, DeviceEventEmitter } from 'react-native';
 import { emitDeviceEvent } from '../../platform/deviceEvents';
 import { openExternal } from '../../platform/linking';
 import { Product } from '../../services/api';
-import { createNavigation, product } from '../../test/marketMocks';
+import { product } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
 
 import { ScreenH5web } from './ScreenH5web';
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { MarqueeVerticalComponent } from '../../components';
@@ -7,13 +7,10 @@ import { exitApp } from '../../platform/appExit';
 import { addBackListener } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
-import {
-  createAccountProbe,
-  createNavigation,
-  MarketTestRoot,
-  pressAlertButton,
-  product,
-} from '../../test/marketMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { product } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 import { useAccount } from '../../state/contexts';
 import { prefetchProducts } from '../../state/productPrefetch';
 import type { AccountModel } from '../../state/types';
@@ -70,12 +67,12 @@ function SaveButton({ fields }: { fields: Partial<AccountModel> }) {
 async function renderHome(model: AccountModel = {}, products = [product()]) {
   productsMock.mockResolvedValue({ success: true, data: products });
   const navigation = createNavigation();
-  const probe = createAccountProbe(model);
-  await render(
-    <MarketTestRoot probe={probe}>
+  await renderScreen(
+    <>
       <ScreenHome navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
       <BecomeMember />
-    </MarketTestRoot>,
+    </>,
+    { account: model },
   );
   await waitFor(() => expect(productsMock).toHaveBeenCalled());
   return { navigation };
@@ -140,11 +137,9 @@ describe('ScreenHome', () => {
 
   it('a failed load shows the empty view without a message', async () => {
     productsMock.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
-    const probe = createAccountProbe({});
-    await render(
-      <MarketTestRoot probe={probe}>
-        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
-      </MarketTestRoot>,
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account: {} },
     );
 
     expect(await screen.findByText('今日暂无可用额度')).toBeOnTheScreen();
@@ -198,10 +193,9 @@ describe('ScreenHome', () => {
   it('shows loading in the list area until the first answer, and the empty view only after it', async () => {
     let answer!: (value: unknown) => void;
     productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await render(
-      <MarketTestRoot probe={createAccountProbe({})}>
-        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
-      </MarketTestRoot>,
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account: {} },
     );
     expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
     expect(screen.queryByText('今日暂无可用额度')).toBeNull();
@@ -215,10 +209,9 @@ describe('ScreenHome', () => {
     productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, title: '预取贷' })] });
     prefetchProducts();
     productsMock.mockClear();
-    await render(
-      <MarketTestRoot probe={createAccountProbe({})}>
-        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
-      </MarketTestRoot>,
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account: {} },
     );
     expect(await screen.findByText('预取贷')).toBeOnTheScreen();
     expect(productsMock).not.toHaveBeenCalled();
@@ -234,13 +227,13 @@ describe('ScreenHome', () => {
     [{ vip: 0 }, { vip: false }, 1],
     [{ vip: 1 }, { vip: true }, 1],
   ])('membership %j becoming %j loads the list %i time(s)', async (before, after, loads) => {
-    const probe = createAccountProbe(before);
     productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, vip: 1 })] });
-    await render(
-      <MarketTestRoot probe={probe}>
+    await renderScreen(
+      <>
         <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
         <SaveButton fields={after} />
-      </MarketTestRoot>,
+      </>,
+      { account: before },
     );
     await waitFor(() => expect(productsMock).toHaveBeenCalledTimes(1));
     await fireEvent.press(screen.getByText('save fields'));

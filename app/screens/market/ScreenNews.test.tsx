@@ -1,15 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
 import type { ProductRecord } from '../../services/types';
-import {
-  createAccountProbe,
-  createNavigation,
-  MarketTestRoot,
-  pressAlertButton,
-  product,
-} from '../../test/marketMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { product } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 
 import { ScreenNews } from './ScreenNews';
 
@@ -38,10 +35,9 @@ afterEach(() => jest.restoreAllMocks());
 async function renderLoans(products: ProductRecord[], model = {}) {
   productsMock.mockResolvedValue({ success: true, data: products });
   const navigation = createNavigation();
-  await render(
-    <MarketTestRoot probe={createAccountProbe(model)}>
-      <ScreenNews navigation={navigation as never} route={{ key: 'News', name: 'News' } as never} />
-    </MarketTestRoot>,
+  await renderScreen(
+    <ScreenNews navigation={navigation as never} route={{ key: 'News', name: 'News' } as never} />,
+    { account: model },
   );
   await waitFor(() => expect(productsMock).toHaveBeenCalled());
   return { navigation };
@@ -85,10 +81,9 @@ describe('ScreenNews', () => {
   it('shows loading in the list area until the first answer, then only the header when it is empty', async () => {
     let answer!: (value: unknown) => void;
     productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await render(
-      <MarketTestRoot probe={createAccountProbe({})}>
-        <ScreenNews navigation={createNavigation() as never} route={{ key: 'News', name: 'News' } as never} />
-      </MarketTestRoot>,
+    await renderScreen(
+      <ScreenNews navigation={createNavigation() as never} route={{ key: 'News', name: 'News' } as never} />,
+      { account: {} },
     );
     expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
     expect(screen.getByText('特色专区')).toBeOnTheScreen();

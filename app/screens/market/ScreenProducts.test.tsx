@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
 import { Product } from '../../services/api';
 import { LegacyEndpoints } from '../../services/legacyRequest';
 import type { ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
-import { createAccountProbe, MarketTestRoot, product } from '../../test/marketMocks';
-import { createStackNavigation, WithNavigation } from '../../test/pagesMocks';
+import { product } from '../../test/fixtures';
+import { BASE_ROUTE_NAMES, createNavigation, WithNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 import { BUTTON_ORANGE, BUTTON_TAN, buttonColor, listedProductTarget } from './productRules';
 import { ScreenProducts } from './ScreenProducts';
 
@@ -31,14 +32,12 @@ function listed(fields: Partial<ProductRecord> = {}): ProductRecord {
 }
 
 async function openProducts(account: AccountModel) {
-  const navigation = createStackNavigation();
-  const probe = createAccountProbe(account);
-  await render(
-    <MarketTestRoot probe={probe}>
-      <WithNavigation navigation={navigation}>
-        <ScreenProducts />
-      </WithNavigation>
-    </MarketTestRoot>,
+  const navigation = createNavigation({ routeNames: BASE_ROUTE_NAMES });
+  await renderScreen(
+    <WithNavigation navigation={navigation}>
+      <ScreenProducts />
+    </WithNavigation>,
+    { account, navigation },
   );
   return navigation;
 }

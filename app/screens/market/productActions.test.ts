@@ -1,6 +1,8 @@
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
-import { createNavigation, pressAlertButton, product } from '../../test/marketMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { product } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
 
 import { isMember, isSet, loadProducts, openProduct } from './productActions';
 

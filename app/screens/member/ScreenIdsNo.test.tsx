@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
-import { createNavigation } from '../../test/memberMocks';
+import { createNavigation } from '../../test/navigation';
 import { ScreenIdsNo } from './ScreenIdsNo';
 
 jest.mock(

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { constants } from '../../config';
 import { showAlert } from '../../platform/alert';
@@ -6,14 +6,8 @@ import { showToast } from '../../platform/toast';
 import { alipay } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
 import type { AccountModel } from '../../state/types';
-import {
-  createAccountProbe,
-  createNavigation,
-  lastAlert,
-  pressAlertButton,
-  TestAccountProvider,
-  type AccountProbe,
-} from '../../test/memberMocks';
+import { lastAlert, pressAlertButton } from '../../test/dialogs';
+import { renderScreen, type AccountView } from '../../test/render';
 import { isMember } from '../market/productActions';
 import { ScreenMember } from './ScreenMember';
 
@@ -45,12 +39,11 @@ const FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
 const ORDER_TEXT = 'app_id=2021000000000000&biz_content=%7B%7D&total_amount=99.00&out_trade_no=T1';
 
 async function renderMember(account: AccountModel) {
-  const probe = createAccountProbe(account);
-  const navigation = createNavigation();
-  await render(
-    <TestAccountProvider probe={probe}>
+  const { account: probe, navigation } = await renderScreen(
+    (navigation) => (
       <ScreenMember navigation={navigation as never} route={{ key: 'Member-1', name: 'Member' } as never} />
-    </TestAccountProvider>,
+    ),
+    { account, insets: null },
   );
   return { probe, navigation };
 }
@@ -157,7 +150,7 @@ describe('ScreenMember bridge messages', () => {
 });
 
 describe('ScreenMember payment', () => {
-  async function confirmPurchase(account: AccountModel = nonMember): Promise<AccountProbe> {
+  async function confirmPurchase(account: AccountModel = nonMember): Promise<AccountView> {
     const { probe } = await renderMember(account);
     await post(PAYGO);
     await act(async () => pressAlertButton(alertMock, '确认'));
@@ -187,7 +180,7 @@ describe('ScreenMember payment', () => {
     expect(payMock).toHaveBeenCalledWith(ORDER_TEXT);
     expect(lastAlert(alertMock)).toEqual(dialog);
     expect(probe.saves[0]).toEqual({ phone: '13800138000', vip: true, vip_cost: 99, logined: true });
-    expect(probe.current).toMatchObject({ logined: true, vip: true });
+    expect(probe.model).toMatchObject({ logined: true, vip: true });
     expect(toastMock).not.toHaveBeenCalled();
   });
 
@@ -228,7 +221,7 @@ describe('ScreenMember payment', () => {
 
     await waitFor(() => expect(probe.saves).toHaveLength(1));
     expect(console.log).toHaveBeenCalledWith('更新用户信息失败');
-    expect(probe.current).toEqual(account);
+    expect(probe.model).toEqual(account);
     expect(toastMock).not.toHaveBeenCalled();
   });
 

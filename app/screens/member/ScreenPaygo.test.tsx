@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import type { AccountModel } from '../../state/types';
-import { createAccountProbe, createNavigation, TestAccountProvider } from '../../test/memberMocks';
+import { renderScreen } from '../../test/render';
 import { ScreenPaygo } from './ScreenPaygo';
 
 jest.mock(
@@ -27,11 +27,11 @@ const openMock = openExternal as jest.Mock;
 
 async function renderPage(account: AccountModel = { logined: true }, stored: unknown = { code: 404 }) {
   loadMock.mockImplementation((_key: string, callback: (value: unknown) => void) => callback(stored));
-  const navigation = createNavigation();
-  await render(
-    <TestAccountProvider probe={createAccountProbe(account)}>
+  const { navigation } = await renderScreen(
+    (navigation) => (
       <ScreenPaygo navigation={navigation as never} route={{ key: 'Paygo-1', name: 'Paygo' } as never} />
-    </TestAccountProvider>,
+    ),
+    { account, insets: null },
   );
   return navigation;
 }
