@@ -6,27 +6,21 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   devPost,
   devSms,
+  dialogButton,
   freshMobile,
-  newAppPage,
   shot,
   signedInStorage,
   startJourneys,
   type AppPage,
   type PageOptions,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
+const stack = startJourneys();
 
 // A failed journey must not leave the next one facing a misbehaving service.
 afterEach(() => fault('none'));
@@ -97,13 +91,9 @@ function storedForm(entries: Record<string, string>): Stored {
 }
 
 async function openApp(options: PageOptions, path = '/'): Promise<AppPage> {
-  const app = await newAppPage(browser, options);
+  const app = await stack.newPage(options);
   await app.page.goto(stack.url + path);
   return app;
-}
-
-function dialogButton(page: Page, text: string) {
-  return page.getByTestId(`alert-button-${text}`);
 }
 
 function memberFrame(page: Page) {
@@ -291,7 +281,7 @@ function tokenFromSignIn(page: Page): Promise<string> {
 
 describe('a key-value store that refuses writes', () => {
   test('every write refused: consent is answered, sign-in goes on with the token in memory, nothing crashes or leaks', async () => {
-    const app = await newAppPage(browser);
+    const app = await stack.newPage();
     await refuseWrites(app);
     const { page } = app;
     await page.goto(stack.url);
@@ -324,7 +314,7 @@ describe('a key-value store that refuses writes', () => {
 
   test('account writes refused: a signed-in start and a fresh sign-in both reach Home', async () => {
     const storage = await signedInStorage(stack.url, freshMobile());
-    const app = await newAppPage(browser, { storage });
+    const app = await stack.newPage({ storage });
     await refuseWrites(app, 'application.account');
     await app.page.goto(stack.url);
     await app.page.getByTestId('home-credit-line').waitFor();
@@ -337,7 +327,7 @@ describe('a key-value store that refuses writes', () => {
     );
     await app.context.close();
 
-    const login = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const login = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     await refuseWrites(login, 'application.account');
     const { page } = login;
     await page.goto(stack.url);
