@@ -18,10 +18,7 @@ jest.mock(
 );
 jest.mock('../../platform/toast');
 jest.mock('../../services/api');
-jest.mock('../../services', () => ({
-  native: { faceDetection: jest.requireActual('../../test/accountMocks').createFaceDetectionFake() },
-  storage: jest.requireActual('../../services/storage').storage,
-}));
+jest.mock('../../services');
 
 const face = native.faceDetection as unknown as FaceDetectionFake;
 const toast = showToast as jest.Mock;

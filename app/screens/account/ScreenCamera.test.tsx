@@ -18,10 +18,7 @@ jest.mock(
 );
 jest.mock('../../platform/toast');
 jest.mock('../../services/api');
-jest.mock('../../services', () => ({
-  native: { faceDetection: jest.requireActual('../../test/accountMocks').createFaceDetectionFake() },
-  storage: jest.requireActual('../../services/storage').storage,
-}));
+jest.mock('../../services');
 
 // The camera component: a view that hands its `takePictureAsync` to the screen's ref, and a permission
 // hook whose state each test sets.

@@ -14,9 +14,7 @@ jest.mock(
 );
 jest.mock('../../platform/toast');
 jest.mock('../../services/api');
-jest.mock('../../services', () => ({ storage: jest.requireActual('../../services/storage').storage }), {
-  virtual: true,
-});
+jest.mock('../../services');
 
 const toast = showToast as jest.Mock;
 const getSms = User.GetSms as jest.Mock;

@@ -18,7 +18,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('../../platform/alert');
-jest.mock('../../services', () => ({ storage: jest.requireActual('../../services/storage').storage }));
+jest.mock('../../services');
 
 const alert = showAlert as jest.Mock;
 

@@ -35,14 +35,9 @@ jest.mock('../../components', () => {
     )),
   };
 });
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  // Outside a navigator the screen counts as focused from mount to unmount.
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual('../../test/focusedNavigation').focusedNavigation(),
+);
 
 const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;

@@ -15,13 +15,9 @@ jest.mock('../../platform/alert');
 jest.mock('../../platform/toast');
 jest.mock('../../platform/appExit');
 jest.mock('../../platform/backHandler');
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual('../../test/focusedNavigation').focusedNavigation(),
+);
 
 const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
