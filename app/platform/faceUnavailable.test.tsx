@@ -9,10 +9,7 @@ import { FACE_UNAVAILABLE_TEXT } from './faceLiveness';
 import { showToast } from './toast';
 
 // The authentication screen with the real face bridge, on a build that carries no face module.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../test/safeArea').safeAreaFake());
 jest.mock('./toast');
 jest.mock('../services/api');
 jest.mock('../services', () => {

@@ -12,10 +12,7 @@ import { AccountRoot, createAccountView } from '../../test/render';
 import { FACE_MESSAGES } from './faceResult';
 import { ScreenAuthentication } from './ScreenAuthentication';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/toast');
 jest.mock('../../services/api');
 jest.mock('../../services');

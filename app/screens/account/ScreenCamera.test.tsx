@@ -12,10 +12,7 @@ import { AccountRoot, createAccountView } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
 import { ScreenCamera, bareBase64 } from './ScreenCamera';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/toast');
 jest.mock('../../services/api');
 jest.mock('../../services');

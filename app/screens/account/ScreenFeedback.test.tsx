@@ -9,10 +9,7 @@ import { pressAlertButton } from '../../test/dialogs';
 import { AccountRoot, createAccountView } from '../../test/render';
 import { FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/alert');
 jest.mock('../../services/api');
 

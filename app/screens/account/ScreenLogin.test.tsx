@@ -8,10 +8,7 @@ import { createNavigation } from '../../test/navigation';
 import { AccountRoot, createAccountView } from '../../test/render';
 import { LOGIN_MESSAGES, ScreenLogin, thrownSignInText } from './ScreenLogin';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/toast');
 jest.mock('../../services/api');
 jest.mock('../../services');

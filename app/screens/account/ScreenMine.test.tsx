@@ -13,10 +13,7 @@ import { AccountRoot, createAccountView } from '../../test/render';
 import { Images } from '../../theme';
 import { ScreenMine, maskPhone } from './ScreenMine';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/alert');
 jest.mock('../../services');
 

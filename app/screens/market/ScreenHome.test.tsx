@@ -7,6 +7,7 @@ import { exitApp } from '../../platform/appExit';
 import { addBackListener } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
+import { clearMocksEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
 import { product } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
@@ -42,11 +43,7 @@ jest.mock('@react-navigation/native', () =>
 const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+clearMocksEachTest();
 
 /** Stands in for the member centre's refresh after a payment. */
 function BecomeMember() {

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
 import type { ProductRecord } from '../../services/types';
+import { clearMocksEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
 import { product } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
@@ -22,11 +23,7 @@ jest.mock('@react-navigation/native', () =>
 const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+clearMocksEachTest();
 
 async function renderLoans(products: ProductRecord[], model = {}) {
   productsMock.mockResolvedValue({ success: true, data: products });

@@ -11,10 +11,7 @@ import { renderScreen, type AccountView } from '../../test/render';
 import { isMember } from '../market/productActions';
 import { ScreenMember } from './ScreenMember';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/webview', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');

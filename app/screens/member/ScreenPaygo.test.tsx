@@ -4,13 +4,11 @@ import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import type { AccountModel } from '../../state/types';
+import { clearMocksEachTest } from '../../test/eachTest';
 import { renderScreen } from '../../test/render';
 import { ScreenPaygo } from './ScreenPaygo';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/linking');
 jest.mock('../../services/legacyRequest', () => ({
   ...jest.requireActual('../../services/legacyRequest'),
@@ -43,12 +41,7 @@ async function payWith(answer: unknown) {
   await act(async () => postMock.mock.calls[0][2](answer));
 }
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => jest.restoreAllMocks());
+clearMocksEachTest();
 
 describe('ScreenPaygo', () => {
   it('shows the payment method and the pay button', async () => {
