@@ -12,6 +12,7 @@ import {
   devPost,
   devSms,
   dialogButton,
+  fillSignIn,
   freshMobile,
   shot,
   signedInStorage,
@@ -272,6 +273,16 @@ async function refuseWrites(app: AppPage, onlyKey?: string): Promise<void> {
   }, onlyKey ?? null);
 }
 
+/** Signs a fresh number in through the form and waits for Home; gives the token the service issued. */
+async function signInToHome(page: Page): Promise<string> {
+  await fillSignIn(page, stack.url, freshMobile());
+  const issued = tokenFromSignIn(page);
+  await page.getByText('登录', { exact: true }).click();
+  const token = await issued;
+  await page.getByTestId('home-credit-line').waitFor();
+  return token;
+}
+
 /** The token the service handed out to this page's sign-in, read from the answer itself. */
 function tokenFromSignIn(page: Page): Promise<string> {
   return page
@@ -290,17 +301,8 @@ describe('a key-value store that refuses writes', () => {
     await page.getByPlaceholder('请输入手机号').waitFor();
     await shot(page, 'faults-store-consent-answered');
 
-    const mobile = freshMobile();
-    await page.getByPlaceholder('请输入手机号').fill(mobile);
-    await page.getByText('获取验证码').click();
-    await page.getByText(/^\d+s$/).waitFor();
-    await page.getByPlaceholder('请输入短信验证码').fill(await devSms(stack.url, mobile));
-    await page.getByTestId('agreement-checkbox').click();
-    const issued = tokenFromSignIn(page);
-    await page.getByText('登录', { exact: true }).click();
-    const token = await issued;
     // The token could not be kept: it stays in use for this session, so the user is signed in.
-    await page.getByTestId('home-credit-line').waitFor();
+    const token = await signInToHome(page);
     await shot(page, 'faults-store-sign-in');
     assert.ok(
       app.consoleLines.some((line) => line.includes('[发生错误]')),
@@ -331,17 +333,8 @@ describe('a key-value store that refuses writes', () => {
     await refuseWrites(login, 'application.account');
     const { page } = login;
     await page.goto(stack.url);
-    const mobile = freshMobile();
-    await page.getByPlaceholder('请输入手机号').fill(mobile);
-    await page.getByText('获取验证码').click();
-    await page.getByText(/^\d+s$/).waitFor();
-    await page.getByPlaceholder('请输入短信验证码').fill(await devSms(stack.url, mobile));
-    await page.getByTestId('agreement-checkbox').click();
-    const issued = tokenFromSignIn(page);
-    await page.getByText('登录', { exact: true }).click();
-    const token = await issued;
     // Signed in for this run: the record lives in memory, the token in the store.
-    await page.getByTestId('home-credit-line').waitFor();
+    const token = await signInToHome(page);
     await shot(page, 'faults-store-account-refused');
     assert.equal((await stored(page)).token, token);
     assert.ok(!login.consoleLines.some((line) => line.includes(token)), 'no console line carries the token');

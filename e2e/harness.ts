@@ -201,13 +201,17 @@ export async function signedInStorage(
   };
 }
 
-export async function signInThroughUi(page: Page, url: string, mobile: string) {
+/** Fills the sign-in form for `mobile` with the code the service sent, agreement ticked, not yet sent. */
+export async function fillSignIn(page: Page, url: string, mobile: string) {
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码').click();
-  await page.getByText(/\d+s/).waitFor();
-  const code = await devSms(url, mobile);
-  await page.getByPlaceholder('请输入短信验证码').fill(code);
+  await page.getByText(/^\d+s$/).waitFor();
+  await page.getByPlaceholder('请输入短信验证码').fill(await devSms(url, mobile));
   await page.getByTestId('agreement-checkbox').click();
+}
+
+export async function signInThroughUi(page: Page, url: string, mobile: string) {
+  await fillSignIn(page, url, mobile);
   await page.getByText('登录', { exact: true }).click();
 }
 
