@@ -1,6 +1,12 @@
 import type { ProductRecord } from '../services/types';
+import type { AccountModel } from '../state/types';
 
 // Test records shaped as the service sends them, with overrides per test.
+
+/** The account record of a signed-in borrower, as the app keeps it after `User.Latest`. */
+export function signedIn(fields: AccountModel = {}): AccountModel {
+  return { logined: true, phone: '13800138000', ...fields };
+}
 
 /** One loan product with the fields the product cards read. */
 export function product(fields: Partial<ProductRecord> = {}): ProductRecord {
@@ -21,7 +27,7 @@ export function product(fields: Partial<ProductRecord> = {}): ProductRecord {
 }
 
 /** A successful answer of the service carrying `data`. */
-export function answer<T>(data: T): { success: true; data: T } {
+export function success<T>(data: T): { success: true; data: T } {
   return { success: true, data };
 }
 

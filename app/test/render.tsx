@@ -31,7 +31,7 @@ interface ViewWriter extends AccountView {
   record(partial: Partial<AccountModel>): void;
 }
 
-export function createAccountView(): ViewWriter {
+function createAccountView(): ViewWriter {
   const view = {
     model: {} as AccountModel,
     saves: [] as Partial<AccountModel>[],
@@ -45,7 +45,7 @@ export function createAccountView(): ViewWriter {
  * The account and application state of the app root, seeded with `initial` before the children are
  * drawn, as the restore at start-up does.
  */
-export function AccountRoot({
+function AccountRoot({
   initial,
   view,
   application,

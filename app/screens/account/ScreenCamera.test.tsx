@@ -8,7 +8,7 @@ import type { AuthParamList } from '../../navigation/types';
 import { Size } from '../../theme';
 import { pressWhileItRuns } from '../../test/accountMocks';
 import { createNavigation } from '../../test/navigation';
-import { AccountRoot, createAccountView } from '../../test/render';
+import { renderScreen } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
 import { ScreenCamera, bareBase64 } from './ScreenCamera';
 
@@ -251,19 +251,18 @@ describe('camera and verification screens together', () => {
 
   it('a photograph returns to the open verification screen, whose token stays', async () => {
     const navigation = createNavigationContainerRef<AuthParamList>();
-    await render(
-      <AccountRoot initial={{}} view={createAccountView()}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Authentication">
-            <Stack.Screen
-              name="Authentication"
-              component={ScreenAuthentication}
-              initialParams={{ token: 'tk-verify-0002' }}
-            />
-            <Stack.Screen name="Camera" component={ScreenCamera} options={{ headerShown: false }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AccountRoot>,
+    await renderScreen(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Authentication">
+          <Stack.Screen
+            name="Authentication"
+            component={ScreenAuthentication}
+            initialParams={{ token: 'tk-verify-0002' }}
+          />
+          <Stack.Screen name="Camera" component={ScreenCamera} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { insets: null },
     );
     await fireEvent.press(await screen.findByTestId('auth-tile-front'));
     await screen.findByTestId('camera-preview');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { showAlert } from '../../platform/alert';
@@ -6,7 +6,8 @@ import apis from '../../services/api';
 import { width } from '../../services/metrics';
 import { trackTextInputFocus } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
-import { AccountRoot, createAccountView } from '../../test/render';
+import { refusal } from '../../test/fixtures';
+import { renderScreen } from '../../test/render';
 import { FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
@@ -24,12 +25,11 @@ let commits = 0;
 
 async function openFeedback(application: { uuid?: string } = { uuid: UUID }) {
   commits = 0;
-  return render(
-    <AccountRoot initial={{ logined: true }} view={createAccountView()} application={application}>
-      <Profiler id="feedback" onRender={() => void (commits += 1)}>
-        <ScreenFeedback navigation={{} as never} route={{ key: 'Feedback-1', name: 'Feedback' } as never} />
-      </Profiler>
-    </AccountRoot>,
+  return renderScreen(
+    <Profiler id="feedback" onRender={() => void (commits += 1)}>
+      <ScreenFeedback navigation={{} as never} route={{ key: 'Feedback-1', name: 'Feedback' } as never} />
+    </Profiler>,
+    { account: { logined: true }, application, insets: null },
   );
 }
 
@@ -206,7 +206,7 @@ describe('ScreenFeedback dialogs', () => {
     ['the call fails with an error', () => feedback.mockRejectedValue(new Error('Network Error'))],
     [
       'the result reports success false',
-      () => feedback.mockResolvedValue({ success: false, message: 'Unable to connect to service' }),
+      () => feedback.mockResolvedValue(refusal('Unable to connect to service')),
     ],
   ])('when %s: the connection dialog, and "OK" keeps the fields', async (_case, answer) => {
     answer();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { AppIdentity, LEGAL_SITE_URL } from '../../config';
@@ -8,8 +8,8 @@ import { useAccount } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
 import { pressWhileItRuns } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
-import { createNavigation } from '../../test/navigation';
-import { AccountRoot, createAccountView } from '../../test/render';
+import { signedIn } from '../../test/fixtures';
+import { renderScreen } from '../../test/render';
 import { Images } from '../../theme';
 import { ScreenMine, maskPhone } from './ScreenMine';
 
@@ -19,14 +19,12 @@ jest.mock('../../services');
 
 const alert = showAlert as jest.Mock;
 
-const SIGNED_IN: AccountModel = {
-  logined: true,
-  phone: '13800138000',
+const SIGNED_IN = signedIn({
   ids_status: 1,
   vip: false,
   customer_service: '1',
   customer_servier_url: 'http://127.0.0.1:8787/kefu',
-};
+});
 
 /** Lets a test change the account record from outside the screen, as another screen would. */
 const handle: { save?: (partial: Partial<AccountModel>) => Promise<void> } = {};
@@ -39,13 +37,18 @@ function SaveHandle() {
 }
 
 async function openMine(initial: AccountModel = SIGNED_IN) {
-  const view = createAccountView();
-  const navigation = createNavigation();
-  const rendered = await render(
-    <AccountRoot initial={initial} view={view}>
-      <SaveHandle />
-      <ScreenMine navigation={navigation as never} route={{ key: 'Mine-1', name: 'Mine' } as never} />
-    </AccountRoot>,
+  const {
+    account: view,
+    navigation,
+    ...rendered
+  } = await renderScreen(
+    (navigation) => (
+      <>
+        <SaveHandle />
+        <ScreenMine navigation={navigation as never} route={{ key: 'Mine-1', name: 'Mine' } as never} />
+      </>
+    ),
+    { account: initial, insets: null },
   );
   return { view, navigation, rendered };
 }

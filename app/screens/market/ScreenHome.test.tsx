@@ -9,7 +9,7 @@ import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
 import { clearMocksEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
-import { product } from '../../test/fixtures';
+import { product, refusal, success } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { useAccount } from '../../state/contexts';
@@ -57,7 +57,7 @@ function SaveButton({ fields }: { fields: Partial<AccountModel> }) {
 }
 
 async function renderHome(model: AccountModel = {}, products = [product()]) {
-  productsMock.mockResolvedValue({ success: true, data: products });
+  productsMock.mockResolvedValue(success(products));
   const navigation = createNavigation();
   await renderScreen(
     <>
@@ -128,7 +128,7 @@ describe('ScreenHome', () => {
   });
 
   it('a failed load shows the empty view without a message', async () => {
-    productsMock.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    productsMock.mockResolvedValue(refusal('Unable to connect to service'));
     await renderScreen(
       <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
       { account: {} },
@@ -198,7 +198,7 @@ describe('ScreenHome', () => {
   });
 
   it('takes the list prefetched at start-up instead of asking again; a refresh asks anew', async () => {
-    productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, title: '预取贷' })] });
+    productsMock.mockResolvedValue(success([product({ id: 1, title: '预取贷' })]));
     prefetchProducts();
     productsMock.mockClear();
     await renderScreen(
@@ -219,7 +219,7 @@ describe('ScreenHome', () => {
     [{ vip: 0 }, { vip: false }, 1],
     [{ vip: 1 }, { vip: true }, 1],
   ])('membership %j becoming %j loads the list %i time(s)', async (before, after, loads) => {
-    productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, vip: 1 })] });
+    productsMock.mockResolvedValue(success([product({ id: 1, vip: 1 })]));
     await renderScreen(
       <>
         <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
@@ -237,7 +237,7 @@ describe('ScreenHome', () => {
   it('pull-to-refresh loads the list again', async () => {
     await renderHome({}, [product({ id: 1, title: '闪电贷' })]);
     await screen.findByText('闪电贷');
-    productsMock.mockResolvedValue({ success: true, data: [product({ id: 3, title: '新产品' })] });
+    productsMock.mockResolvedValue(success([product({ id: 3, title: '新产品' })]));
 
     await fireEvent(screen.getByTestId('home-product-list'), 'refresh');
 

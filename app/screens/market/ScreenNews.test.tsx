@@ -5,7 +5,7 @@ import { Product } from '../../services/api';
 import type { ProductRecord } from '../../services/types';
 import { clearMocksEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
-import { product } from '../../test/fixtures';
+import { product, success } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 
@@ -26,7 +26,7 @@ const showAlertMock = showAlert as jest.Mock;
 clearMocksEachTest();
 
 async function renderLoans(products: ProductRecord[], model = {}) {
-  productsMock.mockResolvedValue({ success: true, data: products });
+  productsMock.mockResolvedValue(success(products));
   const navigation = createNavigation();
   await renderScreen(
     <ScreenNews navigation={navigation as never} route={{ key: 'News', name: 'News' } as never} />,

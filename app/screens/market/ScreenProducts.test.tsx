@@ -5,7 +5,7 @@ import { Product } from '../../services/api';
 import { LegacyEndpoints } from '../../services/legacyRequest';
 import type { ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
-import { product } from '../../test/fixtures';
+import { product, refusal, success } from '../../test/fixtures';
 import { BASE_ROUTE_NAMES, createNavigation, WithNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { BUTTON_ORANGE, BUTTON_TAN, buttonColor, listedProductTarget } from './productRules';
@@ -45,7 +45,7 @@ describe('ScreenProducts foreground', () => {
   beforeEach(() => products.mockReset());
 
   it('notes a return to the foreground and nothing else', async () => {
-    products.mockResolvedValue({ success: true, data: [] });
+    products.mockResolvedValue(success([]));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const listeners: ((state: string) => void)[] = [];
     // The preset's AppState fake is itself a mock; swap it whole so the other tests keep theirs.
@@ -144,7 +144,7 @@ describe('ScreenProducts', () => {
   });
 
   it('shows the empty view when the service lists nothing or fails', async () => {
-    products.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    products.mockResolvedValue(refusal('Unable to connect to service'));
     await openProducts({});
     expect(screen.getByText('今日暂无可用额度')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('products-empty').props.style).minHeight).toBe(300);
@@ -160,7 +160,7 @@ describe('ScreenProducts', () => {
     expect(screen.queryByTestId('products-loading')).toBeNull();
     expect(screen.getByText('小额速借')).toBeTruthy();
     // A later refresh that answers nothing shows the empty view, not the spinner again.
-    products.mockResolvedValue({ success: true, data: [] });
+    products.mockResolvedValue(success([]));
     await act(async () => screen.getByTestId('products-list').props.onRefresh());
     expect(screen.getByText('今日暂无可用额度')).toBeTruthy();
   });
@@ -170,14 +170,14 @@ describe('ScreenProducts', () => {
     ['a verified account to the VIP page', { ids_status: 2, dc_status: 0 }, 'Paygo'],
     ['an unverified account to the identity form', { ids_status: 1 }, 'IdsNo'],
   ])('sends %s', async (_case, account, route) => {
-    products.mockResolvedValue({ success: true, data: [listed()] });
+    products.mockResolvedValue(success([listed()]));
     const navigation = await openProducts(account);
     fireEvent.press(screen.getByTestId('product-apply-11'));
     expect(navigation.navigations().map(([name]) => name)).toEqual([route]);
   });
 
   it('colours every button orange once the account may open pages', async () => {
-    products.mockResolvedValue({ success: true, data: [listed(), listed({ id: 12, tuijian: 1 })] });
+    products.mockResolvedValue(success([listed(), listed({ id: 12, tuijian: 1 })]));
     await openProducts({ dc_status: 4 });
     for (const id of [11, 12]) {
       expect(StyleSheet.flatten(screen.getByTestId(`product-apply-${id}`).props.style).backgroundColor).toBe(
@@ -187,7 +187,7 @@ describe('ScreenProducts', () => {
   });
 
   it('records the view when the opened page reports it has loaded', async () => {
-    products.mockResolvedValue({ success: true, data: [listed({ tuijian: 2 })] });
+    products.mockResolvedValue(success([listed({ tuijian: 2 })]));
     const navigation = await openProducts({});
     fireEvent.press(screen.getByTestId('product-apply-11'));
     const [[, params]] = navigation.navigations() as [string, { onLoaded: () => void }][];

@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { User } from '../../services/api';
 import { storage } from '../../services/storage';
 import type { AccountModel } from '../../state/types';
+import { refusal, success } from '../../test/fixtures';
 import { renderScreen } from '../../test/render';
 
 import { isServiceRefusal, useForegroundRefresh } from './useForegroundRefresh';
@@ -53,7 +54,7 @@ async function comeBack() {
 
 describe('returning to the foreground with a stored session', () => {
   it('saves the fresh record, signed in', async () => {
-    latestMock.mockResolvedValue({ success: true, data: { phone: '13800001111', vip: 1 } });
+    latestMock.mockResolvedValue(success({ phone: '13800001111', vip: 1 }));
     const { account } = await mount({ logined: true, vip: 0, ids_status: 2 });
 
     await comeBack();
@@ -64,7 +65,7 @@ describe('returning to the foreground with a stored session', () => {
   });
 
   it('signs out when the service answers and refuses the session', async () => {
-    latestMock.mockResolvedValue({ success: false, message: '登录已过期，请重新登录' });
+    latestMock.mockResolvedValue(refusal('登录已过期，请重新登录'));
     const { account } = await mount({ logined: true, phone: '13800001111' });
 
     await comeBack();
@@ -98,7 +99,7 @@ describe('when it asks the service', () => {
     [['active', 'active'], 0],
     [['inactive', 'background'], 0],
   ] as [AppStateStatus[], number][])('changes %p ask %p time(s)', async (changes, calls) => {
-    latestMock.mockResolvedValue({ success: true, data: {} });
+    latestMock.mockResolvedValue(success({}));
     await mount({ logined: true });
 
     for (const change of changes) await act(async () => emitChange(change));
@@ -108,7 +109,7 @@ describe('when it asks the service', () => {
   });
 
   it('ignores changes while no session is stored, without remembering them', async () => {
-    latestMock.mockResolvedValue({ success: true, data: {} });
+    latestMock.mockResolvedValue(success({}));
     await mount({ logined: true });
 
     await act(async () => emitChange('background'));

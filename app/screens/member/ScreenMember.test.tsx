@@ -7,6 +7,7 @@ import { alipay } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
 import type { AccountModel } from '../../state/types';
 import { lastAlert, pressAlertButton } from '../../test/dialogs';
+import { refusal, signedIn, success } from '../../test/fixtures';
 import { renderScreen, type AccountView } from '../../test/render';
 import { isMember } from '../market/productActions';
 import { ScreenMember } from './ScreenMember';
@@ -51,7 +52,7 @@ function post(message: unknown) {
 }
 
 const PAYGO = { event: 'navigate', params: ['Paygo'] };
-const nonMember: AccountModel = { logined: true, phone: '13800138000', vip: false };
+const nonMember = signedIn({ vip: false });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -165,10 +166,10 @@ describe('ScreenMember payment', () => {
     ['another code', { resultStatus: '8000' }, UNPAID],
     ['no code at all', {}, UNPAID],
   ])('Alipay %s: tells the outcome and refreshes the account', async (_label, result, dialog) => {
-    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    createMock.mockResolvedValue(success(ORDER_TEXT));
     payMock.mockResolvedValue(result);
     // The service has settled the payment by the time the account is fetched.
-    latestMock.mockResolvedValue({ success: true, data: { phone: '13800138000', vip: true, vip_cost: 99 } });
+    latestMock.mockResolvedValue(success({ phone: '13800138000', vip: true, vip_cost: 99 }));
 
     const probe = await confirmPurchase();
 
@@ -182,10 +183,7 @@ describe('ScreenMember payment', () => {
   });
 
   it.each<[string, () => void]>([
-    [
-      'the service refuses the order',
-      () => createMock.mockResolvedValue({ success: false, message: '下单失败' }),
-    ],
+    ['the service refuses the order', () => createMock.mockResolvedValue(refusal('下单失败'))],
     ['the order request fails', () => createMock.mockRejectedValue(new Error('Network Error'))],
   ])('shows the failure toast and stops when %s', async (_label, arrange) => {
     arrange();
@@ -198,7 +196,7 @@ describe('ScreenMember payment', () => {
   });
 
   it('shows the failure toast when the payment call itself fails, and refreshes nothing', async () => {
-    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    createMock.mockResolvedValue(success(ORDER_TEXT));
     payMock.mockRejectedValue(new Error('RNAlipay is not available'));
     const probe = await confirmPurchase();
 
@@ -210,9 +208,9 @@ describe('ScreenMember payment', () => {
 
   it('keeps the stored record when the account refresh fails', async () => {
     const account = { ...nonMember, vip_cost: 99, customer_service: '1' };
-    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    createMock.mockResolvedValue(success(ORDER_TEXT));
     payMock.mockResolvedValue({ resultStatus: '6001' });
-    latestMock.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    latestMock.mockResolvedValue(refusal('Unable to connect to service'));
 
     const probe = await confirmPurchase(account);
 
@@ -263,7 +261,7 @@ describe('ScreenMember one payment at a time', () => {
     let created: (value: unknown) => void = () => {};
     createMock.mockImplementation(() => new Promise((resolve) => (created = resolve)));
     payMock.mockResolvedValue({ resultStatus: '9000' });
-    latestMock.mockResolvedValue({ success: true, data: { vip: 0 } });
+    latestMock.mockResolvedValue(success({ vip: 0 }));
     await renderMember(nonMember);
     await post(PAYGO);
     await act(async () => pressAlertButton(alertMock, '确认'));
