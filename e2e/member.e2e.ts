@@ -78,7 +78,7 @@ describe('member centre', () => {
   });
 
   test('the loading cover stays until the member page has loaded', async () => {
-    const app = await stack.newPage({ storage: await signedInStorage(stack.url, freshMobile()) });
+    const app = await stack.signedInPage();
     const { page } = app;
     let release = () => {};
     let reached = () => {};

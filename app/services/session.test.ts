@@ -1,14 +1,12 @@
 /** @jest-environment node */
 import { create } from 'axios';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { createServer, type AddressInfo } from 'node:net';
 
+import { emptyDeviceStores } from '../test/deviceStores';
 import { startServiceProcess, type RunningService } from '../test/localService';
 import { Common, Payment, Product, User } from './api';
 import { CLEAR_TOKEN, SessionState, encodeForm, session } from './session';
 import { storage } from './storage';
-import { resetTokenSlotForTests } from './tokenSlot';
 
 // The session and the catalogue against the real local service over HTTP.
 
@@ -100,9 +98,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  resetTokenSlotForTests();
+  await emptyDeviceStores();
   session.defaults.baseURL = serviceBase;
   SessionState.timeout = 30000;
   await fault('none');

@@ -1,14 +1,12 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'axios';
-import * as SecureStore from 'expo-secure-store';
 import { createServer } from 'node:net';
 
 import { User } from '../../services/api';
 import { session } from '../../services/session';
 import { storage } from '../../services/storage';
-import { resetTokenSlotForTests } from '../../services/tokenSlot';
 import type { AccountModel } from '../../state/types';
+import { emptyDeviceStores } from '../../test/deviceStores';
 import { startServiceProcess, type RunningService } from '../../test/localService';
 
 import { refreshAccount } from './useForegroundRefresh';
@@ -60,9 +58,7 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  resetTokenSlotForTests();
+  await emptyDeviceStores();
   session.defaults.baseURL = service.url + '/api';
   await dev('/__dev/fault', { mode: 'none' });
 });
