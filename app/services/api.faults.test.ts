@@ -2,7 +2,7 @@
 import { create } from 'axios';
 
 import { emptyDeviceStores } from '../test/deviceStores';
-import { startServiceProcess, type RunningService } from '../test/localService';
+import { devCall, startServiceProcess, type RunningService } from '../test/localService';
 import { Common, Index, Payment, Product, User } from './api';
 import { SessionFailure, SessionState, UNREACHABLE, session } from './session';
 import { storage } from './storage';
@@ -79,14 +79,7 @@ function freshMobile(): string {
   return '1370' + String(1000000 + mobileCounter).slice(-7);
 }
 
-async function dev(path: string, body?: unknown): Promise<any> {
-  const response = await plain.request({
-    url: service.url + path,
-    method: body ? 'POST' : 'GET',
-    data: body,
-  });
-  return response.data;
-}
+const dev = (path: string, body?: unknown) => devCall(service, path, { body });
 
 async function fault(mode: string, extra: Record<string, unknown> = {}): Promise<void> {
   const answer = await dev('/__dev/fault', { mode, ...extra });

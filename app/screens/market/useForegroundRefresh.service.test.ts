@@ -1,30 +1,20 @@
 /** @jest-environment node */
-import { create } from 'axios';
-import { createServer } from 'node:net';
 
 import { User } from '../../services/api';
 import { session } from '../../services/session';
 import { storage } from '../../services/storage';
 import type { AccountModel } from '../../state/types';
 import { emptyDeviceStores } from '../../test/deviceStores';
-import { startServiceProcess, type RunningService } from '../../test/localService';
+import { closedPort, devCall, startServiceProcess, type RunningService } from '../../test/localService';
 
 import { refreshAccount } from './useForegroundRefresh';
 
 // The foreground refresh's three outcomes against the real local service over HTTP.
 
 let service: RunningService;
-const devClient = create({ validateStatus: () => true });
 let mobileCounter = 0;
 
-async function dev(path: string, body?: unknown) {
-  const answer = await devClient.request({
-    url: service.url + path,
-    method: body ? 'POST' : 'GET',
-    data: body,
-  });
-  return answer.data;
-}
+const dev = (path: string, body?: unknown) => devCall(service, path, { body });
 
 async function signIn(): Promise<string> {
   const mobile = '1371111' + String(1000 + mobileCounter++);
@@ -33,14 +23,6 @@ async function signIn(): Promise<string> {
   const answer = await User.SignIn(mobile, code);
   await storage.authorization(answer.data!.token);
   return mobile;
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 function recorder() {
