@@ -24,19 +24,29 @@ export interface AccountView {
   readonly model: AccountModel;
   /** Every partial record the screens passed to `save`, in call order (the seed is not one). */
   readonly saves: Partial<AccountModel>[];
+  /** Saves from outside the screen, as another screen would; not counted in `saves`. */
+  save(partial: Partial<AccountModel>): Promise<void>;
 }
 
 interface ViewWriter extends AccountView {
-  see(model: AccountModel): void;
+  model: AccountModel;
+  see(model: AccountModel, save: AccountView['save']): void;
   record(partial: Partial<AccountModel>): void;
 }
 
 function createAccountView(): ViewWriter {
-  const view = {
-    model: {} as AccountModel,
-    saves: [] as Partial<AccountModel>[],
-    see: (model: AccountModel) => void (view.model = model),
-    record: (partial: Partial<AccountModel>) => void view.saves.push(partial),
+  let save: AccountView['save'] = async () => {
+    throw new Error('the account state is not drawn yet');
+  };
+  const view: ViewWriter = {
+    model: {},
+    saves: [],
+    save: (partial) => save(partial),
+    see: (model, current) => {
+      view.model = model;
+      save = current;
+    },
+    record: (partial) => void view.saves.push(partial),
   };
   return view;
 }
@@ -63,10 +73,10 @@ function AccountRoot({
     // Seeded once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useEffect(() => {
-    view.see(real.model);
-  }, [view, real.model]);
   const realSave = real.save;
+  useEffect(() => {
+    view.see(real.model, realSave);
+  }, [view, real.model, realSave]);
   const save = useCallback(
     (partial: Partial<AccountModel>) => {
       view.record(partial);

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { AppIdentity, LEGAL_SITE_URL } from '../../config';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../services/storage';
-import { useAccount } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
 import { pressWhileItRuns } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
@@ -26,16 +24,6 @@ const SIGNED_IN = signedIn({
   customer_servier_url: 'http://127.0.0.1:8787/kefu',
 });
 
-/** Lets a test change the account record from outside the screen, as another screen would. */
-const handle: { save?: (partial: Partial<AccountModel>) => Promise<void> } = {};
-function SaveHandle() {
-  const { save } = useAccount();
-  useEffect(() => {
-    handle.save = save;
-  }, [save]);
-  return null;
-}
-
 async function openMine(initial: AccountModel = SIGNED_IN) {
   const {
     account: view,
@@ -43,10 +31,7 @@ async function openMine(initial: AccountModel = SIGNED_IN) {
     ...rendered
   } = await renderScreen(
     (navigation) => (
-      <>
-        <SaveHandle />
-        <ScreenMine navigation={navigation as never} route={{ key: 'Mine-1', name: 'Mine' } as never} />
-      </>
+      <ScreenMine navigation={navigation as never} route={{ key: 'Mine-1', name: 'Mine' } as never} />
     ),
     { account: initial, insets: null },
   );
@@ -107,17 +92,17 @@ describe('ScreenMine header', () => {
   });
 
   it('redraws when the account record changes', async () => {
-    await openMine();
-    await act(async () => handle.save!({ ids_status: 2, phone: '13911112222', customer_service: '2' }));
+    const { view } = await openMine();
+    await act(async () => view.save({ ids_status: 2, phone: '13911112222', customer_service: '2' }));
     expect(screen.getByTestId('mine-badge')).toHaveTextContent('已实名认证');
     expect(screen.getByTestId('mine-phone')).toHaveTextContent('139****2222');
     expect(screen.getByText('投诉反馈')).toBeTruthy();
   });
 
   it('a member sees the same page: the screen has no VIP mark', async () => {
-    await openMine({ ...SIGNED_IN, vip: true });
+    const { view } = await openMine({ ...SIGNED_IN, vip: true });
     const member = screen.toJSON();
-    await act(async () => handle.save!({ vip: false }));
+    await act(async () => view.save({ vip: false }));
     expect(screen.toJSON()).toEqual(member);
     expect(screen.queryByText(/VIP|会员/)).toBeNull();
   });
