@@ -3,7 +3,7 @@
  * of `useAccountState` over the real store), an application state, safe-area metrics and a navigation
  * fake that records its calls.
  */
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
@@ -59,17 +59,22 @@ function AccountRoot({
   initial,
   view,
   application,
+  onSeeded,
   children,
 }: {
   initial: AccountModel;
   view: ViewWriter;
   application?: Partial<ApplicationState>;
+  onSeeded: () => void;
   children: ReactNode;
 }) {
   const real = useAccountState(storage.account);
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    void real.save(initial).then(() => setReady(true));
+    void real.save(initial).then(() => {
+      setReady(true);
+      onSeeded();
+    });
     // Seeded once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -118,9 +123,16 @@ export async function renderScreen<N = NavigationFake>(
   const navigation = options.navigation ?? (createNavigation() as N);
   const view = createAccountView();
   const insets = options.insets === undefined ? PHONE_INSETS : options.insets;
+  let seeded = () => {};
+  const ready = new Promise<void>((resolve) => (seeded = resolve));
   const tree = (element: ReactElement) => {
     const root = (
-      <AccountRoot initial={options.account ?? {}} view={view} application={options.application}>
+      <AccountRoot
+        initial={options.account ?? {}}
+        view={view}
+        application={options.application}
+        onSeeded={seeded}
+      >
         {element}
       </AccountRoot>
     );
@@ -131,6 +143,7 @@ export async function renderScreen<N = NavigationFake>(
     );
   };
   const result = await render(tree(typeof ui === 'function' ? ui(navigation) : ui));
+  await act(() => ready);
   const account: AccountView = view;
   return {
     ...result,
