@@ -6,41 +6,25 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { picturePage } from '../app/screens/account/picturePage';
 import {
   devAccount,
   devPost,
   devSms,
+  dialogButton,
   freshMobile,
   latestViaApi,
-  newAppPage,
   shot,
   signedInStorage,
   startJourneys,
   type AppPage,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
+const stack = startJourneys();
 
 const PHONE_PLACEHOLDER = '请输入手机号';
-
-async function openSignedIn(mobile: string, path = '/'): Promise<AppPage> {
-  const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, mobile) });
-  await app.page.goto(stack.url + path);
-  return app;
-}
-
-function dialogButton(page: Page, text: string) {
-  return page.getByTestId(`alert-button-${text}`);
-}
 
 /** Waits until the toast on screen reads `text`; a newer toast replaces the one shown. */
 async function toastSays(page: Page, text: string) {
@@ -88,7 +72,7 @@ async function openMine(page: Page) {
 
 describe('sign-in', () => {
   test('a new user accepts consent, signs in through the form and reaches Home', async () => {
-    const app = await newAppPage(browser);
+    const app = await stack.newPage();
     const { page } = app;
     const mobile = freshMobile();
     await page.goto(stack.url);
@@ -130,7 +114,7 @@ describe('sign-in', () => {
   });
 
   test('the two agreement links open the in-app browser under their titles', async () => {
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     await page.goto(stack.url);
     for (const [link, title] of [
@@ -150,7 +134,7 @@ describe('sign-in', () => {
   });
 
   test('refusals: each bad entry gets its message and the service is asked only for valid ones', async () => {
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     const mobile = freshMobile();
     await page.goto(stack.url);
@@ -209,7 +193,7 @@ describe('sign-in', () => {
 describe('Mine', () => {
   test('shows the masked number, the badge, the statistics and the menu in order', async () => {
     const mobile = freshMobile();
-    const app = await openSignedIn(mobile);
+    const app = await stack.openSignedIn(mobile);
     const { page } = app;
     await openMine(page);
     const masked = `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
@@ -253,7 +237,7 @@ describe('Mine', () => {
 
 describe('settings', () => {
   test('the cache line cleans up to 0 MB and the notification switch survives a reload', async () => {
-    const app = await openSignedIn(freshMobile());
+    const app = await stack.openSignedIn(freshMobile());
     const { page } = app;
     await openMine(page);
     await page.getByTestId('mine-settings').click();
@@ -298,7 +282,7 @@ describe('feedback', () => {
   test('asks for a description, keeps the fields when the service fails and clears them once sent', async () => {
     const mobile = freshMobile();
     await devAccount(stack.url, mobile, { customer_service: '2' });
-    const app = await openSignedIn(mobile);
+    const app = await stack.openSignedIn(mobile);
     const { page } = app;
     await openMine(page);
     await page.getByText('投诉反馈', { exact: true }).click();
@@ -363,7 +347,7 @@ describe('feedback', () => {
 
 describe('about', () => {
   test('the about page shows both sections, the two paragraphs and the four features in order', async () => {
-    const app = await openSignedIn(freshMobile());
+    const app = await stack.openSignedIn(freshMobile());
     const { page } = app;
     await openMine(page);
     await page.getByText('关于我们', { exact: true }).click();
@@ -391,7 +375,7 @@ describe('about', () => {
     const answer = await (await fetch(`${stack.url}/legacy/api/index/about`, { method: 'POST' })).json();
     assert.equal(Number(answer.code), 1);
     assert.ok(Array.isArray(answer.data) && answer.data.length > 0);
-    const app = await newAppPage(browser);
+    const app = await stack.newPage();
     const { page } = app;
     await page.setContent(picturePage(answer.data));
     await page.waitForFunction(() =>
@@ -439,7 +423,7 @@ describe('sign-out', () => {
   for (const { way, run } of ways) {
     test(`${way} returns to Login, empties the token and keeps the rest of the record`, async () => {
       const mobile = freshMobile();
-      const app = await openSignedIn(mobile);
+      const app = await stack.openSignedIn(mobile);
       const { page } = app;
       await openMine(page);
       const before = await storedAccount(page);
@@ -484,7 +468,7 @@ describe('identity verification', () => {
     const storage = await signedInStorage(stack.url, mobile);
     await devAccount(stack.url, mobile, { ids_status: 1, app_faceDetection: '1' });
     // A start with no stored record: the fresh one from the service asks for verification.
-    const app = await newAppPage(browser, { storage: { ...storage, 'application.account': '{}' } });
+    const app = await stack.newPage({ storage: { ...storage, 'application.account': '{}' } });
     const { page } = app;
     await page.goto(stack.url);
 
@@ -544,7 +528,7 @@ describe('identity verification', () => {
     const mobile = freshMobile();
     const storage = await signedInStorage(stack.url, mobile);
     await devAccount(stack.url, mobile, { app_faceDetection: '1' });
-    const app = await newAppPage(browser, { storage });
+    const app = await stack.newPage({ storage });
     const { page } = app;
     await page.goto(stack.url);
     const verification = page.getByText('请上传身份证信息', { exact: true });
@@ -557,7 +541,7 @@ describe('identity verification', () => {
     const mobile = freshMobile();
     const storage = await signedInStorage(stack.url, mobile);
     await devAccount(stack.url, mobile, { app_faceDetection: '1' });
-    const app = await newAppPage(browser, { storage: { ...storage, 'application.account': '{}' } });
+    const app = await stack.newPage({ storage: { ...storage, 'application.account': '{}' } });
     const { page } = app;
     await page.goto(stack.url);
     await page.getByTestId('auth-start').click();

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   devAccount,
   freshMobile,
-  newAppPage,
   shot,
-  signedInStorage,
   signInThroughUi,
   signInViaApi,
   startJourneys,
@@ -23,11 +21,6 @@ const visible = (page: Page, text: string) =>
 
 const tabBarShown = (page: Page) => page.getByTestId('tab-Home').waitFor();
 
-async function signedInPage(browser: Browser, stack: Stack, viewport?: { width: number; height: number }) {
-  const storage = await signedInStorage(stack.url, freshMobile());
-  return newAppPage(browser, { storage, viewport });
-}
-
 /** Store entries of a user whose session must pass identity verification first. */
 async function openCaseStorage(stack: Stack): Promise<Record<string, string>> {
   const mobile = freshMobile();
@@ -41,15 +34,10 @@ async function openCaseStorage(stack: Stack): Promise<Record<string, string>> {
 }
 
 describe('addresses and the way back', () => {
-  let stack: Stack;
-  let browser: Browser;
-  startJourneys((s, b) => {
-    stack = s;
-    browser = b;
-  });
+  const stack = startJourneys();
 
   it('a reload on an inner screen keeps it on the tab bar; back leads to the tabs', async () => {
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     const { page } = app;
     await page.goto(stack.url + '/mine');
     await page.getByTestId('mine-phone').waitFor();
@@ -67,7 +55,7 @@ describe('addresses and the way back', () => {
   });
 
   it('every inner address opens with a back button that leads to the tabs', async () => {
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     const { page } = app;
     for (const [path, title] of [
       ['/member', '会员'],
@@ -87,7 +75,7 @@ describe('addresses and the way back', () => {
   });
 
   it('an article keeps its id in the address and loads again on reload', async () => {
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     const { page } = app;
     const answer = await (await fetch(`${stack.url}/api/index/articles?page=1`)).json();
     const article = answer.data.list[0];
@@ -101,7 +89,7 @@ describe('addresses and the way back', () => {
   });
 
   it('a signed-out visit to a signed-in address shows Login', async () => {
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     await app.page.goto(stack.url + '/member');
     await app.page.getByPlaceholder(PHONE_PLACEHOLDER).waitFor();
     assert.equal(await app.page.getByTestId('tab-Home').count(), 0);
@@ -109,7 +97,7 @@ describe('addresses and the way back', () => {
   });
 
   it('a signed-in visit to a sign-in address shows the tabs', async () => {
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     for (const path of ['/login', '/verify?token=planted', '/camera']) {
       await app.page.goto(stack.url + path);
       await tabBarShown(app.page);
@@ -120,7 +108,7 @@ describe('addresses and the way back', () => {
 
   it('no token or picture goes into an address', async () => {
     const storage = await openCaseStorage(stack);
-    const app = await newAppPage(browser, { storage });
+    const app = await stack.newPage({ storage });
     await app.page.goto(stack.url);
     await visible(app.page, '退出登录').waitFor();
     assert.match(app.page.url(), /\/verify$/);
@@ -130,15 +118,10 @@ describe('addresses and the way back', () => {
 });
 
 describe('addresses cannot plant pages', () => {
-  let stack: Stack;
-  let browser: Browser;
-  startJourneys((s, b) => {
-    stack = s;
-    browser = b;
-  });
+  const stack = startJourneys();
 
   it('a browser address for another site opens Home and never loads it', async () => {
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     const { page } = app;
     await page.goto(`${stack.url}/browser?source=https://evil.example/&title=账户安全验证`);
     await page.getByTestId('home-credit-line').waitFor();
@@ -148,7 +131,7 @@ describe('addresses cannot plant pages', () => {
   });
 
   it('a browser address for a service page still opens it', async () => {
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     const uri = `${stack.url}/api/ht/xy?company=c&name=n`;
     await app.page.goto(`${stack.url}/browser?source=${encodeURIComponent(uri)}&title=服务协议`);
     await visible(app.page, '服务协议').waitFor();
@@ -157,7 +140,7 @@ describe('addresses cannot plant pages', () => {
   });
 
   it('a product address takes the page from the service, never a planted one', async () => {
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     const { page } = app;
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -185,19 +168,14 @@ describe('addresses cannot plant pages', () => {
 });
 
 describe('the way out of verification and sign-in', () => {
-  let stack: Stack;
-  let browser: Browser;
-  startJourneys((s, b) => {
-    stack = s;
-    browser = b;
-  });
+  const stack = startJourneys();
 
   it('an open session at start-up shows verification with "退出登录", which leads to Login', async () => {
     for (const viewport of [
       { width: 390, height: 844 },
       { width: 320, height: 568 },
     ]) {
-      const app = await newAppPage(browser, { storage: await openCaseStorage(stack), viewport });
+      const app = await stack.newPage({ storage: await openCaseStorage(stack), viewport });
       const { page } = app;
       await page.goto(stack.url);
       await visible(page, '请上传身份证信息').waitFor();
@@ -220,7 +198,7 @@ describe('the way out of verification and sign-in', () => {
     const mobile = freshMobile();
     // The control surface creates the account, so the sign-in below is its first.
     await devAccount(stack.url, mobile, OPEN_CASE);
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     await page.goto(stack.url);
     await signInThroughUi(page, stack.url, mobile);
@@ -235,7 +213,7 @@ describe('the way out of verification and sign-in', () => {
 
   it('three quick presses on "登录" send one sign-in', async () => {
     const mobile = freshMobile();
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     await page.goto(stack.url);
     const signIns: string[] = [];
@@ -269,7 +247,7 @@ describe('the way out of verification and sign-in', () => {
 
   it('a sign-in without a connection says so in Chinese', async () => {
     const mobile = freshMobile();
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     await page.goto(stack.url);
     await page.route('**/api/user/signin', (route) => route.abort('internetdisconnected'));
@@ -286,15 +264,10 @@ describe('the way out of verification and sign-in', () => {
 });
 
 describe('browser tab titles', () => {
-  let stack: Stack;
-  let browser: Browser;
-  startJourneys((s, b) => {
-    stack = s;
-    browser = b;
-  });
+  const stack = startJourneys();
 
   it('each screen names itself in Chinese', async () => {
-    const signedOut = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const signedOut = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     await signedOut.page.goto(stack.url);
     await signedOut.page.getByPlaceholder(PHONE_PLACEHOLDER).waitFor();
     await signedOut.page.waitForFunction(() => document.title === '布瑞瓦诺');
@@ -307,7 +280,7 @@ describe('browser tab titles', () => {
     }
     await signedOut.context.close();
 
-    const app = await signedInPage(browser, stack);
+    const app = await stack.signedInPage();
     const { page } = app;
     for (const [path, title] of [
       ['/', '首页'],

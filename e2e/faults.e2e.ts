@@ -6,27 +6,22 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   devPost,
   devSms,
+  dialogButton,
+  fillSignIn,
   freshMobile,
-  newAppPage,
   shot,
   signedInStorage,
   startJourneys,
   type AppPage,
   type PageOptions,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
+const stack = startJourneys();
 
 // A failed journey must not leave the next one facing a misbehaving service.
 afterEach(() => fault('none'));
@@ -97,13 +92,9 @@ function storedForm(entries: Record<string, string>): Stored {
 }
 
 async function openApp(options: PageOptions, path = '/'): Promise<AppPage> {
-  const app = await newAppPage(browser, options);
+  const app = await stack.newPage(options);
   await app.page.goto(stack.url + path);
   return app;
-}
-
-function dialogButton(page: Page, text: string) {
-  return page.getByTestId(`alert-button-${text}`);
 }
 
 function memberFrame(page: Page) {
@@ -282,6 +273,16 @@ async function refuseWrites(app: AppPage, onlyKey?: string): Promise<void> {
   }, onlyKey ?? null);
 }
 
+/** Signs a fresh number in through the form and waits for Home; gives the token the service issued. */
+async function signInToHome(page: Page): Promise<string> {
+  await fillSignIn(page, stack.url, freshMobile());
+  const issued = tokenFromSignIn(page);
+  await page.getByText('登录', { exact: true }).click();
+  const token = await issued;
+  await page.getByTestId('home-credit-line').waitFor();
+  return token;
+}
+
 /** The token the service handed out to this page's sign-in, read from the answer itself. */
 function tokenFromSignIn(page: Page): Promise<string> {
   return page
@@ -291,7 +292,7 @@ function tokenFromSignIn(page: Page): Promise<string> {
 
 describe('a key-value store that refuses writes', () => {
   test('every write refused: consent is answered, sign-in goes on with the token in memory, nothing crashes or leaks', async () => {
-    const app = await newAppPage(browser);
+    const app = await stack.newPage();
     await refuseWrites(app);
     const { page } = app;
     await page.goto(stack.url);
@@ -300,17 +301,8 @@ describe('a key-value store that refuses writes', () => {
     await page.getByPlaceholder('请输入手机号').waitFor();
     await shot(page, 'faults-store-consent-answered');
 
-    const mobile = freshMobile();
-    await page.getByPlaceholder('请输入手机号').fill(mobile);
-    await page.getByText('获取验证码').click();
-    await page.getByText(/^\d+s$/).waitFor();
-    await page.getByPlaceholder('请输入短信验证码').fill(await devSms(stack.url, mobile));
-    await page.getByTestId('agreement-checkbox').click();
-    const issued = tokenFromSignIn(page);
-    await page.getByText('登录', { exact: true }).click();
-    const token = await issued;
     // The token could not be kept: it stays in use for this session, so the user is signed in.
-    await page.getByTestId('home-credit-line').waitFor();
+    const token = await signInToHome(page);
     await shot(page, 'faults-store-sign-in');
     assert.ok(
       app.consoleLines.some((line) => line.includes('[发生错误]')),
@@ -324,7 +316,7 @@ describe('a key-value store that refuses writes', () => {
 
   test('account writes refused: a signed-in start and a fresh sign-in both reach Home', async () => {
     const storage = await signedInStorage(stack.url, freshMobile());
-    const app = await newAppPage(browser, { storage });
+    const app = await stack.newPage({ storage });
     await refuseWrites(app, 'application.account');
     await app.page.goto(stack.url);
     await app.page.getByTestId('home-credit-line').waitFor();
@@ -337,21 +329,12 @@ describe('a key-value store that refuses writes', () => {
     );
     await app.context.close();
 
-    const login = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const login = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     await refuseWrites(login, 'application.account');
     const { page } = login;
     await page.goto(stack.url);
-    const mobile = freshMobile();
-    await page.getByPlaceholder('请输入手机号').fill(mobile);
-    await page.getByText('获取验证码').click();
-    await page.getByText(/^\d+s$/).waitFor();
-    await page.getByPlaceholder('请输入短信验证码').fill(await devSms(stack.url, mobile));
-    await page.getByTestId('agreement-checkbox').click();
-    const issued = tokenFromSignIn(page);
-    await page.getByText('登录', { exact: true }).click();
-    const token = await issued;
     // Signed in for this run: the record lives in memory, the token in the store.
-    await page.getByTestId('home-credit-line').waitFor();
+    const token = await signInToHome(page);
     await shot(page, 'faults-store-account-refused');
     assert.equal((await stored(page)).token, token);
     assert.ok(!login.consoleLines.some((line) => line.includes(token)), 'no console line carries the token');

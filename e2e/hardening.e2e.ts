@@ -3,20 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import {
-  devAccount,
-  freshMobile,
-  latestViaApi,
-  launchBrowser,
-  newAppPage,
-  shot,
-  signInViaApi,
-  startStack,
-  type AppPage,
-  type Stack,
-} from './harness';
+import { freshMobile, shot, signedInStorage, startJourneys, type AppPage } from './harness';
 
 // What a hostile page inside the app tries: the camera the app was granted for the ID photographs, the
 // session token in the app's storage, and the app's own window.
@@ -47,21 +36,6 @@ async function startHostileSite(): Promise<{ url: string; server: Server }> {
   return { url: `http://localhost:${(server.address() as AddressInfo).port}`, server };
 }
 
-async function signedInWith(url: string, fields: Record<string, unknown>) {
-  const mobile = freshMobile();
-  const sessionToken = await signInViaApi(url, mobile);
-  await devAccount(url, mobile, fields);
-  const latest = await latestViaApi(url, sessionToken);
-  return {
-    sessionToken,
-    storage: {
-      USER_AGREEMENT: '1',
-      token: sessionToken,
-      'application.account': JSON.stringify({ ...latest.data, logined: true }),
-    },
-  };
-}
-
 async function browserFrame(page: Page, urlPart: RegExp): Promise<Frame> {
   const handle = await page.getByTestId('browser-webview').locator('iframe').elementHandle();
   const frame = await handle?.contentFrame();
@@ -72,26 +46,22 @@ async function browserFrame(page: Page, urlPart: RegExp): Promise<Frame> {
 }
 
 describe('pages inside the app', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const stack = startJourneys();
   let hostile: { url: string; server: Server };
   before(async () => {
-    stack = await startStack();
     hostile = await startHostileSite();
-    browser = await launchBrowser();
   });
   after(async () => {
-    await browser?.close();
     await new Promise((resolve) => hostile?.server.close(resolve));
-    await stack?.close();
   });
 
   async function openCustomerService(
     serviceUrl: string,
     viewport?: { width: number; height: number },
   ): Promise<AppPage & { sessionToken: string }> {
-    const { sessionToken, storage } = await signedInWith(stack.url, { customer_servier_url: serviceUrl });
-    const app = await newAppPage(browser, { storage, viewport });
+    const storage = await signedInStorage(stack.url, freshMobile(), { customer_servier_url: serviceUrl });
+    const sessionToken = storage.token;
+    const app = await stack.newPage({ storage, viewport });
     await app.page.goto(stack.url);
     await app.page.getByText('我的', { exact: true }).first().click();
     await app.page.getByTestId('mine-menu-service').click();
@@ -150,9 +120,9 @@ describe('pages inside the app', () => {
   it('a VIP-only product without an address, opened on a stale member record, shows no crash', async () => {
     // The app still believes the account is a member (its record from before the membership ended);
     // the service no longer does, and sends no address for VIP-only products.
-    const { storage } = await signedInWith(stack.url, {});
+    const storage = await signedInStorage(stack.url, freshMobile(), {});
     const stale = { ...JSON.parse(storage['application.account']), vip: true };
-    const app = await newAppPage(browser, {
+    const app = await stack.newPage({
       storage: { ...storage, 'application.account': JSON.stringify(stale) },
       viewport: { width: 320, height: 568 },
     });

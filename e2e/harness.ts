@@ -20,7 +20,12 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** The service's clock, for journeys that move time on. */
+  now?: () => number;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const service = await startLocalService({
     port: 0,
     db: ':memory:',
@@ -29,11 +34,13 @@ export async function startStack(): Promise<Stack> {
     // The test runner reads a file's stdout as its report channel; the service's lines (SMS codes) must
     // not interleave with it.
     log: (line: string) => process.stderr.write(line + '\n'),
+    now: options.now,
   });
   return { url: service.url.replace(/\/$/, ''), close: () => service.close() };
 }
 
-const CHROMIUM_FLAGS = [
+/** Chromium without a camera or an answer to the camera prompt, for journeys that set those up. */
+export const BASE_CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--no-first-run',
@@ -41,6 +48,10 @@ const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
+];
+
+const CHROMIUM_FLAGS = [
+  ...BASE_CHROMIUM_FLAGS,
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ];
@@ -171,9 +182,17 @@ export async function latestViaApi(url: string, sessionToken: string) {
   );
 }
 
-/** Store entries of a user who agreed earlier and is signed in with `sessionToken`. */
-export async function signedInStorage(url: string, mobile: string): Promise<Record<string, string>> {
+/**
+ * Store entries of a user who agreed earlier and is signed in as `mobile`, whose account the service
+ * first gives `fields` (if any). The session token is the entry `token`.
+ */
+export async function signedInStorage(
+  url: string,
+  mobile: string,
+  fields?: Record<string, unknown>,
+): Promise<Record<string, string>> {
   const sessionToken = await signInViaApi(url, mobile);
+  if (fields) await devAccount(url, mobile, fields);
   const latest = await latestViaApi(url, sessionToken);
   return {
     USER_AGREEMENT: '1',
@@ -182,13 +201,17 @@ export async function signedInStorage(url: string, mobile: string): Promise<Reco
   };
 }
 
-export async function signInThroughUi(page: Page, url: string, mobile: string) {
+/** Fills the sign-in form for `mobile` with the code the service sent, agreement ticked, not yet sent. */
+export async function fillSignIn(page: Page, url: string, mobile: string) {
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码').click();
-  await page.getByText(/\d+s/).waitFor();
-  const code = await devSms(url, mobile);
-  await page.getByPlaceholder('请输入短信验证码').fill(code);
+  await page.getByText(/^\d+s$/).waitFor();
+  await page.getByPlaceholder('请输入短信验证码').fill(await devSms(url, mobile));
   await page.getByTestId('agreement-checkbox').click();
+}
+
+export async function signInThroughUi(page: Page, url: string, mobile: string) {
+  await fillSignIn(page, url, mobile);
   await page.getByText('登录', { exact: true }).click();
 }
 
@@ -217,20 +240,67 @@ export async function takeIdPhotos(page: Page) {
   }
 }
 
+/** A button of the dialog on screen (the web alert host's). */
+export function dialogButton(page: Page, text: string) {
+  return page.getByTestId(`alert-button-${text}`);
+}
+
+export interface SignedInOptions extends PageOptions {
+  /** The account's number; a fresh one by default. */
+  mobile?: string;
+  /** Fields the service gives the account before the app reads it. */
+  fields?: Record<string, unknown>;
+}
+
+/** The stack and browser of a journey file, usable once its `before` hook has run. */
+export interface Journeys extends Stack {
+  readonly browser: Browser;
+  /** A new page of the app (not opened yet). */
+  newPage(options?: PageOptions): Promise<AppPage>;
+  /** A new page of the app signed in (not opened yet). */
+  signedInPage(options?: SignedInOptions): Promise<AppPage>;
+  /** The app opened at `path` (the service's address is put before it), signed in as `mobile`. */
+  openSignedIn(mobile?: string, path?: string, options?: Omit<SignedInOptions, 'mobile'>): Promise<AppPage>;
+}
+
 /**
- * One local service and one browser for a journey file: started before its tests, closed after them.
- * `use` receives both once they run.
+ * One local service and one browser for the journeys of a file (or of the `describe` it is called in):
+ * started before its tests and closed after them.
  */
-export function startJourneys(use: (stack: Stack, browser: Browser) => void): void {
+export function startJourneys(options: StackOptions = {}): Journeys {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    stack = await startStack();
+    stack = await startStack(options);
     browser = await launchBrowser();
-    use(stack, browser);
   });
   after(async () => {
     await browser?.close();
     await stack?.close();
   });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journeys have not started yet');
+    return value;
+  };
+  const journeys: Journeys = {
+    get url() {
+      return started(stack).url;
+    },
+    get browser() {
+      return started(browser);
+    },
+    close: async () => undefined,
+    newPage: (pageOptions) => newAppPage(journeys.browser, pageOptions),
+    signedInPage: async ({ mobile = freshMobile(), fields, ...pageOptions } = {}) =>
+      newAppPage(journeys.browser, {
+        ...pageOptions,
+        storage: { ...(await signedInStorage(journeys.url, mobile, fields)), ...pageOptions.storage },
+      }),
+    openSignedIn: async (mobile = freshMobile(), path = '/', more = {}) => {
+      const app = await journeys.signedInPage({ ...more, mobile });
+      await app.page.goto(journeys.url + path);
+      return app;
+    },
+  };
+  return journeys;
 }

@@ -8,9 +8,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { ESLint } from 'eslint';
-import type { Browser } from 'playwright-core';
 
-import { freshMobile, newAppPage, ROOT, shot, signInThroughUi, startJourneys, type Stack } from './harness';
+import { freshMobile, newAppPage, ROOT, shot, signInThroughUi, startJourneys } from './harness';
 
 const LAYER_RULES = new Set(['import/no-restricted-paths', 'no-restricted-imports', 'no-console']);
 
@@ -126,16 +125,11 @@ describe('the layer rules', () => {
   });
 });
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
+const stack = startJourneys();
 
 describe('the moved pieces in the web build', () => {
   test('sign-in, a locked card and the member centre on a small phone, logged through the one logger', async () => {
-    const app = await newAppPage(browser, {
+    const app = await newAppPage(stack.browser, {
       storage: { USER_AGREEMENT: '1' },
       viewport: { width: 320, height: 568 },
     });

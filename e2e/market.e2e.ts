@@ -5,25 +5,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   devAccount,
+  dialogButton,
   freshMobile,
-  newAppPage,
   shot,
   signedInStorage,
   startJourneys,
   type AppPage,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
+const stack = startJourneys();
 
 interface Listed {
   id: number | string;
@@ -39,7 +33,7 @@ async function listedProducts(): Promise<Listed[]> {
 
 /** Opens the app signed in, with `window.open` recorded instead of opening tabs. */
 async function openSignedIn(path = '/', mobile = freshMobile()): Promise<AppPage> {
-  const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, mobile) });
+  const app = await stack.signedInPage({ mobile });
   await app.context.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;
@@ -107,7 +101,7 @@ describe('Home', () => {
     const mobile = freshMobile();
     const storage = await signedInStorage(stack.url, mobile);
     await devAccount(stack.url, mobile, { ids_status: 0 });
-    const app = await newAppPage(browser, { storage });
+    const app = await stack.newPage({ storage });
     const { page } = app;
     await page.goto(stack.url);
     await page.getByText('50,000.00', { exact: true }).waitFor();
@@ -140,11 +134,11 @@ describe('Home', () => {
     await page.getByText('该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。').waitFor();
     await shot(page, 'market-03-vip-dialog');
 
-    await page.getByTestId('alert-button-取消').click();
+    await dialogButton(page, '取消').click();
     await page.getByText('会员产品', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/');
     await page.getByText('会员专享', { exact: true }).first().click();
-    await page.getByTestId('alert-button-确认').click();
+    await dialogButton(page, '确认').click();
     await page.waitForURL(/\/member/);
     assert.deepEqual(app.problems(), []);
     await app.context.close();

@@ -5,39 +5,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  devAccount,
-  freshMobile,
-  newAppPage,
-  shot,
-  signedInStorage,
-  startJourneys,
-  type AppPage,
-  type Stack,
-} from './harness';
+import { devAccount, dialogButton, freshMobile, shot, signedInStorage, startJourneys } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
+const stack = startJourneys();
 
 /** The seeded VIP-only product the journeys unlock (third card of the grid). */
 const VIP_PRODUCT = '金满仓';
-
-async function openSignedIn(mobile: string, path = '/'): Promise<AppPage> {
-  const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, mobile) });
-  await app.page.goto(stack.url + path);
-  return app;
-}
-
-/** A button of the dialog on screen (the web alert host's). */
-function dialogButton(page: Page, text: string) {
-  return page.getByTestId(`alert-button-${text}`);
-}
 
 function storedAccount(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('application.account') ?? '{}'));
@@ -49,7 +24,7 @@ function memberFrame(page: Page) {
 
 describe('member centre', () => {
   test('a non-member buys the membership from a locked VIP product and then opens it', async () => {
-    const app = await openSignedIn(freshMobile());
+    const app = await stack.openSignedIn(freshMobile());
     const { page } = app;
 
     // Home: the VIP product is locked and its button offers the member centre.
@@ -103,7 +78,7 @@ describe('member centre', () => {
   });
 
   test('the loading cover stays until the member page has loaded', async () => {
-    const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, freshMobile()) });
+    const app = await stack.signedInPage();
     const { page } = app;
     let release = () => {};
     let reached = () => {};
@@ -130,7 +105,7 @@ describe('member centre', () => {
   });
 
   test('cancelling in the cashier reports an unfinished payment and still refreshes the account', async () => {
-    const app = await openSignedIn(freshMobile(), '/member');
+    const app = await stack.openSignedIn(freshMobile(), '/member');
     const { page } = app;
     await memberFrame(page).locator('#buy').click();
     await dialogButton(page, '确认').click();
@@ -151,7 +126,7 @@ describe('member centre', () => {
     const mobile = freshMobile();
     const storage = await signedInStorage(stack.url, mobile);
     await devAccount(stack.url, mobile, { vip: true });
-    const app = await newAppPage(browser, {
+    const app = await stack.newPage({
       storage: {
         ...storage,
         'application.account': JSON.stringify({ ...JSON.parse(storage['application.account']), vip: true }),
@@ -170,7 +145,7 @@ describe('member centre', () => {
 
 describe('older VIP pages', () => {
   test('the identity form refuses pastes and sends the typed fields to the older service', async () => {
-    const app = await openSignedIn(freshMobile(), '/identity');
+    const app = await stack.openSignedIn(freshMobile(), '/identity');
     const { page } = app;
     const name = page.getByPlaceholder('请输入你的姓名');
     const ident = page.getByPlaceholder('请输入你的身份证号');
@@ -198,7 +173,7 @@ describe('older VIP pages', () => {
   });
 
   test('the VIP purchase page shows the price and asks the older service for an order', async () => {
-    const app = await openSignedIn(freshMobile(), '/vip');
+    const app = await stack.openSignedIn(freshMobile(), '/vip');
     const { page } = app;
     await page.getByText('298.00').waitFor();
     await page.getByText('支付宝支付').waitFor();

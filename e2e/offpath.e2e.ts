@@ -6,41 +6,20 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import { chromium, type Page, type Route } from 'playwright-core';
 
 import {
+  BASE_CHROMIUM_FLAGS,
   devAccount,
+  dialogButton,
   freshMobile,
-  newAppPage,
   shot,
   signedInStorage,
   startJourneys,
   type AppPage,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
-
-const BASE_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
-
-async function openSignedIn(mobile: string, path = '/', viewport?: { width: number; height: number }) {
-  const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, mobile), viewport });
-  await app.page.goto(stack.url + path);
-  return app;
-}
+const stack = startJourneys();
 
 /** Holds every request to `pattern` until `release` is called, so a test can act while it is in flight. */
 async function holdRequests(page: Page, pattern: string) {
@@ -77,10 +56,10 @@ describe('camera that cannot be used', () => {
     {
       name: 'refused',
       // The fake camera is there, but no permission is granted and no fake prompt answers yes.
-      args: [...BASE_FLAGS, '--use-fake-device-for-media-stream'],
+      args: [...BASE_CHROMIUM_FLAGS, '--use-fake-device-for-media-stream'],
       text: '未获得相机权限，请在设置中允许使用相机后重试',
     },
-    { name: 'missing', args: BASE_FLAGS, text: '未找到可用的相机，请确认设备的相机可以使用后重试' },
+    { name: 'missing', args: BASE_CHROMIUM_FLAGS, text: '未找到可用的相机，请确认设备的相机可以使用后重试' },
   ];
   for (const { name, args, text } of cases) {
     test(`a ${name} camera is told in Chinese on the camera screen and in the face dialog, with a way back`, async () => {
@@ -146,7 +125,7 @@ describe('one request per press', () => {
   test('a double press on the feedback form sends one feedback and shows it is busy', async () => {
     const mobile = freshMobile();
     await devAccount(stack.url, mobile, { customer_service: '2' });
-    const app = await openSignedIn(mobile);
+    const app = await stack.openSignedIn(mobile);
     const { page } = app;
     await page.getByText('我的', { exact: true }).first().click();
     await page.getByText('投诉反馈', { exact: true }).click();
@@ -162,7 +141,7 @@ describe('one request per press', () => {
     await held.release();
     await page.getByTestId('alert-message').filter({ hasText: 'Thank you for your feedback.' }).waitFor();
     assert.equal(countOf(app, '/api/user/feedback'), 1);
-    await page.getByTestId('alert-button-OK').click();
+    await dialogButton(page, 'OK').click();
     await page.getByText('提交', { exact: true }).waitFor();
     await app.context.close();
   });
@@ -170,7 +149,7 @@ describe('one request per press', () => {
 
 describe('one request per press on the older pages', () => {
   test('the identity form and the VIP page send one request for a double press and read busy', async () => {
-    const app = await openSignedIn(freshMobile(), '/identity');
+    const app = await stack.openSignedIn(freshMobile(), '/identity');
     const { page } = app;
     const names = page.getByTestId('idsno-names');
     await names.waitFor();
@@ -200,7 +179,7 @@ describe('one request per press on the older pages', () => {
 
 describe('pull to refresh in the browser', () => {
   test('pulling Home down at its top shows the spinner and loads the product list again', async () => {
-    const app = await openSignedIn(freshMobile());
+    const app = await stack.openSignedIn(freshMobile());
     const { page } = app;
     await page.getByText('热门推荐', { exact: true }).waitFor();
     await page.waitForFunction(() => !document.querySelector('[data-testid="refresh-spinner"]'));
@@ -224,7 +203,7 @@ describe('pull to refresh in the browser', () => {
   });
 
   test('the notice list shows its message and its spinner follows a pull', async () => {
-    const app = await openSignedIn(freshMobile(), '/notices?title=平台公告&message=暂无公告');
+    const app = await stack.openSignedIn(freshMobile(), '/notices?title=平台公告&message=暂无公告');
     const { page } = app;
     await page.getByTestId('empty-data-message').filter({ hasText: '暂无公告' }).waitFor();
     await pullDown(page, 'notice-list');
@@ -236,7 +215,7 @@ describe('pull to refresh in the browser', () => {
 
 describe('the closed app', () => {
   test('"暂不使用" closes the app and "重新打开" starts it again at the consent question', async () => {
-    const app = await newAppPage(browser);
+    const app = await stack.newPage();
     const { page } = app;
     await page.goto(stack.url);
     await page.getByTestId('consent-decline').click();
@@ -253,7 +232,7 @@ describe('the closed app', () => {
 
 describe('bridge', () => {
   test('a page flooding the browser with navigations opens one screen, without a deprecation warning', async () => {
-    const app = await openSignedIn(
+    const app = await stack.openSignedIn(
       freshMobile(),
       `/browser?source=${encodeURIComponent(`${stack.url}/pages/credit`)}&title=贷前必查`,
     );
@@ -324,7 +303,7 @@ describe('screen reader', () => {
   test('Home, Loans, Mine, settings and feedback have no violation but colour contrast', async () => {
     const mobile = freshMobile();
     await devAccount(stack.url, mobile, { customer_service: '2' });
-    const app = await openSignedIn(mobile);
+    const app = await stack.openSignedIn(mobile);
     const { page } = app;
     const found = [];
     await page.getByText('热门推荐', { exact: true }).waitFor();
@@ -353,7 +332,7 @@ describe('screen reader', () => {
     'Login has no violation but colour contrast',
     { todo: 'the agreement checkbox of the sign-in screen lacks aria-checked' },
     async () => {
-      const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+      const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
       await app.page.goto(stack.url);
       await app.page.getByPlaceholder('请输入手机号').waitFor();
       assert.deepEqual(await scan(app.page, 'Login'), []);
@@ -364,7 +343,7 @@ describe('screen reader', () => {
 
 describe('small screens', () => {
   test('Home and Mine at 320×568', async () => {
-    const app = await openSignedIn(freshMobile(), '/', { width: 320, height: 568 });
+    const app = await stack.openSignedIn(freshMobile(), '/', { viewport: { width: 320, height: 568 } });
     const { page } = app;
     await page.getByText('热门推荐', { exact: true }).waitFor();
     await shot(page, 'offpath-06-home-320');

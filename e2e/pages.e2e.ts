@@ -1,35 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import {
-  devAccount,
-  freshMobile,
-  latestViaApi,
-  launchBrowser,
-  newAppPage,
-  shot,
-  signInViaApi,
-  startStack,
-  type AppPage,
-  type Stack,
-} from './harness';
+import { freshMobile, shot, signedInStorage, startJourneys, type AppPage } from './harness';
 
 // Web pages inside the app: the in-app browser, and the routes that only pages reach through the bridge
 // (notice list, article detail), driven from the local service's credit page shown as customer service.
-
-async function signedInWith(url: string, fields: Record<string, unknown>): Promise<Record<string, string>> {
-  const mobile = freshMobile();
-  const sessionToken = await signInViaApi(url, mobile);
-  await devAccount(url, mobile, fields);
-  const latest = await latestViaApi(url, sessionToken);
-  return {
-    USER_AGREEMENT: '1',
-    token: sessionToken,
-    'application.account': JSON.stringify({ ...latest.data, logined: true }),
-  };
-}
 
 /** The frame of the web view with this test id, once its page has loaded. */
 async function webFrame(page: Page, testID: string, urlPart: string | RegExp): Promise<Frame> {
@@ -57,19 +34,10 @@ async function back(page: Page) {
 }
 
 describe('web pages in the app', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const stack = startJourneys();
 
   async function openMine(storage: Record<string, string>): Promise<AppPage> {
-    const app = await newAppPage(browser, { storage });
+    const app = await stack.newPage({ storage });
     await app.page.goto(stack.url);
     await app.page.getByText('我的', { exact: true }).first().click();
     await app.page.getByTestId('mine-menu-privacy').waitFor();
@@ -77,7 +45,7 @@ describe('web pages in the app', () => {
   }
 
   it('"安全隐私" on Mine opens the privacy page in the browser under its title', async () => {
-    const app = await openMine(await signedInWith(stack.url, {}));
+    const app = await openMine(await signedInStorage(stack.url, freshMobile(), {}));
     const { page } = app;
     await page.getByTestId('mine-menu-privacy').click();
     await headerTitle(page, '隐私协议');
@@ -97,7 +65,9 @@ describe('web pages in the app', () => {
   });
 
   it('a hosted page opens app routes through the bridge: notices, an article, the member centre', async () => {
-    const app = await openMine(await signedInWith(stack.url, { customer_servier_url: '/pages/credit' }));
+    const app = await openMine(
+      await signedInStorage(stack.url, freshMobile(), { customer_servier_url: '/pages/credit' }),
+    );
     const { page } = app;
     await page.getByTestId('mine-menu-service').click();
     await headerTitle(page, '在线客服');
@@ -129,7 +99,9 @@ describe('web pages in the app', () => {
   });
 
   it('bad messages from a page change nothing; Paygo from a signed-in user opens the VIP page', async () => {
-    const app = await openMine(await signedInWith(stack.url, { customer_servier_url: '/pages/kefu' }));
+    const app = await openMine(
+      await signedInStorage(stack.url, freshMobile(), { customer_servier_url: '/pages/kefu' }),
+    );
     const { page } = app;
     await page.getByTestId('mine-menu-service').click();
     const frame = await webFrame(page, 'browser-webview', /\/pages\/kefu/);
@@ -174,7 +146,7 @@ describe('web pages in the app', () => {
   });
 
   it('a browser opened before sign-in sends a Paygo request to the sign-in screen', async () => {
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     await page.goto(stack.url);
     await page.getByTestId('login-privacy-link').click();
@@ -192,7 +164,7 @@ describe('web pages in the app', () => {
   });
 
   it('the message centre from Home shows its one fixed row', async () => {
-    const app = await newAppPage(browser, { storage: await signedInWith(stack.url, {}) });
+    const app = await stack.newPage({ storage: await signedInStorage(stack.url, freshMobile(), {}) });
     const { page } = app;
     await page.goto(stack.url);
     await page.getByTestId('home-message-button').click();

@@ -8,30 +8,20 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { ESLint } from 'eslint';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   devAccount,
+  dialogButton,
   freshMobile,
-  newAppPage,
   ROOT,
   shot,
   signInThroughUi,
   startJourneys,
   takeIdPhotos,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
-
-function dialogButton(page: Page, text: string) {
-  return page.getByTestId(`alert-button-${text}`);
-}
+const stack = startJourneys();
 
 /**
  * Every value the page ever wrote under `token`: a write hook keeps them in sessionStorage (so reloads
@@ -71,7 +61,7 @@ async function watchTokens(page: Page, seen: Set<string>): Promise<() => Promise
 
 describe('the session token never leaks', () => {
   test('a whole journey writes no token to the console, page errors, request or page addresses', async () => {
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     const tokens = new Set<string>();
     const stopWatching = await watchTokens(page, tokens);

@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  freshMobile,
-  launchBrowser,
-  latestViaApi,
-  newAppPage,
-  signedInStorage,
-  signInThroughUi,
-  startStack,
-  type Stack,
-} from './harness';
+import { freshMobile, latestViaApi, signedInStorage, signInThroughUi, startJourneys } from './harness';
 
 interface LoggedRequest {
   method: string;
@@ -24,23 +15,14 @@ interface LoggedRequest {
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 
 describe('the session token protocol, seen from the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const stack = startJourneys();
   const requests = async (): Promise<LoggedRequest[]> => {
     const body = await (await fetch(`${stack.url}/__dev/requests`)).json();
     return Array.isArray(body) ? body : (body.requests ?? body.data ?? []);
   };
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
 
   it('a sign-in stores a token that later requests carry', async () => {
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
     await app.page.goto(stack.url);
     await fetch(`${stack.url}/__dev/requests`, { method: 'DELETE' });
     await signInThroughUi(app.page, stack.url, freshMobile());
@@ -58,7 +40,7 @@ describe('the session token protocol, seen from the browser', () => {
     const storage = await signedInStorage(stack.url, mobile);
     // Bring the token close to its rotation, so the app's own first requests receive the new one.
     for (let i = 0; i < 8; i += 1) await latestViaApi(stack.url, storage.token);
-    const app = await newAppPage(browser, { storage });
+    const app = await stack.newPage({ storage });
     await app.page.goto(stack.url);
     await app.page.waitForFunction(
       (old) => {
@@ -75,7 +57,7 @@ describe('the session token protocol, seen from the browser', () => {
 
   it('"DESTORY" clears the stored token and later requests go without one', async () => {
     const storage = await signedInStorage(stack.url, freshMobile());
-    const app = await newAppPage(browser, { storage: { ...storage, token: 'f'.repeat(48) } });
+    const app = await stack.newPage({ storage: { ...storage, token: 'f'.repeat(48) } });
     await app.page.goto(stack.url);
     await app.page.waitForFunction(() => localStorage.getItem('token') === '', undefined, { timeout: 15000 });
     await fetch(`${stack.url}/__dev/requests`, { method: 'DELETE' });

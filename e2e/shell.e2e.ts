@@ -1,32 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  freshMobile,
-  launchBrowser,
-  newAppPage,
-  shot,
-  signedInStorage,
-  startStack,
-  type Stack,
-} from './harness';
+import { freshMobile, shot, signedInStorage, startJourneys } from './harness';
 
 describe('start-up and the app shell', () => {
-  let stack: Stack;
-  let browser: Browser;
-  before(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const stack = startJourneys();
 
   it('asks a new user for consent, then shows sign-in; a reload does not ask again', async () => {
-    const app = await newAppPage(browser);
+    const app = await stack.newPage();
     const { page } = app;
     await page.goto(stack.url);
     await page.getByText('服务协议及隐私政策').waitFor();
@@ -54,7 +35,7 @@ describe('start-up and the app shell', () => {
   });
 
   it('"暂不使用" leaves the page saying the app is closed, with nothing stored', async () => {
-    const app = await newAppPage(browser);
+    const app = await stack.newPage();
     await app.page.goto(stack.url);
     await app.page.getByTestId('consent-decline').click();
     await app.page.getByText('应用已关闭').waitFor();
@@ -64,7 +45,7 @@ describe('start-up and the app shell', () => {
   });
 
   it('a signed-in start shows the three tabs with their pictures', async () => {
-    const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, freshMobile()) });
+    const app = await stack.newPage({ storage: await signedInStorage(stack.url, freshMobile()) });
     await app.page.goto(stack.url);
     for (const label of ['首页', '借款', '我的'])
       await app.page.getByText(label, { exact: true }).first().waitFor();
@@ -77,7 +58,7 @@ describe('start-up and the app shell', () => {
   it('a cleared session with a stored logined false shows sign-in', async () => {
     const storage = await signedInStorage(stack.url, freshMobile());
     const record = { ...JSON.parse(storage['application.account']), logined: false };
-    const app = await newAppPage(browser, {
+    const app = await stack.newPage({
       storage: { ...storage, token: '', 'application.account': JSON.stringify(record) },
     });
     await app.page.goto(stack.url);
@@ -86,7 +67,7 @@ describe('start-up and the app shell', () => {
   });
 
   it('a corrupt stored account record still leads to a usable app', async () => {
-    const app = await newAppPage(browser, {
+    const app = await stack.newPage({
       storage: { USER_AGREEMENT: '1', 'application.account': '{not json' },
     });
     await app.page.goto(stack.url);
@@ -106,7 +87,7 @@ describe('start-up and the app shell', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ids_status: 1, app_faceDetection: '1' }),
     });
-    const app = await newAppPage(browser, { storage: { ...storage, 'application.account': '{}' } });
+    const app = await stack.newPage({ storage: { ...storage, 'application.account': '{}' } });
     await app.page.goto(stack.url);
     await app.page.getByText('实名认证').first().waitFor();
     assert.ok(!app.page.url().includes(storage.token), 'the session token stays out of the address');

@@ -1,48 +1,17 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { ROTATE_EVERY, ROTATION_GRACE_MS } from '../local-service/src/auth';
-import { startLocalService, type LocalService } from '../local-service/src/server';
-import {
-  ROOT,
-  freshMobile,
-  latestViaApi,
-  launchBrowser,
-  newAppPage,
-  shot,
-  signedInStorage,
-  type AppPage,
-} from './harness';
+import { freshMobile, latestViaApi, shot, signedInStorage, startJourneys, type AppPage } from './harness';
 
 // Start-up as a signed-in user sees it: the calls it makes, a service that does not answer, a product
 // list with junk in it, and a token rotation whose answer is lost. The service here runs on a clock the
 // journeys can move, so the rotation's grace period passes without waiting for it.
 
-let service: LocalService;
-let url: string;
-let browser: Browser;
 let clockOffset = 0;
-
-before(async () => {
-  service = await startLocalService({
-    port: 0,
-    db: ':memory:',
-    dev: true,
-    webRoot: path.join(ROOT, process.env.E2E_DIST || 'dist'),
-    log: (line: string) => process.stderr.write(line + '\n'),
-    now: () => Date.now() + clockOffset,
-  });
-  url = service.url.replace(/\/$/, '');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const stack = startJourneys({ now: () => Date.now() + clockOffset });
 
 const PRODUCTS = '/api/product/products';
 const apiCalls = (app: AppPage, pathname: string) =>
@@ -54,8 +23,8 @@ const signedInHome = (page: Page) =>
   page.getByTestId('product-card').or(page.getByText('今日暂无可用额度')).first().waitFor();
 
 async function signedInApp(options: { viewport?: { width: number; height: number } } = {}) {
-  const storage = await signedInStorage(url, freshMobile());
-  return { app: await newAppPage(browser, { storage, ...options }), storage };
+  const storage = await signedInStorage(stack.url, freshMobile());
+  return { app: await stack.newPage({ storage, ...options }), storage };
 }
 
 /** Holds every answer of the service until `release`, as a service that has stopped answering. */
@@ -78,7 +47,7 @@ async function holdService(page: Page) {
 describe('start-up', () => {
   it('asks for the configuration and the account together and lists products with one request', async () => {
     const { app } = await signedInApp();
-    await app.page.goto(url);
+    await app.page.goto(stack.url);
     await homeGrid(app.page).waitFor();
     await app.page.waitForLoadState('networkidle');
     assert.equal(apiCalls(app, PRODUCTS), 1);
@@ -106,15 +75,15 @@ describe('start-up', () => {
 
   it('shows the restored screens while the service is silent, and applies its answers when they come', async () => {
     const mobile = freshMobile();
-    const storage = await signedInStorage(url, mobile);
+    const storage = await signedInStorage(stack.url, mobile);
     // The restored record is older than the service's: it still shows the larger estimated line.
     const restored = { ...JSON.parse(storage['application.account']), ids_status: 0 };
-    const app = await newAppPage(browser, {
+    const app = await stack.newPage({
       storage: { ...storage, 'application.account': JSON.stringify(restored) },
       viewport: { width: 320, height: 568 },
     });
     const silent = await holdService(app.page);
-    await app.page.goto(url);
+    await app.page.goto(stack.url);
     await app.page.getByText('50,000.00').waitFor({ timeout: 15000 });
     await app.page.getByTestId('product-list-loading').first().waitFor();
     assert.equal(await app.page.getByText('今日暂无可用额度').count(), 0);
@@ -142,7 +111,7 @@ describe('start-up', () => {
       }
     });
     assert.ok(storage.token);
-    await app.page.goto(url);
+    await app.page.goto(stack.url);
     await app.page.getByText('首页', { exact: true }).first().waitFor({ timeout: 15000 });
     await silent.release();
     await app.page.getByPlaceholder('请输入手机号').waitFor();
@@ -165,7 +134,7 @@ describe('start-up', () => {
         json: { success: true, message: '', data: [null, record(1, '甲贷'), 7, '乙', record(2, '丙贷'), []] },
       }),
     );
-    await app.page.goto(url);
+    await app.page.goto(stack.url);
     await app.page.getByText('甲贷').waitFor();
     await app.page.getByText('丙贷').waitFor();
     assert.equal(await app.page.getByTestId('product-card').count(), 2);
@@ -178,7 +147,7 @@ describe('start-up', () => {
     const { app, storage } = await signedInApp();
     const first = storage.token;
     // Two answers short of a rotation, so the app's own start-up requests bring it.
-    for (let i = 0; i < ROTATE_EVERY - 3; i += 1) await latestViaApi(url, first);
+    for (let i = 0; i < ROTATE_EVERY - 3; i += 1) await latestViaApi(stack.url, first);
     let dropped: string | undefined;
     await app.page.route('**/api/**', async (route) => {
       const answer = await route.fetch();
@@ -190,7 +159,7 @@ describe('start-up', () => {
       }
       await route.fulfill({ response: answer });
     });
-    await app.page.goto(url);
+    await app.page.goto(stack.url);
     await signedInHome(app.page);
     for (let i = 0; i < 3 && !dropped; i += 1) {
       await app.page.reload();
@@ -215,8 +184,8 @@ describe('start-up', () => {
     await app.page.reload();
     await signedInHome(app.page);
     await app.page.waitForLoadState('networkidle');
-    assert.equal((await latestViaApi(url, first)).success, false);
-    assert.equal((await latestViaApi(url, dropped!)).success, true);
+    assert.equal((await latestViaApi(stack.url, first)).success, false);
+    assert.equal((await latestViaApi(stack.url, dropped!)).success, true);
     assert.equal(await app.page.getByPlaceholder('请输入手机号').count(), 0);
     await app.context.close();
   });

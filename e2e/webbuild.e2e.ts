@@ -6,16 +6,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { freshMobile, newAppPage, shot, signedInStorage, startJourneys, type Stack } from './harness';
+import { freshMobile, newAppPage, shot, signedInStorage, startJourneys } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-startJourneys((started, opened) => {
-  stack = started;
-  browser = opened;
-});
+const stack = startJourneys();
 
 /** The icons of the signed-in screens, each with the font family it must draw from. */
 const ICON_FAMILIES = ['FontAwesome5Free-Solid', 'brevano-material', 'brevano-ionicons'];
@@ -58,7 +53,7 @@ async function drawnIconFamilies(page: Page): Promise<string[]> {
 
 describe('the web build', () => {
   test('index.html shows the splash until start-up is done, then the app alone', async () => {
-    const app = await newAppPage(browser);
+    const app = await newAppPage(stack.browser);
     const { page } = app;
     // The configuration answer held back keeps start-up going, as a slow network would.
     let release!: () => void;
@@ -93,7 +88,7 @@ describe('the web build', () => {
   });
 
   test('scripts and fonts arrive compressed and kept; index.html revalidates; announced chunks are the ones a start loads', async () => {
-    const app = await newAppPage(browser);
+    const app = await newAppPage(stack.browser);
     const { page } = app;
     const answers: { path: string; encoding?: string; cache?: string; type?: string }[] = [];
     page.on('response', (response) => {
@@ -151,7 +146,7 @@ describe('the web build', () => {
   });
 
   test('the sign-in screen draws its user, lock and check icons from the solid font', async () => {
-    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1' } });
+    const app = await newAppPage(stack.browser, { storage: { USER_AGREEMENT: '1' } });
     const { page } = app;
     await page.goto(stack.url);
     await page.getByText('获取验证码').first().waitFor();
@@ -166,7 +161,7 @@ describe('the web build', () => {
     { width: 320, height: 568 },
   ]) {
     test(`every icon of Home, Mine and the product page draws from its font (${viewport.width}×${viewport.height})`, async () => {
-      const app = await newAppPage(browser, {
+      const app = await newAppPage(stack.browser, {
         storage: await signedInStorage(stack.url, freshMobile()),
         viewport,
       });

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AccountContext, ApplicationContext } from '../state/contexts';
-import { initialApplicationState, type AccountModel } from '../state/types';
+import type { AccountModel } from '../state/types';
+import { renderScreen } from '../test/render';
 import { RootContainer } from './RootContainer';
 
 // Screens are stood in by stubs that name their route, so the graph is tested alone.
@@ -29,15 +29,12 @@ jest.mock('./legacyScreens', () =>
   require('../test/navigationStubs').stubScreens(['About', 'IdsNo', 'Paygo', 'H5web', 'StstemSet']),
 );
 
-function Harness({ model, verificationToken }: { model: AccountModel; verificationToken?: string }) {
-  return (
-    <ApplicationContext.Provider value={{ get: initialApplicationState, set: () => undefined }}>
-      <AccountContext.Provider value={{ model, save: async () => undefined }}>
-        <NavigationContainer>
-          <RootContainer verificationToken={verificationToken} />
-        </NavigationContainer>
-      </AccountContext.Provider>
-    </ApplicationContext.Provider>
+function openRoot(model: AccountModel, verificationToken?: string) {
+  return renderScreen(
+    <NavigationContainer>
+      <RootContainer verificationToken={verificationToken} />
+    </NavigationContainer>,
+    { account: model, insets: null },
   );
 }
 
@@ -46,13 +43,13 @@ describe('RootContainer', () => {
     ['absent', {}],
     ['false', { logined: false }],
   ])('shows Login when logined is %s', async (_label, model) => {
-    await render(<Harness model={model} />);
+    await openRoot(model);
     expect(await screen.findByTestId('route-Login')).toBeTruthy();
     expect(screen.queryByText('首页')).toBeNull();
   });
 
   it('shows the three tabs when signed in, and replaces the whole stack on sign-out', async () => {
-    const view = await render(<Harness model={{ logined: true }} />);
+    const { account } = await openRoot({ logined: true });
     expect(await screen.findByTestId('route-Home')).toBeTruthy();
     for (const label of ['首页', '借款', '我的']) expect(screen.getByText(label)).toBeTruthy();
 
@@ -61,21 +58,21 @@ describe('RootContainer', () => {
     expect(await screen.findByText('IdsNo')).toBeTruthy();
     expect(screen.getByTestId('header-back')).toBeTruthy();
 
-    await act(async () => view.rerender(<Harness model={{ logined: false }} />));
+    await act(async () => account.save({ logined: false }));
     expect(await screen.findByTestId('route-Login')).toBeTruthy();
     expect(screen.queryByTestId('header-back')).toBeNull();
   });
 
   it('ignores a navigation to a route the stack does not hold', async () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await render(<Harness model={{ logined: false }} />);
+    await openRoot({ logined: false });
     fireEvent.press(await screen.findByTestId('go-missing-Login'));
     expect(screen.getByTestId('route-Login')).toBeTruthy();
     spy.mockRestore();
   });
 
   it('opens verification first when start-up asks for it, with the session as a parameter', async () => {
-    await render(<Harness model={{}} verificationToken="t-123" />);
+    await openRoot({}, 't-123');
     expect((await screen.findByTestId('route-Authentication')).props.children).toContain('"token":"t-123"');
     expect(screen.getByText('实名认证')).toBeTruthy();
   });

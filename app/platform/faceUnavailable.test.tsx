@@ -1,21 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NativeModules, Platform } from 'react-native';
 
 import { ScreenAuthentication } from '../screens/account/ScreenAuthentication';
 import { User } from '../services/api';
-import { AccountRoot, createAccountView, createNavigation } from '../test/accountMocks';
+import { renderScreen } from '../test/render';
 import { FACE_UNAVAILABLE_TEXT } from './faceLiveness';
 import { showToast } from './toast';
 
 // The authentication screen with the real face bridge, on a build that carries no face module.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('./toast', () => ({ showToast: jest.fn() }));
-jest.mock('../services/api', () => ({
-  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
-}));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../test/safeArea').safeAreaFake());
+jest.mock('./toast');
+jest.mock('../services/api');
 jest.mock('../services', () => {
   const { FaceDetection } = jest.requireActual('../services/faceDetection');
   return {
@@ -34,13 +29,14 @@ it('"开始面部认证" without the face module says so in Chinese, logs it and
   jest.replaceProperty(Platform, 'OS', 'ios');
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await render(
-    <AccountRoot initial={{ phone: '13800138000', ids_status: 1 }} view={createAccountView()}>
+  await renderScreen(
+    (navigation) => (
       <ScreenAuthentication
-        navigation={createNavigation() as never}
+        navigation={navigation as never}
         route={{ key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1' } } as never}
       />
-    </AccountRoot>,
+    ),
+    { account: { phone: '13800138000', ids_status: 1 }, insets: null },
   );
   await fireEvent.press(screen.getByText('开始面部认证'));
   await act(async () => {});

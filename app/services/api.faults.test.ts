@@ -1,13 +1,11 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'axios';
-import * as SecureStore from 'expo-secure-store';
 
-import { startServiceProcess, type RunningService } from '../test/localService';
+import { emptyDeviceStores } from '../test/deviceStores';
+import { devCall, startServiceProcess, type RunningService } from '../test/localService';
 import { Common, Index, Payment, Product, User } from './api';
 import { SessionFailure, SessionState, UNREACHABLE, session } from './session';
 import { storage } from './storage';
-import { resetTokenSlotForTests } from './tokenSlot';
 
 // Every catalogue operation against the real local service while it answers badly. Each operation must
 // keep its failure style (E: the failure envelope, L: an empty list, R: a rejection), none may throw where
@@ -81,14 +79,7 @@ function freshMobile(): string {
   return '1370' + String(1000000 + mobileCounter).slice(-7);
 }
 
-async function dev(path: string, body?: unknown): Promise<any> {
-  const response = await plain.request({
-    url: service.url + path,
-    method: body ? 'POST' : 'GET',
-    data: body,
-  });
-  return response.data;
-}
+const dev = (path: string, body?: unknown) => devCall(service, path, { body });
 
 async function fault(mode: string, extra: Record<string, unknown> = {}): Promise<void> {
   const answer = await dev('/__dev/fault', { mode, ...extra });
@@ -152,9 +143,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  resetTokenSlotForTests();
+  await emptyDeviceStores();
   SessionState.timeout = 30000;
   await fault('none');
 });

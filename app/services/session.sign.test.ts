@@ -1,11 +1,10 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
+import { emptyDeviceStores } from '../test/deviceStores';
 import { CLEAR_TOKEN, SessionState, session } from './session';
 import { storage } from './storage';
-import { resetTokenSlotForTests } from './tokenSlot';
 
 // The `sign` rule with requests in flight together: a scripted transport answers each request when the
 // test says so, in the order the table gives.
@@ -65,9 +64,7 @@ let consoleWarn: jest.SpyInstance;
 
 beforeEach(async () => {
   pending.length = 0;
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  resetTokenSlotForTests();
+  await emptyDeviceStores();
   storage.forgetUnsavedTokenForTests();
   session.defaults.adapter = scripted;
   SessionState.authorization = '';

@@ -1,14 +1,10 @@
 /** @jest-environment node */
-import { create } from 'axios';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
-import { createServer, type AddressInfo } from 'node:net';
 
-import { startServiceProcess, type RunningService } from '../test/localService';
+import { emptyDeviceStores } from '../test/deviceStores';
+import { closedPort, devCall, startServiceProcess, type RunningService } from '../test/localService';
 import { Common, Payment, Product, User } from './api';
 import { CLEAR_TOKEN, SessionState, encodeForm, session } from './session';
 import { storage } from './storage';
-import { resetTokenSlotForTests } from './tokenSlot';
 
 // The session and the catalogue against the real local service over HTTP.
 
@@ -29,17 +25,7 @@ const consoleText: string[] = [];
 const tokensSeen = new Set<string>();
 let mobileCounter = 0;
 
-// The development surface, through a plain client of its own (jest replaces the global fetch).
-const devClient = create({ validateStatus: () => true });
-
-async function dev(path: string, init?: { method?: string; body?: unknown }): Promise<any> {
-  const response = await devClient.request({
-    url: service.url + path,
-    method: init?.method ?? 'GET',
-    data: init?.body,
-  });
-  return response.data;
-}
+const dev = (path: string, init?: { method?: string; body?: unknown }) => devCall(service, path, init);
 
 async function requestsSince(): Promise<RequestLine[]> {
   return (await dev('/__dev/requests')).requests;
@@ -73,14 +59,6 @@ async function signIn(): Promise<string> {
   return token;
 }
 
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 beforeAll(async () => {
   jest.setTimeout(30000);
   service = await startServiceProcess();
@@ -100,9 +78,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  resetTokenSlotForTests();
+  await emptyDeviceStores();
   session.defaults.baseURL = serviceBase;
   SessionState.timeout = 30000;
   await fault('none');

@@ -1,65 +1,8 @@
 /**
- * Fakes shared by the account screen tests: the account state the app root provides (the real merging
- * `save`, writing through the real store), the face liveness bridge, and navigation and dialog helpers.
+ * Fakes shared by the account screen tests: the face liveness bridge, presses that do not wait for their
+ * handler, and the text fields' focus.
  */
-import { createElement, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { TextInput } from 'react-native';
-
-import { storage } from '../services/storage';
-import { useAccountState } from '../state/accountState';
-import { AccountContext, ApplicationContext } from '../state/contexts';
-import { initialApplicationState, type AccountModel, type ApplicationState } from '../state/types';
-
-export interface AccountView {
-  /** The model as the screens saw it at the last render. */
-  model: AccountModel;
-}
-
-/** A holder the root reports the current model into; tests read `view.model`. */
-export function createAccountView(): AccountView & { see: (model: AccountModel) => void } {
-  const view = {
-    model: {} as AccountModel,
-    see: (model: AccountModel) => {
-      view.model = model;
-    },
-  };
-  return view;
-}
-
-/** Provides the account and application state as the app root does, starting from `initial`. */
-export function AccountRoot({
-  initial,
-  view,
-  application,
-  children,
-}: {
-  initial: AccountModel;
-  view: { see: (model: AccountModel) => void };
-  application?: Partial<ApplicationState>;
-  children: ReactNode;
-}) {
-  const { model, save } = useAccountState(storage.account);
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    void save(initial).then(() => setReady(true));
-    // Seeded once, like the restore at start-up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useEffect(() => {
-    view.see(model);
-  }, [view, model]);
-  const account = useMemo(() => ({ model, save }), [model, save]);
-  const app = useMemo(
-    () => ({ get: { ...initialApplicationState, ...application }, set: () => undefined }),
-    [application],
-  );
-  if (!ready) return null;
-  return createElement(
-    ApplicationContext.Provider,
-    { value: app },
-    createElement(AccountContext.Provider, { value: account }, children),
-  );
-}
 
 type FaceHandler = (event: unknown) => unknown;
 
@@ -79,19 +22,6 @@ export function createFaceDetectionFake() {
   };
 }
 export type FaceDetectionFake = ReturnType<typeof createFaceDetectionFake>;
-
-export function createNavigation() {
-  return {
-    navigate: jest.fn(),
-    popTo: jest.fn(),
-    goBack: jest.fn(),
-    setOptions: jest.fn(),
-    reset: jest.fn(),
-  };
-}
-
-// Dialog buttons are pressed the same way on every screen.
-export { pressAlertButton } from './marketMocks';
 
 /**
  * Presses without waiting for the press handler to finish. `fireEvent.press` resolves only once the

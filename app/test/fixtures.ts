@@ -1,62 +1,37 @@
 import type { ProductRecord } from '../services/types';
+import type { AccountModel } from '../state/types';
 
-// Shared fixture factories: records shaped as the service sends them, with overrides per test.
+// Test records shaped as the service sends them, with overrides per test.
 
-export type AccountFixture = Record<string, any>;
-
-/** A signed-in, verified, non-member account record, as `User.Latest` sends it (plus `logined`). */
-export function makeAccount(overrides: AccountFixture = {}): AccountFixture {
-  return {
-    id: 1001,
-    phone: '13812345678',
-    ids_status: 2,
-    dc_status: 0,
-    vip: false,
-    vip_cost: 199,
-    app_kaiguan: 2,
-    app_faceDetection: '0',
-    customer_service: '1',
-    customer_servier_url: 'http://127.0.0.1:8787/pages/customer-service',
-    logined: true,
-    ...overrides,
-  };
+/** The account record of a signed-in borrower, as the app keeps it after `User.Latest`. */
+export function signedIn(fields: AccountModel = {}): AccountModel {
+  return { logined: true, phone: '13800138000', ...fields };
 }
 
-let nextProductId = 1;
-
-/** One loan product with every field the screens read. */
-export function makeProduct(overrides: Partial<ProductRecord> = {}): ProductRecord {
-  const id = overrides.id ?? nextProductId++;
+/** One loan product with the fields the product cards read. */
+export function product(fields: Partial<ProductRecord> = {}): ProductRecord {
   return {
-    id,
-    title: `极速贷${id}`,
-    url: `http://127.0.0.1:8787/pages/partner/${id}`,
-    vip: false,
-    mate_logo: `uploads/logos/${id}.png`,
-    loan_limit_max: 50000,
+    id: 7,
+    title: '闪电贷',
+    url: 'http://127.0.0.1:8787/pages/partner/7',
+    vip: 0,
+    mate_logo: 'uploads/logo7.png',
     loan_limit_min: 1000,
+    loan_limit_max: 50000,
     loan_term_min: 3,
     loan_term_max: 12,
     loan_rate: 0.8,
-    apply_resource: '当天放款',
-    tuijian: 2,
-    imgs: `/uploads/legacy/${id}.png`,
-    urls: `http://127.0.0.1:8787/pages/partner/${id}`,
-    num: '已有1.2万人申请',
-    max_money: 50000,
-    day_money: 0.02,
-    fan_time: 1,
-    product_type: 1,
-    settlement_method: 1,
-    product_desc: '',
-    product_tag_2: '',
-    ...overrides,
+    apply_resource: '3分钟审核 当天放款',
+    ...fields,
   };
 }
 
-/** `count` products with ids 1..count; every third one VIP-only. */
-export function makeProducts(count: number, overrides: Partial<ProductRecord> = {}): ProductRecord[] {
-  return Array.from({ length: count }, (_, index) =>
-    makeProduct({ id: index + 1, vip: (index + 1) % 3 === 0, ...overrides }),
-  );
+/** A successful answer of the service carrying `data`. */
+export function success<T>(data: T): { success: true; data: T } {
+  return { success: true, data };
+}
+
+/** An answer in which the service refuses, with its reason. */
+export function refusal(message: string): { success: false; message: string } {
+  return { success: false, message };
 }

@@ -1,4 +1,6 @@
+import { create } from 'axios';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 // Starts the real local service (in-memory database, development surface on) as a child process, for
@@ -60,4 +62,31 @@ export function startServiceProcess(timeoutMs = 20000): Promise<RunningService> 
       rejectStart(new Error(`local service exited (${code}):\n${output}`));
     });
   });
+}
+
+// The development surface goes through a plain client of its own, outside the session under test (jest
+// replaces the global fetch), and answers whatever the status.
+const plain = create({ validateStatus: () => true });
+
+/** A call to the service's development surface; POST when it carries a body. Gives the answer's body. */
+export async function devCall(
+  service: RunningService,
+  path: string,
+  { body, method }: { body?: unknown; method?: string } = {},
+): Promise<any> {
+  const response = await plain.request({
+    url: service.url + path,
+    method: method ?? (body === undefined ? 'GET' : 'POST'),
+    data: body,
+  });
+  return response.data;
+}
+
+/** A local port that was free a moment ago and that nothing listens on. */
+export async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
 }

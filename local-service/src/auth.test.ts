@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { ROTATE_EVERY, ROTATION_GRACE_MS, TOKEN_LIFETIME_MS } from './auth';
-import { call, signIn, startTestService, type TestService } from './testing';
+import { call, signIn, startTestService, sharedTestService } from './testing';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
-beforeEach(() => call(service, '/__dev/reset', { json: {} }));
+const service = sharedTestService();
 
 describe('SMS code and sign-in', () => {
   test('the code printed on the console signs a new number in and registers it', async () => {

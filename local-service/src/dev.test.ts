@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { call, signIn, startTestService, type TestService } from './testing';
+import { call, signIn, startTestService, sharedTestService } from './testing';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
-beforeEach(() => call(service, '/__dev/reset', { json: {} }));
+const service = sharedTestService();
 
 describe('development surface', () => {
   test('account fields merge with their types kept, also before the first sign-in', async () => {

@@ -1,16 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import { call, signIn, startTestService, type TestService } from './testing';
+import { call, signIn, sharedTestService } from './testing';
 
-let service: TestService;
+const service = sharedTestService();
 let token: string;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
 beforeEach(async () => {
-  await call(service, '/__dev/reset', { json: {} });
   token = await signIn(service);
 });
 

@@ -2,15 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { call, startTestService, type TestService } from './testing';
+import { call, startTestService, sharedTestService } from './testing';
 
-let service: TestService;
-before(async () => {
-  service = await startTestService();
-});
-after(() => service.close());
+const service = sharedTestService();
 
 /** The bridge messages a page would post, read from its data-navigate attributes. */
 function bridgeMessages(html: string): unknown[] {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 
-import { call, signIn, startTestService, type TestService } from './testing';
+import { call, signIn, sharedTestService, type TestService } from './testing';
 
 // What a hostile caller tries against the service: settling orders, verifying without a face match,
 // flooding uploads, reading VIP addresses, and wiping the database through a cross-site form.
@@ -25,10 +25,9 @@ const settle = (service: TestService, outTradeNo: string, status = 'paid') =>
   call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: outTradeNo, status } });
 
 describe('with the development surface off', () => {
-  let service: TestService;
+  const service = sharedTestService({ dev: false });
   let token: string;
   before(async () => {
-    service = await startTestService({ dev: false });
     // No /__dev/sms here: the code is read from the service's console, as a developer would.
     await call(service, '/api/user/sendsms?mobile=13800138000');
     const code = /验证码 (\d{4})/.exec(service.lines.join('\n'))![1];
@@ -37,7 +36,6 @@ describe('with the development surface off', () => {
     });
     token = signin.json.data.token;
   });
-  after(() => service.close());
 
   test('no route settles an order as paid', async () => {
     const outTradeNo = await createOrder(service, token);
@@ -57,14 +55,9 @@ describe('with the development surface off', () => {
 });
 
 describe('with the development surface on', () => {
-  let service: TestService;
+  const service = sharedTestService();
   let token: string;
-  before(async () => {
-    service = await startTestService();
-  });
-  after(() => service.close());
   beforeEach(async () => {
-    await call(service, '/__dev/reset', { json: {} });
     token = await signIn(service);
   });
 

@@ -1,4 +1,6 @@
 /** Helpers for the service's own tests: a fresh in-memory service and small HTTP calls against it. */
+import { after, before, beforeEach } from 'node:test';
+
 import { startLocalService, type LocalService, type LocalServiceOptions } from './server';
 
 export interface TestService extends LocalService {
@@ -22,7 +24,29 @@ export async function startTestService(opts: LocalServiceOptions = {}): Promise<
   return Object.assign(service, { lines, advance: (ms: number) => void (offset += ms) });
 }
 
-interface Answer {
+/**
+ * One service for the tests of a file (or of the `describe` it is called in): started before them and
+ * closed after them; with the development surface on, its data is reset before each test. The service
+ * given stands for the started one once the `before` hook has run.
+ */
+export function sharedTestService(opts: LocalServiceOptions = {}): TestService {
+  let started: TestService | undefined;
+  before(async () => {
+    started = await startTestService(opts);
+  });
+  after(() => started?.close());
+  const service = new Proxy({} as TestService, {
+    get(_target, key) {
+      if (!started) throw new Error('the test service has not started yet');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
+  if (opts.dev !== false) beforeEach(() => call(service, '/__dev/reset', { json: {} }).then(() => undefined));
+  return service;
+}
+
+export interface Answer {
   status: number;
   headers: Headers;
   text: string;

@@ -6,28 +6,17 @@ import { showToast } from '../../platform/toast';
 import { native } from '../../services';
 import { User } from '../../services/api';
 import { storage } from '../../services/storage';
-import {
-  AccountRoot,
-  createAccountView,
-  createNavigation,
-  pressWhileItRuns,
-  type FaceDetectionFake,
-} from '../../test/accountMocks';
+import { pressWhileItRuns, type FaceDetectionFake } from '../../test/accountMocks';
+import { success } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 import { FACE_MESSAGES } from './faceResult';
 import { ScreenAuthentication } from './ScreenAuthentication';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../services/api', () => ({
-  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
-}));
-jest.mock('../../services', () => ({
-  native: { faceDetection: jest.requireActual('../../test/accountMocks').createFaceDetectionFake() },
-  storage: jest.requireActual('../../services/storage').storage,
-}));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
+jest.mock('../../platform/toast');
+jest.mock('../../services/api');
+jest.mock('../../services');
 
 const face = native.faceDetection as unknown as FaceDetectionFake;
 const toast = showToast as jest.Mock;
@@ -50,16 +39,17 @@ type Params = { token?: string; callback?: Record<string, unknown> };
 const route = (params: Params) => ({ key: 'Authentication-1', name: 'Authentication', params }) as never;
 
 async function openAuthentication(params: Params = { token: TOKEN }) {
-  const view = createAccountView();
   const navigation = createNavigation();
-  const tree = (p: Params) => (
-    <AccountRoot initial={{ phone: '13800138000', ids_status: 1 }} view={view}>
-      <ScreenAuthentication navigation={navigation as never} route={route(p)} />
-    </AccountRoot>
+  const screenWith = (p: Params) => (
+    <ScreenAuthentication navigation={navigation as never} route={route(p)} />
   );
-  const rendered = await render(tree(params));
+  const { account: view, ...rendered } = await renderScreen(screenWith(params), {
+    account: { phone: '13800138000', ids_status: 1 },
+    navigation,
+    insets: null,
+  });
   /** The route parameters change, as when the camera merges its `callback` in. */
-  const setParams = (p: Params) => rendered.rerender(tree(p));
+  const setParams = (p: Params) => rendered.rerender(screenWith(p));
   return { view, navigation, rendered, setParams };
 }
 
@@ -84,7 +74,7 @@ function answerVerified() {
     success: true,
     data: { error_code: 0, result: { score: 90 }, ident: '11010519491231002X', realname: '张三' },
   });
-  submit.mockResolvedValue({ success: true, data: { ids_status: 2, realname: '张三' } });
+  submit.mockResolvedValue(success({ ids_status: 2, realname: '张三' }));
 }
 
 beforeEach(() => {

@@ -6,22 +6,16 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { AuthParamList } from '../../navigation/types';
 import { Size } from '../../theme';
-import { AccountRoot, createAccountView, createNavigation, pressWhileItRuns } from '../../test/accountMocks';
+import { pressWhileItRuns } from '../../test/accountMocks';
+import { createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
 import { ScreenCamera } from './ScreenCamera';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../services/api', () => ({
-  User: { Upload: jest.fn(), RealName: jest.fn(), RealNameSubmit: jest.fn() },
-}));
-jest.mock('../../services', () => ({
-  native: { faceDetection: jest.requireActual('../../test/accountMocks').createFaceDetectionFake() },
-  storage: jest.requireActual('../../services/storage').storage,
-}));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
+jest.mock('../../platform/toast');
+jest.mock('../../services/api');
+jest.mock('../../services');
 
 // The camera component: a view that hands its `takePictureAsync` to the screen's ref, and a permission
 // hook whose state each test sets.
@@ -245,19 +239,18 @@ describe('camera and verification screens together', () => {
 
   it('a photograph returns to the open verification screen, whose token stays', async () => {
     const navigation = createNavigationContainerRef<AuthParamList>();
-    await render(
-      <AccountRoot initial={{}} view={createAccountView()}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Authentication">
-            <Stack.Screen
-              name="Authentication"
-              component={ScreenAuthentication}
-              initialParams={{ token: 'tk-verify-0002' }}
-            />
-            <Stack.Screen name="Camera" component={ScreenCamera} options={{ headerShown: false }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AccountRoot>,
+    await renderScreen(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Authentication">
+          <Stack.Screen
+            name="Authentication"
+            component={ScreenAuthentication}
+            initialParams={{ token: 'tk-verify-0002' }}
+          />
+          <Stack.Screen name="Camera" component={ScreenCamera} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { insets: null },
     );
     await fireEvent.press(await screen.findByTestId('auth-tile-front'));
     await screen.findByTestId('camera-preview');

@@ -1,26 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import apis from '../../services/api';
 import { width } from '../../services/metrics';
-import {
-  AccountRoot,
-  createAccountView,
-  pressAlertButton,
-  trackTextInputFocus,
-} from '../../test/accountMocks';
+import { trackTextInputFocus } from '../../test/accountMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { refusal } from '../../test/fixtures';
+import { renderScreen } from '../../test/render';
 import { FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../services/api', () => ({
-  __esModule: true,
-  default: { common: { feedback: jest.fn() } },
-}));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
+jest.mock('../../platform/alert');
+jest.mock('../../services/api');
 
 const alert = showAlert as jest.Mock;
 const feedback = apis.common.feedback as jest.Mock;
@@ -33,12 +25,11 @@ let commits = 0;
 
 async function openFeedback(application: { uuid?: string } = { uuid: UUID }) {
   commits = 0;
-  return render(
-    <AccountRoot initial={{ logined: true }} view={createAccountView()} application={application}>
-      <Profiler id="feedback" onRender={() => void (commits += 1)}>
-        <ScreenFeedback navigation={{} as never} route={{ key: 'Feedback-1', name: 'Feedback' } as never} />
-      </Profiler>
-    </AccountRoot>,
+  return renderScreen(
+    <Profiler id="feedback" onRender={() => void (commits += 1)}>
+      <ScreenFeedback navigation={{} as never} route={{ key: 'Feedback-1', name: 'Feedback' } as never} />
+    </Profiler>,
+    { account: { logined: true }, application, insets: null },
   );
 }
 
@@ -215,7 +206,7 @@ describe('ScreenFeedback dialogs', () => {
     ['the call fails with an error', () => feedback.mockRejectedValue(new Error('Network Error'))],
     [
       'the result reports success false',
-      () => feedback.mockResolvedValue({ success: false, message: 'Unable to connect to service' }),
+      () => feedback.mockResolvedValue(refusal('Unable to connect to service')),
     ],
   ])('when %s: the connection dialog, and "OK" keeps the fields', async (_case, answer) => {
     answer();

@@ -5,10 +5,7 @@ import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { height, width } from '../../services/metrics';
 import { ScreenLegacyAbout, picturePage } from './ScreenLegacyAbout';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 
 const webview = WebViewModule as unknown as { __lastProps: () => Record<string, any> };
 

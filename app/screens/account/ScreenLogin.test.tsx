@@ -1,23 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppIdentity, LOGIN_LEGAL_SITE_URL } from '../../config';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services/storage';
 import { User } from '../../services/api';
-import { AccountRoot, createAccountView, createNavigation } from '../../test/accountMocks';
+import { refusal, success } from '../../test/fixtures';
+import { renderScreen } from '../../test/render';
 import { LOGIN_MESSAGES, ScreenLogin, thrownSignInText } from './ScreenLogin';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../services/api', () => ({
-  User: { GetSms: jest.fn(), SignIn: jest.fn(), Latest: jest.fn() },
-}));
-jest.mock('../../services', () => ({ storage: jest.requireActual('../../services/storage').storage }), {
-  virtual: true,
-});
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
+jest.mock('../../platform/toast');
+jest.mock('../../services/api');
+jest.mock('../../services');
 
 const toast = showToast as jest.Mock;
 const getSms = User.GetSms as jest.Mock;
@@ -27,12 +21,15 @@ const latest = User.Latest as jest.Mock;
 const PHONE = '13800138000';
 
 async function openLogin(initial = {}) {
-  const view = createAccountView();
-  const navigation = createNavigation();
-  const rendered = await render(
-    <AccountRoot initial={initial} view={view}>
+  const {
+    account: view,
+    navigation,
+    ...rendered
+  } = await renderScreen(
+    (navigation) => (
       <ScreenLogin navigation={navigation as never} route={{ key: 'Login-1', name: 'Login' } as never} />
-    </AccountRoot>,
+    ),
+    { account: initial, insets: null },
   );
   return { view, navigation, rendered };
 }
@@ -219,8 +216,8 @@ describe('ScreenLogin code request', () => {
 
 describe('ScreenLogin sign-in', () => {
   it('stores the token, fetches the account and saves it signed in', async () => {
-    signIn.mockResolvedValue({ success: true, data: { token: 'tk-signin-1' } });
-    latest.mockResolvedValue({ success: true, data: { phone: PHONE, ids_status: 2, vip: false } });
+    signIn.mockResolvedValue(success({ token: 'tk-signin-1' }));
+    latest.mockResolvedValue(success({ phone: PHONE, ids_status: 2, vip: false }));
     const { view } = await openLogin({ customer_service: '1' });
     await fillIn({ code: '1234', agree: true });
     await fireEvent.press(screen.getByText('登录'));
@@ -239,8 +236,8 @@ describe('ScreenLogin sign-in', () => {
   });
 
   it('signs in even when the account request fails', async () => {
-    signIn.mockResolvedValue({ success: true, data: { token: 'tk-signin-2' } });
-    latest.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    signIn.mockResolvedValue(success({ token: 'tk-signin-2' }));
+    latest.mockResolvedValue(refusal('Unable to connect to service'));
     const { view } = await openLogin({ phone: PHONE });
     await fillIn({ code: '1234', agree: true });
     await fireEvent.press(screen.getByText('登录'));
@@ -263,7 +260,7 @@ describe('ScreenLogin sign-in', () => {
   });
 
   it('shows the error of a failing step and keeps the token already stored', async () => {
-    signIn.mockResolvedValue({ success: true, data: { token: 'tk-signin-3' } });
+    signIn.mockResolvedValue(success({ token: 'tk-signin-3' }));
     latest.mockRejectedValue(new Error('账户读取失败'));
     const { view } = await openLogin();
     await fillIn({ code: '1234', agree: true });
@@ -280,7 +277,7 @@ describe('ScreenLogin sign-in in flight', () => {
   it('sends one sign-in for three quick presses and shows that it is busy', async () => {
     let answer!: (value: unknown) => void;
     signIn.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    latest.mockResolvedValue({ success: true, data: { ids_status: 2 } });
+    latest.mockResolvedValue(success({ ids_status: 2 }));
     const { view } = await openLogin();
     await fillIn({ code: '1234', agree: true });
     for (let press = 0; press < 3; press += 1) await fireEvent.press(screen.getByTestId('login-submit'));
@@ -312,8 +309,8 @@ describe('ScreenLogin sign-in in flight', () => {
     ['verified with face detection on', { ids_status: 2, app_faceDetection: '1' }, false],
     ['face detection off', { ids_status: 1, app_faceDetection: '0' }, false],
   ])('%s decides between verification and the tabs', async (_case, record, verify) => {
-    signIn.mockResolvedValue({ success: true, data: { token: 'tk-open' } });
-    latest.mockResolvedValue({ success: true, data: record });
+    signIn.mockResolvedValue(success({ token: 'tk-open' }));
+    latest.mockResolvedValue(success(record));
     const { view, navigation } = await openLogin();
     await fillIn({ code: '1234', agree: true });
     await fireEvent.press(screen.getByText('登录'));

@@ -1,57 +1,39 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppIdentity, LEGAL_SITE_URL } from '../../config';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../services/storage';
-import { useAccount } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
-import {
-  AccountRoot,
-  createAccountView,
-  createNavigation,
-  pressAlertButton,
-  pressWhileItRuns,
-} from '../../test/accountMocks';
+import { pressWhileItRuns } from '../../test/accountMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { signedIn } from '../../test/fixtures';
+import { renderScreen } from '../../test/render';
 import { Images } from '../../theme';
 import { ScreenMine, maskPhone } from './ScreenMine';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../services', () => ({ storage: jest.requireActual('../../services/storage').storage }));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
+jest.mock('../../platform/alert');
+jest.mock('../../services');
 
 const alert = showAlert as jest.Mock;
 
-const SIGNED_IN: AccountModel = {
-  logined: true,
-  phone: '13800138000',
+const SIGNED_IN = signedIn({
   ids_status: 1,
   vip: false,
   customer_service: '1',
   customer_servier_url: 'http://127.0.0.1:8787/kefu',
-};
-
-/** Lets a test change the account record from outside the screen, as another screen would. */
-const handle: { save?: (partial: Partial<AccountModel>) => Promise<void> } = {};
-function SaveHandle() {
-  const { save } = useAccount();
-  useEffect(() => {
-    handle.save = save;
-  }, [save]);
-  return null;
-}
+});
 
 async function openMine(initial: AccountModel = SIGNED_IN) {
-  const view = createAccountView();
-  const navigation = createNavigation();
-  const rendered = await render(
-    <AccountRoot initial={initial} view={view}>
-      <SaveHandle />
+  const {
+    account: view,
+    navigation,
+    ...rendered
+  } = await renderScreen(
+    (navigation) => (
       <ScreenMine navigation={navigation as never} route={{ key: 'Mine-1', name: 'Mine' } as never} />
-    </AccountRoot>,
+    ),
+    { account: initial, insets: null },
   );
   return { view, navigation, rendered };
 }
@@ -110,17 +92,17 @@ describe('ScreenMine header', () => {
   });
 
   it('redraws when the account record changes', async () => {
-    await openMine();
-    await act(async () => handle.save!({ ids_status: 2, phone: '13911112222', customer_service: '2' }));
+    const { view } = await openMine();
+    await act(async () => view.save({ ids_status: 2, phone: '13911112222', customer_service: '2' }));
     expect(screen.getByTestId('mine-badge')).toHaveTextContent('已实名认证');
     expect(screen.getByTestId('mine-phone')).toHaveTextContent('139****2222');
     expect(screen.getByText('投诉反馈')).toBeTruthy();
   });
 
   it('a member sees the same page: the screen has no VIP mark', async () => {
-    await openMine({ ...SIGNED_IN, vip: true });
+    const { view } = await openMine({ ...SIGNED_IN, vip: true });
     const member = screen.toJSON();
-    await act(async () => handle.save!({ vip: false }));
+    await act(async () => view.save({ vip: false }));
     expect(screen.toJSON()).toEqual(member);
     expect(screen.queryByText(/VIP|会员/)).toBeNull();
   });

@@ -5,10 +5,7 @@ import { LegacyStore, resetLegacyStoreForTests } from '../../services/legacyStor
 import { unitWidth } from '../../services/metrics';
 import { ScreenStstemSet } from './ScreenStstemSet';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 
 const NBSP = '\u00a0';
 

@@ -1,21 +1,19 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'axios';
-import * as SecureStore from 'expo-secure-store';
 
 import { showToast } from '../../platform/toast';
 import { User } from '../../services/api';
 import { session } from '../../services/session';
 import { storage } from '../../services/storage';
-import { resetTokenSlotForTests } from '../../services/tokenSlot';
 import type { AccountModel } from '../../state/types';
+import { emptyDeviceStores } from '../../test/deviceStores';
 import { startServiceProcess, type RunningService } from '../../test/localService';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
 
 // The face result handler, step by step: first against stand-ins of the three service calls
 // (a table per step), then against the real local service over HTTP.
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../../platform/toast');
 
 const toast = showToast as jest.Mock;
 
@@ -50,17 +48,11 @@ const toasts = () => toast.mock.calls.map(([message, ms]) => [message, ms]);
 const errorsLogged = () =>
   (console.log as jest.Mock).mock.calls.filter(([tag]) => tag === '[发生错误]').map(([, error]) => error);
 
-async function resetStores() {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  resetTokenSlotForTests();
-}
-
 beforeEach(async () => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  await resetStores();
+  await emptyDeviceStores();
 });
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { product } from '../../test/marketMocks';
+import { product } from '../../test/fixtures';
 
 import { ProductGridCard } from './ProductGridCard';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
+jest.mock('../../services/api');
 
 describe('ProductGridCard', () => {
   describe('locked and unlocked looks', () => {

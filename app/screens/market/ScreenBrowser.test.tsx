@@ -1,29 +1,23 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createAccountProbe, MarketTestRoot } from '../../test/marketMocks';
-import {
-  AUTH_ROUTE_NAMES,
-  BASE_ROUTE_NAMES,
-  clearWebViewRenders,
-  createStackNavigation,
-  lastWebViewProps,
-} from '../../test/pagesMocks';
+import { AUTH_ROUTE_NAMES, BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
+import { clearWebViewRenders, lastWebViewProps } from '../../test/webview';
 import { Size } from '../../theme';
 import { browsableUri, ScreenBrowser } from './ScreenBrowser';
 
 const WIDTH = Size.Window.Width;
 
 async function openBrowser(params?: object, { logined = true, routeNames = BASE_ROUTE_NAMES } = {}) {
-  const navigation = createStackNavigation(routeNames);
-  const probe = createAccountProbe({ logined });
-  await render(
-    <MarketTestRoot probe={probe}>
+  const { navigation } = await renderScreen(
+    (navigation) => (
       <ScreenBrowser
         navigation={navigation as never}
         route={{ key: 'Browser-1', name: 'Browser', params } as never}
       />
-    </MarketTestRoot>,
+    ),
+    { account: { logined }, navigation: createNavigation({ routeNames }) },
   );
   return navigation;
 }
@@ -66,17 +60,17 @@ describe('ScreenBrowser page', () => {
   });
 
   it('takes the new title when a page opens the browser again on this screen', async () => {
-    const navigation = createStackNavigation();
-    const probe = createAccountProbe({ logined: true });
+    const navigation = createNavigation({ routeNames: BASE_ROUTE_NAMES });
     const page = (params: object) => (
-      <MarketTestRoot probe={probe}>
-        <ScreenBrowser
-          navigation={navigation as never}
-          route={{ key: 'Browser-1', name: 'Browser', params } as never}
-        />
-      </MarketTestRoot>
+      <ScreenBrowser
+        navigation={navigation as never}
+        route={{ key: 'Browser-1', name: 'Browser', params } as never}
+      />
     );
-    const view = await render(page({ source: { uri: 'http://127.0.0.1/a' }, title: '在线客服' }));
+    const view = await renderScreen(page({ source: { uri: 'http://127.0.0.1/a' }, title: '在线客服' }), {
+      account: { logined: true },
+      navigation,
+    });
     await view.rerender(page({ source: { uri: 'http://127.0.0.1/b' }, title: '平台公告' }));
     expect(navigation.setOptions.mock.calls).toEqual([[{ title: '在线客服' }], [{ title: '平台公告' }]]);
     expect(lastWebViewProps('browser-webview').source).toEqual({ uri: 'http://127.0.0.1/b' });

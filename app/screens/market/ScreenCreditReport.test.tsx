@@ -1,24 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CREDIT_PAGE_URL } from '../../config';
-import { createAccountProbe, MarketTestRoot } from '../../test/marketMocks';
-import {
-  clearWebViewRenders,
-  createStackNavigation,
-  lastWebViewProps,
-  WithNavigation,
-} from '../../test/pagesMocks';
+import { BASE_ROUTE_NAMES, createNavigation, WithNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
+import { clearWebViewRenders, lastWebViewProps } from '../../test/webview';
 import { ScreenCreditReport } from './ScreenCreditReport';
 
 async function openReport() {
-  const navigation = createStackNavigation();
-  await render(
-    <MarketTestRoot probe={createAccountProbe({ logined: false })}>
-      <WithNavigation navigation={navigation}>
-        <ScreenCreditReport />
-      </WithNavigation>
-    </MarketTestRoot>,
+  const navigation = createNavigation({ routeNames: BASE_ROUTE_NAMES });
+  await renderScreen(
+    <WithNavigation navigation={navigation}>
+      <ScreenCreditReport />
+    </WithNavigation>,
+    { account: { logined: false }, navigation },
   );
   return navigation;
 }

@@ -4,16 +4,18 @@ import { Animated, DeviceEventEmitter } from 'react-native';
 import { emitDeviceEvent } from '../../platform/deviceEvents';
 import { openExternal } from '../../platform/linking';
 import { Product } from '../../services/api';
-import { createNavigation, product } from '../../test/marketMocks';
+import { product } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
 
 import { ScreenH5web } from './ScreenH5web';
 
-jest.mock('../../services/api', () => ({ Product: { View: jest.fn(async () => ({ success: true })) } }));
-jest.mock('../../platform/linking', () => ({ openExternal: jest.fn() }));
-jest.mock('../../platform/permissions', () => ({ requestPermission: jest.fn(async () => true) }));
+jest.mock('../../services/api');
+jest.mock('../../platform/linking');
+jest.mock('../../platform/permissions');
 
 const listenerCount = (event: string) => DeviceEventEmitter.listenerCount(event);
 const viewMock = Product.View as jest.Mock;
+viewMock.mockImplementation(async () => ({ success: true }));
 // The shared fake of react-native-webview keeps the props of every render.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const lastWebViewProps: () => Record<string, any> = require('react-native-webview').__lastProps;

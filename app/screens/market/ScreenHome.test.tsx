@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { MarqueeVerticalComponent } from '../../components';
@@ -7,13 +7,11 @@ import { exitApp } from '../../platform/appExit';
 import { addBackListener } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
-import {
-  createAccountProbe,
-  createNavigation,
-  MarketTestRoot,
-  pressAlertButton,
-  product,
-} from '../../test/marketMocks';
+import { clearMocksEachTest } from '../../test/eachTest';
+import { pressAlertButton } from '../../test/dialogs';
+import { product, refusal, success } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 import { useAccount } from '../../state/contexts';
 import { prefetchProducts } from '../../state/productPrefetch';
 import type { AccountModel } from '../../state/types';
@@ -21,11 +19,11 @@ import { Size } from '../../theme';
 
 import { ScreenHome } from './ScreenHome';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn() }, User: { Latest: jest.fn() } }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
-jest.mock('../../platform/backHandler', () => ({ addBackListener: jest.fn(() => ({ remove: jest.fn() })) }));
+jest.mock('../../services/api');
+jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
+jest.mock('../../platform/appExit');
+jest.mock('../../platform/backHandler');
 jest.mock('../../components', () => {
   const { Text, View } = jest.requireActual('react-native');
   return {
@@ -38,23 +36,14 @@ jest.mock('../../components', () => {
     )),
   };
 });
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  // Outside a navigator the screen counts as focused from mount to unmount.
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual('../../test/focusedNavigation').focusedNavigation(),
+);
 
 const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+clearMocksEachTest();
 
 /** Stands in for the member centre's refresh after a payment. */
 function BecomeMember() {
@@ -68,14 +57,14 @@ function SaveButton({ fields }: { fields: Partial<AccountModel> }) {
 }
 
 async function renderHome(model: AccountModel = {}, products = [product()]) {
-  productsMock.mockResolvedValue({ success: true, data: products });
+  productsMock.mockResolvedValue(success(products));
   const navigation = createNavigation();
-  const probe = createAccountProbe(model);
-  await render(
-    <MarketTestRoot probe={probe}>
+  await renderScreen(
+    <>
       <ScreenHome navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
       <BecomeMember />
-    </MarketTestRoot>,
+    </>,
+    { account: model },
   );
   await waitFor(() => expect(productsMock).toHaveBeenCalled());
   return { navigation };
@@ -139,12 +128,10 @@ describe('ScreenHome', () => {
   });
 
   it('a failed load shows the empty view without a message', async () => {
-    productsMock.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
-    const probe = createAccountProbe({});
-    await render(
-      <MarketTestRoot probe={probe}>
-        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
-      </MarketTestRoot>,
+    productsMock.mockResolvedValue(refusal('Unable to connect to service'));
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account: {} },
     );
 
     expect(await screen.findByText('今日暂无可用额度')).toBeOnTheScreen();
@@ -198,10 +185,9 @@ describe('ScreenHome', () => {
   it('shows loading in the list area until the first answer, and the empty view only after it', async () => {
     let answer!: (value: unknown) => void;
     productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await render(
-      <MarketTestRoot probe={createAccountProbe({})}>
-        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
-      </MarketTestRoot>,
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account: {} },
     );
     expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
     expect(screen.queryByText('今日暂无可用额度')).toBeNull();
@@ -212,13 +198,12 @@ describe('ScreenHome', () => {
   });
 
   it('takes the list prefetched at start-up instead of asking again; a refresh asks anew', async () => {
-    productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, title: '预取贷' })] });
+    productsMock.mockResolvedValue(success([product({ id: 1, title: '预取贷' })]));
     prefetchProducts();
     productsMock.mockClear();
-    await render(
-      <MarketTestRoot probe={createAccountProbe({})}>
-        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
-      </MarketTestRoot>,
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account: {} },
     );
     expect(await screen.findByText('预取贷')).toBeOnTheScreen();
     expect(productsMock).not.toHaveBeenCalled();
@@ -234,13 +219,13 @@ describe('ScreenHome', () => {
     [{ vip: 0 }, { vip: false }, 1],
     [{ vip: 1 }, { vip: true }, 1],
   ])('membership %j becoming %j loads the list %i time(s)', async (before, after, loads) => {
-    const probe = createAccountProbe(before);
-    productsMock.mockResolvedValue({ success: true, data: [product({ id: 1, vip: 1 })] });
-    await render(
-      <MarketTestRoot probe={probe}>
+    productsMock.mockResolvedValue(success([product({ id: 1, vip: 1 })]));
+    await renderScreen(
+      <>
         <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
         <SaveButton fields={after} />
-      </MarketTestRoot>,
+      </>,
+      { account: before },
     );
     await waitFor(() => expect(productsMock).toHaveBeenCalledTimes(1));
     await fireEvent.press(screen.getByText('save fields'));
@@ -252,7 +237,7 @@ describe('ScreenHome', () => {
   it('pull-to-refresh loads the list again', async () => {
     await renderHome({}, [product({ id: 1, title: '闪电贷' })]);
     await screen.findByText('闪电贷');
-    productsMock.mockResolvedValue({ success: true, data: [product({ id: 3, title: '新产品' })] });
+    productsMock.mockResolvedValue(success([product({ id: 3, title: '新产品' })]));
 
     await fireEvent(screen.getByTestId('home-product-list'), 'refresh');
 

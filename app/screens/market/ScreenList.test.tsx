@@ -1,20 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createAccountProbe, MarketTestRoot } from '../../test/marketMocks';
-import { createStackNavigation } from '../../test/pagesMocks';
+import { BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
+import { PHONE_INSETS, renderScreen } from '../../test/render';
 import { Size } from '../../theme';
 import { ScreenList } from './ScreenList';
 
-// MarketTestRoot gives a top inset of 20.
-const TOP_INSET = 20;
+const TOP_INSET = PHONE_INSETS.top;
 
 async function openList(params?: object) {
-  const navigation = createStackNavigation();
-  const view = await render(
-    <MarketTestRoot probe={createAccountProbe()}>
+  const { navigation, ...view } = await renderScreen(
+    (navigation) => (
       <ScreenList navigation={navigation as never} route={{ key: 'List-1', name: 'List', params } as never} />
-    </MarketTestRoot>,
+    ),
+    { navigation: createNavigation({ routeNames: BASE_ROUTE_NAMES }) },
   );
   return { navigation, view };
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createStackNavigation } from '../../test/pagesMocks';
+import { BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
 import { ScreenMessage } from './ScreenMessage';
 
 async function openMessages() {
-  const navigation = createStackNavigation();
+  const navigation = createNavigation({ routeNames: BASE_ROUTE_NAMES });
   const view = await render(
     <ScreenMessage navigation={navigation as never} route={{ key: 'Message-1', name: 'Message' } as never} />,
   );

@@ -1,47 +1,36 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
 import type { ProductRecord } from '../../services/types';
-import {
-  createAccountProbe,
-  createNavigation,
-  MarketTestRoot,
-  pressAlertButton,
-  product,
-} from '../../test/marketMocks';
+import { clearMocksEachTest } from '../../test/eachTest';
+import { pressAlertButton } from '../../test/dialogs';
+import { product, success } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 
 import { ScreenNews } from './ScreenNews';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn() }, User: { Latest: jest.fn() } }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../platform/appExit', () => ({ exitApp: jest.fn() }));
-jest.mock('../../platform/backHandler', () => ({ addBackListener: jest.fn(() => ({ remove: jest.fn() })) }));
-jest.mock('@react-navigation/native', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    ...jest.requireActual('@react-navigation/native'),
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
-  };
-});
+jest.mock('../../services/api');
+jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
+jest.mock('../../platform/appExit');
+jest.mock('../../platform/backHandler');
+jest.mock('@react-navigation/native', () =>
+  jest.requireActual('../../test/focusedNavigation').focusedNavigation(),
+);
 
 const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+clearMocksEachTest();
 
 async function renderLoans(products: ProductRecord[], model = {}) {
-  productsMock.mockResolvedValue({ success: true, data: products });
+  productsMock.mockResolvedValue(success(products));
   const navigation = createNavigation();
-  await render(
-    <MarketTestRoot probe={createAccountProbe(model)}>
-      <ScreenNews navigation={navigation as never} route={{ key: 'News', name: 'News' } as never} />
-    </MarketTestRoot>,
+  await renderScreen(
+    <ScreenNews navigation={navigation as never} route={{ key: 'News', name: 'News' } as never} />,
+    { account: model },
   );
   await waitFor(() => expect(productsMock).toHaveBeenCalled());
   return { navigation };
@@ -85,10 +74,9 @@ describe('ScreenNews', () => {
   it('shows loading in the list area until the first answer, then only the header when it is empty', async () => {
     let answer!: (value: unknown) => void;
     productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await render(
-      <MarketTestRoot probe={createAccountProbe({})}>
-        <ScreenNews navigation={createNavigation() as never} route={{ key: 'News', name: 'News' } as never} />
-      </MarketTestRoot>,
+    await renderScreen(
+      <ScreenNews navigation={createNavigation() as never} route={{ key: 'News', name: 'News' } as never} />,
+      { account: {} },
     );
     expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
     expect(screen.getByText('特色专区')).toBeOnTheScreen();

@@ -1,27 +1,24 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
 import { Index } from '../../services/api';
-import { clearWebViewRenders, createStackNavigation, lastWebViewProps } from '../../test/pagesMocks';
+import { BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
+import { clearWebViewRenders, lastWebViewProps } from '../../test/webview';
 import { ScreenNewsDetail } from './ScreenNewsDetail';
 
-jest.mock('../../services/api', () => ({ Index: { Detail: jest.fn() } }));
+jest.mock('../../services/api');
 
 const detail = Index.Detail as jest.Mock;
-const METRICS = {
-  frame: { x: 0, y: 0, width: 375, height: 812 },
-  insets: { top: 20, left: 0, right: 0, bottom: 0 },
-};
 
 async function openArticle(article: object) {
-  const navigation = createStackNavigation();
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
+  const { navigation } = await renderScreen(
+    (navigation) => (
       <ScreenNewsDetail
         navigation={navigation as never}
         route={{ key: 'NewsDetail-1', name: 'NewsDetail', params: { article } } as never}
       />
-    </SafeAreaProvider>,
+    ),
+    { navigation: createNavigation({ routeNames: BASE_ROUTE_NAMES }) },
   );
   return navigation;
 }

@@ -1,16 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
 import { Product } from '../../services/api';
 import { LegacyEndpoints } from '../../services/legacyRequest';
 import type { ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
-import { createAccountProbe, MarketTestRoot, product } from '../../test/marketMocks';
-import { createStackNavigation, WithNavigation } from '../../test/pagesMocks';
+import { product, refusal, success } from '../../test/fixtures';
+import { BASE_ROUTE_NAMES, createNavigation, WithNavigation } from '../../test/navigation';
+import { renderScreen } from '../../test/render';
 import { BUTTON_ORANGE, BUTTON_TAN, buttonColor, listedProductTarget } from './productRules';
 import { ScreenProducts } from './ScreenProducts';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
+jest.mock('../../services/api');
 
 const products = Product.Products as jest.Mock;
 const view = Product.View as jest.Mock;
@@ -31,14 +32,12 @@ function listed(fields: Partial<ProductRecord> = {}): ProductRecord {
 }
 
 async function openProducts(account: AccountModel) {
-  const navigation = createStackNavigation();
-  const probe = createAccountProbe(account);
-  await render(
-    <MarketTestRoot probe={probe}>
-      <WithNavigation navigation={navigation}>
-        <ScreenProducts />
-      </WithNavigation>
-    </MarketTestRoot>,
+  const navigation = createNavigation({ routeNames: BASE_ROUTE_NAMES });
+  await renderScreen(
+    <WithNavigation navigation={navigation}>
+      <ScreenProducts />
+    </WithNavigation>,
+    { account, navigation },
   );
   return navigation;
 }
@@ -46,7 +45,7 @@ describe('ScreenProducts foreground', () => {
   beforeEach(() => products.mockReset());
 
   it('notes a return to the foreground and nothing else', async () => {
-    products.mockResolvedValue({ success: true, data: [] });
+    products.mockResolvedValue(success([]));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const listeners: ((state: string) => void)[] = [];
     // The preset's AppState fake is itself a mock; swap it whole so the other tests keep theirs.
@@ -145,7 +144,7 @@ describe('ScreenProducts', () => {
   });
 
   it('shows the empty view when the service lists nothing or fails', async () => {
-    products.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    products.mockResolvedValue(refusal('Unable to connect to service'));
     await openProducts({});
     expect(screen.getByText('今日暂无可用额度')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('products-empty').props.style).minHeight).toBe(300);
@@ -161,7 +160,7 @@ describe('ScreenProducts', () => {
     expect(screen.queryByTestId('products-loading')).toBeNull();
     expect(screen.getByText('小额速借')).toBeTruthy();
     // A later refresh that answers nothing shows the empty view, not the spinner again.
-    products.mockResolvedValue({ success: true, data: [] });
+    products.mockResolvedValue(success([]));
     await act(async () => screen.getByTestId('products-list').props.onRefresh());
     expect(screen.getByText('今日暂无可用额度')).toBeTruthy();
   });
@@ -171,14 +170,14 @@ describe('ScreenProducts', () => {
     ['a verified account to the VIP page', { ids_status: 2, dc_status: 0 }, 'Paygo'],
     ['an unverified account to the identity form', { ids_status: 1 }, 'IdsNo'],
   ])('sends %s', async (_case, account, route) => {
-    products.mockResolvedValue({ success: true, data: [listed()] });
+    products.mockResolvedValue(success([listed()]));
     const navigation = await openProducts(account);
     fireEvent.press(screen.getByTestId('product-apply-11'));
     expect(navigation.navigations().map(([name]) => name)).toEqual([route]);
   });
 
   it('colours every button orange once the account may open pages', async () => {
-    products.mockResolvedValue({ success: true, data: [listed(), listed({ id: 12, tuijian: 1 })] });
+    products.mockResolvedValue(success([listed(), listed({ id: 12, tuijian: 1 })]));
     await openProducts({ dc_status: 4 });
     for (const id of [11, 12]) {
       expect(StyleSheet.flatten(screen.getByTestId(`product-apply-${id}`).props.style).backgroundColor).toBe(
@@ -188,7 +187,7 @@ describe('ScreenProducts', () => {
   });
 
   it('records the view when the opened page reports it has loaded', async () => {
-    products.mockResolvedValue({ success: true, data: [listed({ tuijian: 2 })] });
+    products.mockResolvedValue(success([listed({ tuijian: 2 })]));
     const navigation = await openProducts({});
     fireEvent.press(screen.getByTestId('product-apply-11'));
     const [[, params]] = navigation.navigations() as [string, { onLoaded: () => void }][];

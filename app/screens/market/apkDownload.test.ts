@@ -5,8 +5,8 @@ import { requestPermission } from '../../platform/permissions';
 
 import { allowNavigation } from './apkDownload';
 
-jest.mock('../../platform/linking', () => ({ openExternal: jest.fn() }));
-jest.mock('../../platform/permissions', () => ({ requestPermission: jest.fn(async () => true) }));
+jest.mock('../../platform/linking');
+jest.mock('../../platform/permissions');
 
 const openExternalMock = openExternal as jest.Mock;
 const requestPermissionMock = requestPermission as jest.Mock;

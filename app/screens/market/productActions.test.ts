@@ -1,12 +1,14 @@
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
-import { createNavigation, pressAlertButton, product } from '../../test/marketMocks';
+import { pressAlertButton } from '../../test/dialogs';
+import { product } from '../../test/fixtures';
+import { createNavigation } from '../../test/navigation';
 
 import { isMember, isSet } from '../shared/membership';
 import { loadProducts, openProduct } from './productActions';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/api');
+jest.mock('../../platform/alert');
 
 const showAlertMock = showAlert as jest.Mock;
 const productsMock = Product.Products as jest.Mock;

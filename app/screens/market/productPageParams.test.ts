@@ -1,6 +1,6 @@
 import { addressedProduct, isOpenedByAddress, productPageAddress } from './productPageParams';
 
-jest.mock('../../services/api', () => ({ Product: { Products: jest.fn(), View: jest.fn() } }));
+jest.mock('../../services/api');
 
 describe('productPageAddress', () => {
   it.each<[unknown, string]>([

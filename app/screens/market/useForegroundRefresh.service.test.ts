@@ -1,32 +1,20 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { create } from 'axios';
-import * as SecureStore from 'expo-secure-store';
-import { createServer } from 'node:net';
 
 import { User } from '../../services/api';
 import { session } from '../../services/session';
 import { storage } from '../../services/storage';
-import { resetTokenSlotForTests } from '../../services/tokenSlot';
 import type { AccountModel } from '../../state/types';
-import { startServiceProcess, type RunningService } from '../../test/localService';
+import { emptyDeviceStores } from '../../test/deviceStores';
+import { closedPort, devCall, startServiceProcess, type RunningService } from '../../test/localService';
 
 import { refreshAccount } from './useForegroundRefresh';
 
 // The foreground refresh's three outcomes against the real local service over HTTP.
 
 let service: RunningService;
-const devClient = create({ validateStatus: () => true });
 let mobileCounter = 0;
 
-async function dev(path: string, body?: unknown) {
-  const answer = await devClient.request({
-    url: service.url + path,
-    method: body ? 'POST' : 'GET',
-    data: body,
-  });
-  return answer.data;
-}
+const dev = (path: string, body?: unknown) => devCall(service, path, { body });
 
 async function signIn(): Promise<string> {
   const mobile = '1371111' + String(1000 + mobileCounter++);
@@ -35,14 +23,6 @@ async function signIn(): Promise<string> {
   const answer = await User.SignIn(mobile, code);
   await storage.authorization(answer.data!.token);
   return mobile;
-}
-
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 function recorder() {
@@ -60,9 +40,7 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __reset(): void }).__reset();
-  resetTokenSlotForTests();
+  await emptyDeviceStores();
   session.defaults.baseURL = service.url + '/api';
   await dev('/__dev/fault', { mode: 'none' });
 });

@@ -1,13 +1,15 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { User } from '../../services/api';
 import { storage } from '../../services/storage';
-import { createAccountProbe, MarketTestRoot, type AccountProbe } from '../../test/marketMocks';
+import type { AccountModel } from '../../state/types';
+import { refusal, success } from '../../test/fixtures';
+import { renderScreen } from '../../test/render';
 
 import { isServiceRefusal, useForegroundRefresh } from './useForegroundRefresh';
 
-jest.mock('../../services/api', () => ({ User: { Latest: jest.fn() } }));
+jest.mock('../../services/api');
 
 const latestMock = User.Latest as jest.Mock;
 const NO_ANSWER = 'Unable to connect to service';
@@ -33,12 +35,8 @@ function Probe() {
   return null;
 }
 
-async function mount(probe: AccountProbe) {
-  return render(
-    <MarketTestRoot probe={probe}>
-      <Probe />
-    </MarketTestRoot>,
-  );
+function mount(account: AccountModel) {
+  return renderScreen(<Probe />, { account });
 }
 
 /** Lets queued store reads and service answers run to the end. */
@@ -56,26 +54,24 @@ async function comeBack() {
 
 describe('returning to the foreground with a stored session', () => {
   it('saves the fresh record, signed in', async () => {
-    latestMock.mockResolvedValue({ success: true, data: { phone: '13800001111', vip: 1 } });
-    const probe = createAccountProbe({ logined: true, vip: 0, ids_status: 2 });
-    await mount(probe);
+    latestMock.mockResolvedValue(success({ phone: '13800001111', vip: 1 }));
+    const { account } = await mount({ logined: true, vip: 0, ids_status: 2 });
 
     await comeBack();
 
     expect(latestMock).toHaveBeenCalledTimes(1);
-    expect(probe.saves).toEqual([{ phone: '13800001111', vip: 1, logined: true }]);
-    expect(probe.current).toEqual({ phone: '13800001111', vip: 1, ids_status: 2, logined: true });
+    expect(account.saves).toEqual([{ phone: '13800001111', vip: 1, logined: true }]);
+    expect(account.model).toEqual({ phone: '13800001111', vip: 1, ids_status: 2, logined: true });
   });
 
   it('signs out when the service answers and refuses the session', async () => {
-    latestMock.mockResolvedValue({ success: false, message: '登录已过期，请重新登录' });
-    const probe = createAccountProbe({ logined: true, phone: '13800001111' });
-    await mount(probe);
+    latestMock.mockResolvedValue(refusal('登录已过期，请重新登录'));
+    const { account } = await mount({ logined: true, phone: '13800001111' });
 
     await comeBack();
 
-    expect(probe.saves).toEqual([{ logined: false }]);
-    expect(probe.current.phone).toBe('13800001111');
+    expect(account.saves).toEqual([{ logined: false }]);
+    expect(account.model.phone).toBe('13800001111');
   });
 
   it.each([
@@ -85,14 +81,13 @@ describe('returning to the foreground with a stored session', () => {
     ['no result at all', undefined],
   ])('keeps the session as it is after %s', async (_case, result) => {
     latestMock.mockResolvedValue(result);
-    const probe = createAccountProbe({ logined: true });
-    await mount(probe);
+    const { account } = await mount({ logined: true });
 
     await comeBack();
 
     expect(latestMock).toHaveBeenCalledTimes(1);
-    expect(probe.saves).toEqual([]);
-    expect(probe.current.logined).toBe(true);
+    expect(account.saves).toEqual([]);
+    expect(account.model.logined).toBe(true);
   });
 });
 
@@ -104,8 +99,8 @@ describe('when it asks the service', () => {
     [['active', 'active'], 0],
     [['inactive', 'background'], 0],
   ] as [AppStateStatus[], number][])('changes %p ask %p time(s)', async (changes, calls) => {
-    latestMock.mockResolvedValue({ success: true, data: {} });
-    await mount(createAccountProbe({ logined: true }));
+    latestMock.mockResolvedValue(success({}));
+    await mount({ logined: true });
 
     for (const change of changes) await act(async () => emitChange(change));
     await settle();
@@ -114,8 +109,8 @@ describe('when it asks the service', () => {
   });
 
   it('ignores changes while no session is stored, without remembering them', async () => {
-    latestMock.mockResolvedValue({ success: true, data: {} });
-    await mount(createAccountProbe({ logined: true }));
+    latestMock.mockResolvedValue(success({}));
+    await mount({ logined: true });
 
     await act(async () => emitChange('background'));
     await settle();
@@ -134,16 +129,15 @@ describe('when it asks the service', () => {
   it('drops an answer that arrives after the screen is gone', async () => {
     let answer: (value: unknown) => void = () => undefined;
     latestMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const probe = createAccountProbe({ logined: true });
-    const view = await mount(probe);
+    const { account, unmount } = await mount({ logined: true });
 
     await comeBack();
-    await view.unmount();
+    await unmount();
     await act(async () => answer({ success: true, data: {} }));
     await settle();
 
     expect(removed).toHaveBeenCalled();
-    expect(probe.saves).toEqual([]);
+    expect(account.saves).toEqual([]);
   });
 });
 

@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
-import { createNavigation } from '../../test/memberMocks';
+import { clearMocksEachTest } from '../../test/eachTest';
+import { createNavigation } from '../../test/navigation';
 import { ScreenIdsNo } from './ScreenIdsNo';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../services/legacyRequest', () => ({
   ...jest.requireActual('../../services/legacyRequest'),
   LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
@@ -47,12 +45,7 @@ async function fill(name: string, id: string) {
   );
 }
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => jest.restoreAllMocks());
+clearMocksEachTest();
 
 describe('ScreenIdsNo', () => {
   it('shows the form with its texts', async () => {

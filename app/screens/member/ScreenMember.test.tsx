@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { constants } from '../../config';
 import { showAlert } from '../../platform/alert';
@@ -6,30 +6,22 @@ import { showToast } from '../../platform/toast';
 import { alipay } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
 import type { AccountModel } from '../../state/types';
-import {
-  createAccountProbe,
-  createNavigation,
-  lastAlert,
-  pressAlertButton,
-  TestAccountProvider,
-  type AccountProbe,
-} from '../../test/memberMocks';
+import { lastAlert, pressAlertButton } from '../../test/dialogs';
+import { refusal, signedIn, success } from '../../test/fixtures';
+import { renderScreen, type AccountView } from '../../test/render';
 import { isMember } from '../shared/membership';
 import { ScreenMember } from './ScreenMember';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/webview', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   // A host element carrying the web view's props, so tests can read `source` and fire its events.
   return { WebView: (props: object) => createElement(View, props) };
 });
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../services/api', () => ({ Payment: { create: jest.fn() }, User: { Latest: jest.fn() } }));
+jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
+jest.mock('../../services/api');
 jest.mock('../../services/alipay', () => ({
   ...jest.requireActual('../../services/alipay'),
   alipay: { alipay: jest.fn(), setAlipayScheme: jest.fn() },
@@ -45,12 +37,11 @@ const FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
 const ORDER_TEXT = 'app_id=2021000000000000&biz_content=%7B%7D&total_amount=99.00&out_trade_no=T1';
 
 async function renderMember(account: AccountModel) {
-  const probe = createAccountProbe(account);
-  const navigation = createNavigation();
-  await render(
-    <TestAccountProvider probe={probe}>
+  const { account: probe, navigation } = await renderScreen(
+    (navigation) => (
       <ScreenMember navigation={navigation as never} route={{ key: 'Member-1', name: 'Member' } as never} />
-    </TestAccountProvider>,
+    ),
+    { account, insets: null },
   );
   return { probe, navigation };
 }
@@ -61,7 +52,7 @@ function post(message: unknown) {
 }
 
 const PAYGO = { event: 'navigate', params: ['Paygo'] };
-const nonMember: AccountModel = { logined: true, phone: '13800138000', vip: false };
+const nonMember = signedIn({ vip: false });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -157,7 +148,7 @@ describe('ScreenMember bridge messages', () => {
 });
 
 describe('ScreenMember payment', () => {
-  async function confirmPurchase(account: AccountModel = nonMember): Promise<AccountProbe> {
+  async function confirmPurchase(account: AccountModel = nonMember): Promise<AccountView> {
     const { probe } = await renderMember(account);
     await post(PAYGO);
     await act(async () => pressAlertButton(alertMock, '确认'));
@@ -175,10 +166,10 @@ describe('ScreenMember payment', () => {
     ['another code', { resultStatus: '8000' }, UNPAID],
     ['no code at all', {}, UNPAID],
   ])('Alipay %s: tells the outcome and refreshes the account', async (_label, result, dialog) => {
-    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    createMock.mockResolvedValue(success(ORDER_TEXT));
     payMock.mockResolvedValue(result);
     // The service has settled the payment by the time the account is fetched.
-    latestMock.mockResolvedValue({ success: true, data: { phone: '13800138000', vip: true, vip_cost: 99 } });
+    latestMock.mockResolvedValue(success({ phone: '13800138000', vip: true, vip_cost: 99 }));
 
     const probe = await confirmPurchase();
 
@@ -187,15 +178,12 @@ describe('ScreenMember payment', () => {
     expect(payMock).toHaveBeenCalledWith(ORDER_TEXT);
     expect(lastAlert(alertMock)).toEqual(dialog);
     expect(probe.saves[0]).toEqual({ phone: '13800138000', vip: true, vip_cost: 99, logined: true });
-    expect(probe.current).toMatchObject({ logined: true, vip: true });
+    expect(probe.model).toMatchObject({ logined: true, vip: true });
     expect(toastMock).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => void]>([
-    [
-      'the service refuses the order',
-      () => createMock.mockResolvedValue({ success: false, message: '下单失败' }),
-    ],
+    ['the service refuses the order', () => createMock.mockResolvedValue(refusal('下单失败'))],
     ['the order request fails', () => createMock.mockRejectedValue(new Error('Network Error'))],
   ])('shows the failure toast and stops when %s', async (_label, arrange) => {
     arrange();
@@ -208,7 +196,7 @@ describe('ScreenMember payment', () => {
   });
 
   it('shows the failure toast when the payment call itself fails, and refreshes nothing', async () => {
-    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    createMock.mockResolvedValue(success(ORDER_TEXT));
     payMock.mockRejectedValue(new Error('RNAlipay is not available'));
     const probe = await confirmPurchase();
 
@@ -220,15 +208,15 @@ describe('ScreenMember payment', () => {
 
   it('keeps the stored record when the account refresh fails', async () => {
     const account = { ...nonMember, vip_cost: 99, customer_service: '1' };
-    createMock.mockResolvedValue({ success: true, data: ORDER_TEXT });
+    createMock.mockResolvedValue(success(ORDER_TEXT));
     payMock.mockResolvedValue({ resultStatus: '6001' });
-    latestMock.mockResolvedValue({ success: false, message: 'Unable to connect to service' });
+    latestMock.mockResolvedValue(refusal('Unable to connect to service'));
 
     const probe = await confirmPurchase(account);
 
     await waitFor(() => expect(probe.saves).toHaveLength(1));
     expect(console.log).toHaveBeenCalledWith('更新用户信息失败');
-    expect(probe.current).toEqual(account);
+    expect(probe.model).toEqual(account);
     expect(toastMock).not.toHaveBeenCalled();
   });
 
@@ -273,7 +261,7 @@ describe('ScreenMember one payment at a time', () => {
     let created: (value: unknown) => void = () => {};
     createMock.mockImplementation(() => new Promise((resolve) => (created = resolve)));
     payMock.mockResolvedValue({ resultStatus: '9000' });
-    latestMock.mockResolvedValue({ success: true, data: { vip: 0 } });
+    latestMock.mockResolvedValue(success({ vip: 0 }));
     await renderMember(nonMember);
     await post(PAYGO);
     await act(async () => pressAlertButton(alertMock, '确认'));

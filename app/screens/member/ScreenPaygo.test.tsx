@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import type { AccountModel } from '../../state/types';
-import { createAccountProbe, createNavigation, TestAccountProvider } from '../../test/memberMocks';
+import { clearMocksEachTest } from '../../test/eachTest';
+import { renderScreen } from '../../test/render';
 import { ScreenPaygo } from './ScreenPaygo';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock('../../platform/linking', () => ({ openExternal: jest.fn(() => Promise.resolve()) }));
+jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
+jest.mock('../../platform/linking');
 jest.mock('../../services/legacyRequest', () => ({
   ...jest.requireActual('../../services/legacyRequest'),
   LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
@@ -27,11 +25,11 @@ const openMock = openExternal as jest.Mock;
 
 async function renderPage(account: AccountModel = { logined: true }, stored: unknown = { code: 404 }) {
   loadMock.mockImplementation((_key: string, callback: (value: unknown) => void) => callback(stored));
-  const navigation = createNavigation();
-  await render(
-    <TestAccountProvider probe={createAccountProbe(account)}>
+  const { navigation } = await renderScreen(
+    (navigation) => (
       <ScreenPaygo navigation={navigation as never} route={{ key: 'Paygo-1', name: 'Paygo' } as never} />
-    </TestAccountProvider>,
+    ),
+    { account, insets: null },
   );
   return navigation;
 }
@@ -43,12 +41,7 @@ async function payWith(answer: unknown) {
   await act(async () => postMock.mock.calls[0][2](answer));
 }
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => jest.restoreAllMocks());
+clearMocksEachTest();
 
 describe('ScreenPaygo', () => {
   it('shows the payment method and the pay button', async () => {

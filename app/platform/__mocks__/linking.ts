@@ -1,0 +1,2 @@
+// Opening an address outside the app: recorded, and it always succeeds.
+export const openExternal = jest.fn(() => Promise.resolve());
