@@ -72,6 +72,38 @@ function redacted(data: unknown): unknown {
   return rest;
 }
 
+type Entry = 'record' | 'text';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The about answer lists picture addresses; every other list of the older service lists records.
+function entryOf(url: string): Entry {
+  return url.split('?', 1)[0] === LegacyEndpoints.ABOUT ? 'text' : 'record';
+}
+
+function onlyEntries(list: readonly unknown[], entry: Entry): unknown[] {
+  return list.filter((item) => (entry === 'text' ? typeof item === 'string' : isRecord(item)));
+}
+
+/**
+ * Every list a screen may read (`data` itself, or a list field of `data`) keeps only entries of its kind,
+ * so a `null` or a number among products cannot reach a screen that reads fields of each.
+ */
+function withCleanLists(body: unknown, url: string): unknown {
+  if (!isRecord(body)) return body;
+  const entry = entryOf(url);
+  const data = body.data;
+  if (Array.isArray(data)) return { ...body, data: onlyEntries(data, entry) };
+  if (!isRecord(data)) return body;
+  const cleaned: Record<string, unknown> = { ...data };
+  for (const [field, value] of Object.entries(data)) {
+    if (Array.isArray(value)) cleaned[field] = onlyEntries(value, entry);
+  }
+  return { ...body, data: cleaned };
+}
+
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -97,7 +129,7 @@ function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallb
   legacyHttp.post(url, data, { timeout: LegacyTimeouts.post }).then(
     (response) => {
       console.log('resp---->>>>>', redacted(response.data));
-      reply(response.data);
+      reply(withCleanLists(response.data, url) as T);
     },
     (error: unknown) => {
       console.log('0.crawl error :', failureText(error));
@@ -118,7 +150,7 @@ function requestPostWithJson<T = any>(url: string, data: unknown, callback?: Leg
     .then(
       (response) => {
         console.log('resp---->>>>>', redacted(response.data));
-        reply(response.data);
+        reply(withCleanLists(response.data, url) as T);
       },
       (error: unknown) => {
         console.log('0.crawl error :', failureText(error));
@@ -136,7 +168,7 @@ function requestGet<T = any>(url: string, data: unknown, callback?: LegacyCallba
   legacyHttp.get(url, { params: data, timeout: LegacyTimeouts.get }).then(
     (response) => {
       console.log('resp---->>>>>', redacted(response.data));
-      reply(response.data);
+      reply(withCleanLists(response.data, url) as T);
     },
     (error: unknown) => {
       console.log('crawl error :', failureText(error));
