@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { InertWhenBlurred } from '../platform/inertWhenBlurred';
 import { useApplication } from '../state/contexts';
 import { Color, Images } from '../theme';
 import { TAB_TABLE, tabOptionsOf, type TabEntry } from './routes';
@@ -22,6 +23,7 @@ export function Tabbar() {
   useApplication();
   return (
     <Tab.Navigator
+      screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: Color.Tint,
