@@ -96,6 +96,12 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     }
   }
 
+  // While the photographs are being uploaded and matched, a new one could no longer be the one checked.
+  const retake = (event: 'front' | 'backend') => {
+    if (busyRef.current) return;
+    navigation.navigate('Camera', { event });
+  };
+
   const startFaceCheck = async () => {
     if (busyRef.current) return;
     setBusy(true);
@@ -131,14 +137,16 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
             <PhotoTile
               label="正面照（国徽面）"
               uri={front.uri}
-              onPress={() => navigation.navigate('Camera', { event: 'front' })}
+              busy={busy}
+              onPress={() => retake('front')}
               testID="auth-tile-front"
             />
             <View style={styles.tileGap} />
             <PhotoTile
               label="反面照"
               uri={back.uri}
-              onPress={() => navigation.navigate('Camera', { event: 'backend' })}
+              busy={busy}
+              onPress={() => retake('backend')}
               testID="auth-tile-back"
             />
           </View>
@@ -166,11 +174,13 @@ function SignOutButton({ onPress }: { onPress: () => void }) {
 function PhotoTile({
   label,
   uri,
+  busy,
   onPress,
   testID,
 }: {
   label: string;
   uri: string;
+  busy: boolean;
   onPress: () => void;
   testID: string;
 }) {
@@ -178,9 +188,11 @@ function PhotoTile({
     <TouchableOpacity
       style={styles.tile}
       onPress={onPress}
+      disabled={busy}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
     >
       {uri ? (
         <Image source={{ uri }} style={styles.tilePicture} resizeMode="cover" testID={`${testID}-picture`} />
@@ -190,6 +202,11 @@ function PhotoTile({
           <Text style={styles.tileLabel}>{label}</Text>
         </>
       )}
+      {busy ? (
+        <View style={styles.tileBusy}>
+          <ActivityIndicator size="small" color="#fff" testID={`${testID}-busy`} />
+        </View>
+      ) : null}
     </TouchableOpacity>
   );
 }
@@ -275,6 +292,16 @@ const styles = StyleSheet.create({
   tilePicture: {
     width: '100%',
     height: '100%',
+  },
+  tileBusy: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
   },
   tileLabel: {
     marginTop: 6,
