@@ -12,6 +12,7 @@ import {
   freshMobile,
   newAppPage,
   shot,
+  signedInStorage,
   signInViaApi,
   startJourneys,
   type Stack,
@@ -90,6 +91,116 @@ describe('the page', () => {
     await app.page.goto(stack.url);
     await app.page.getByTestId('consent-agree').waitFor();
     assert.equal(await app.page.evaluate(() => document.documentElement.lang), 'zh-CN');
+    await app.context.close();
+  });
+});
+
+const SMALL = { width: 320, height: 568 };
+
+/** Holds the product list requests until `release`; later requests go through. */
+async function holdProducts(page: Page) {
+  const held: (() => Promise<void>)[] = [];
+  let holding = true;
+  await page.route('**/api/product/products*', (route) =>
+    holding ? void held.push(() => route.continue()) : route.continue(),
+  );
+  return {
+    hold: () => (holding = true),
+    release: async () => {
+      holding = false;
+      for (const next of held.splice(0)) await next();
+    },
+  };
+}
+
+/** The first load's spinner and its words lie wholly in view, above the tab bar. */
+async function assertLoadingInView(page: Page, where: string) {
+  const spinner = await page
+    .getByRole('progressbar', { name: '正在加载' })
+    .filter({ visible: true })
+    .boundingBox();
+  const words = await visible(page, '正在加载…').boundingBox();
+  const tabBar = await page.getByTestId('tab-Home').boundingBox();
+  assert.ok(spinner && words && tabBar, `${where}: the spinner, its words and the tab bar are shown`);
+  for (const [what, box] of [
+    ['spinner', spinner],
+    ['words', words],
+  ] as const) {
+    assert.ok(
+      box.y >= 0 && box.y + box.height <= tabBar.y,
+      `${where}: the ${what} is in view above the tab bar`,
+    );
+  }
+}
+
+describe('the smallest phone', () => {
+  test('Home and Loans while their lists load and after, and Mine, at 320×568', async () => {
+    const mobile = freshMobile();
+    const storage = await signedInStorage(stack.url, mobile);
+    const app = await newAppPage(browser, { storage, viewport: SMALL });
+    const { page } = app;
+    const products = await holdProducts(page);
+    await page.goto(stack.url);
+    const loading = page.getByTestId('product-list-loading').filter({ visible: true });
+    await loading.waitFor();
+    await assertLoadingInView(page, 'Home');
+    await shot(page, 'edges-03-home-loading-320');
+    await products.release();
+    await loading.waitFor({ state: 'detached' });
+    await shot(page, 'edges-04-home-320');
+
+    products.hold();
+    await page.getByText('借款', { exact: true }).first().click();
+    await loading.waitFor();
+    await assertLoadingInView(page, 'Loans');
+    await shot(page, 'edges-05-loans-loading-320');
+    await products.release();
+    await loading.waitFor({ state: 'detached' });
+
+    await page.getByText('我的', { exact: true }).first().click();
+    await page.getByTestId('mine-phone').waitFor();
+    await shot(page, 'edges-06-mine-320');
+    await app.context.close();
+  });
+
+  test('verification at 320×568, busy while the photographs are uploaded', async () => {
+    const mobile = freshMobile();
+    const token = await signInViaApi(stack.url, mobile);
+    await devAccount(stack.url, mobile, { ids_status: 1, app_faceDetection: 1 });
+    const app = await newAppPage(browser, {
+      storage: { USER_AGREEMENT: '1', token, 'application.account': '{}' },
+      viewport: SMALL,
+    });
+    const { page } = app;
+    await page.goto(stack.url);
+    await visible(page, '请上传身份证信息').waitFor();
+    await shot(page, 'edges-07-verification-320');
+    const uploads: (() => Promise<void>)[] = [];
+    await page.route('**/api/user/upload', (route) => void uploads.push(() => route.continue()));
+    await page.getByTestId('auth-start').click();
+    await page.getByTestId('face-dialog').waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0));
+    await page.getByTestId('face-capture').click();
+    await page.getByTestId('auth-tile-front-busy').waitFor();
+    await shot(page, 'edges-08-verification-busy-320');
+    for (const tile of ['auth-tile-front', 'auth-tile-back']) {
+      assert.equal(await page.getByTestId(tile).getAttribute('aria-busy'), 'true', `${tile} reads busy`);
+      assert.equal(
+        await page.getByTestId(tile).getAttribute('aria-disabled'),
+        'true',
+        `${tile} reads disabled`,
+      );
+      // A press on a busy tile does not open the camera.
+      await page.getByTestId(tile).click({ force: true });
+    }
+    assert.equal(await page.getByTestId('camera-screen').count(), 0);
+    for (const release of uploads.splice(0)) await release();
+    await page.getByTestId('auth-tile-front-busy').waitFor({ state: 'detached' });
+    assert.notEqual(await page.getByTestId('auth-tile-front').getAttribute('aria-busy'), 'true');
+    await page.getByTestId('auth-tile-front').click();
+    await page.getByTestId('camera-screen').waitFor();
+    // Without photographs the service refuses the two empty uploads (400); nothing else goes wrong.
+    assert.deepEqual(app.pageErrors, []);
     await app.context.close();
   });
 });

@@ -193,6 +193,9 @@ function PhotoTile({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy, disabled: busy }}
+      // react-native-web reads the aria props, not accessibilityState.
+      aria-busy={busy}
+      aria-disabled={busy}
     >
       {uri ? (
         <Image source={{ uri }} style={styles.tilePicture} resizeMode="cover" testID={`${testID}-picture`} />
@@ -204,7 +207,7 @@ function PhotoTile({
       )}
       {busy ? (
         <View style={styles.tileBusy}>
-          <ActivityIndicator size="small" color="#fff" testID={`${testID}-busy`} />
+          <ActivityIndicator size="large" color={Color.Main} testID={`${testID}-busy`} />
         </View>
       ) : null}
     </TouchableOpacity>
@@ -221,6 +224,7 @@ function StartButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
       accessibilityRole="button"
       accessibilityLabel="开始面部认证"
       accessibilityState={{ busy }}
+      aria-busy={busy}
     >
       {busy ? (
         <View style={[styles.startFill, styles.startBusy]}>
@@ -301,7 +305,7 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: 'rgba(255,255,255,0.85)',
   },
   tileLabel: {
     marginTop: 6,
