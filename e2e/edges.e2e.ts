@@ -204,3 +204,103 @@ describe('the smallest phone', () => {
     await app.context.close();
   });
 });
+
+/** Every text a borrower may read or hear on the page: shown words, names, titles and placeholders. */
+async function readableTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts = [document.title, document.body.innerText];
+    for (const element of document.querySelectorAll('[aria-label], [title], [placeholder], [alt]')) {
+      for (const name of ['aria-label', 'title', 'placeholder', 'alt']) {
+        const value = element.getAttribute(name);
+        if (value) texts.push(value);
+      }
+    }
+    return texts;
+  });
+}
+
+/**
+ * The English words among them, but the few the screens are meant to show: "VIP" in the member texts,
+ * "MB" after the cache size, the route name that heads the identity form, the seconds of the code timer.
+ */
+const MEANT = new Set(['VIP', 'MB', 'IdsNo']);
+function englishIn(texts: string[]): string[] {
+  const words = texts.flatMap(
+    (text) => text.replace(/\d+s\b/g, '').match(/[A-Za-z][A-Za-z .,'!?-]*[A-Za-z]/g) ?? [],
+  );
+  return [...new Set(words)].filter((word) => !MEANT.has(word));
+}
+
+describe('no English where a borrower reads', () => {
+  async function settle(page: Page) {
+    await page.locator('#root *').first().waitFor();
+    // Pages in frames and lists come in a moment after the screen.
+    await page.waitForTimeout(800);
+  }
+
+  test('the screens of a signed-in borrower', async () => {
+    const mobile = freshMobile();
+    await devAccount(stack.url, mobile, { customer_service: '2' });
+    const app = await newAppPage(browser, { storage: await signedInStorage(stack.url, mobile) });
+    const { page } = app;
+    const found: Record<string, string[]> = {};
+    await page.goto(stack.url);
+    await page.getByText('热门推荐', { exact: true }).waitFor();
+    await settle(page);
+    found.Home = englishIn(await readableTexts(page));
+    for (const [path, where] of [
+      ['/loans', 'Loans'],
+      ['/mine', 'Mine'],
+      ['/settings', 'settings'],
+      ['/about', 'about'],
+      ['/feedback', 'feedback'],
+      ['/messages', 'messages'],
+      ['/identity', 'identity'],
+      ['/vip', 'VIP page'],
+      ['/member', 'member centre'],
+    ]) {
+      await page.goto(stack.url + path);
+      await settle(page);
+      found[where] = englishIn(await readableTexts(page));
+    }
+    assert.deepEqual(
+      Object.entries(found).filter(([, words]) => words.length > 0),
+      [],
+    );
+    await app.context.close();
+  });
+
+  test('consent, sign-in, an agreement page, verification and the camera', async () => {
+    const found: Record<string, string[]> = {};
+    const fresh = await newAppPage(browser);
+    await fresh.page.goto(stack.url);
+    await fresh.page.getByTestId('consent-agree').waitFor();
+    found.consent = englishIn(await readableTexts(fresh.page));
+    await fresh.page.getByTestId('consent-agree').click();
+    await fresh.page.getByPlaceholder(PHONE_PLACEHOLDER).waitFor();
+    found.Login = englishIn(await readableTexts(fresh.page));
+    await fresh.page.getByTestId('login-register-link').click();
+    await fresh.page.locator('iframe').waitFor();
+    await settle(fresh.page);
+    found['agreement page'] = englishIn(await readableTexts(fresh.page));
+    await fresh.context.close();
+
+    const mobile = freshMobile();
+    const token = await signInViaApi(stack.url, mobile);
+    await devAccount(stack.url, mobile, { ids_status: 1, app_faceDetection: 1 });
+    const app = await newAppPage(browser, { storage: { USER_AGREEMENT: '1', token } });
+    const { page } = app;
+    await page.goto(stack.url);
+    await visible(page, '请上传身份证信息').waitFor();
+    found.verification = englishIn(await readableTexts(page));
+    await page.getByTestId('auth-tile-front').click();
+    await page.getByTestId('camera-screen').waitFor();
+    await settle(page);
+    found.camera = englishIn(await readableTexts(page));
+    assert.deepEqual(
+      Object.entries(found).filter(([, words]) => words.length > 0),
+      [],
+    );
+    await app.context.close();
+  });
+});

@@ -31,6 +31,8 @@ export function Tabbar() {
         tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: styles.label,
         tabBarButtonTestID: `tab-${route.name}`,
+        // Without it iOS reads the label with an English "tab, 1 of 3".
+        tabBarAccessibilityLabel: TAB_TABLE[route.name].title,
         tabBarIcon: ({ focused }) => (
           <Image
             source={focused ? TAB_ICONS[route.name].focused : TAB_ICONS[route.name].normal}
