@@ -360,7 +360,7 @@ describe('about', () => {
     ];
     assertIncreasing(await topsOf(page, ['公司介绍', '产品特色', ...features]), 'about order');
     const text = await page.locator('body').innerText();
-    assert.match(text, /\u2003\u2003\S+是一款面向年轻人群的一站式综合金融服务APP/);
+    assert.match(text, /\u2003\u2003\S+是一款面向年轻人群的一站式综合金融服务应用/);
     assert.match(text, /\u2003\u2003\S+秉持/);
     assert.match(text, /2019年3月/);
     await shot(page, 'account-05-about');

@@ -275,10 +275,7 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * Violations whose fix lies outside these screens, reported to their owners. An entry goes once its fix
  * lands; the journeys still print every violation found, these included.
  */
-const FIXED_ELSEWHERE: Record<string, string> = {
-  // Tabs that are not shown are marked aria-hidden by the tab navigator yet keep their buttons focusable.
-  'aria-hidden-focus': 'tab navigator',
-};
+const FIXED_ELSEWHERE: Record<string, string> = {};
 
 describe('screen reader', () => {
   async function scan(page: Page, where: string) {
@@ -328,17 +325,13 @@ describe('screen reader', () => {
     await app.context.close();
   });
 
-  test(
-    'Login has no violation but colour contrast',
-    { todo: 'the agreement checkbox of the sign-in screen lacks aria-checked' },
-    async () => {
-      const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
-      await app.page.goto(stack.url);
-      await app.page.getByPlaceholder('请输入手机号').waitFor();
-      assert.deepEqual(await scan(app.page, 'Login'), []);
-      await app.context.close();
-    },
-  );
+  test('Login has no violation but colour contrast', async () => {
+    const app = await stack.newPage({ storage: { USER_AGREEMENT: '1' } });
+    await app.page.goto(stack.url);
+    await app.page.getByPlaceholder('请输入手机号').waitFor();
+    assert.deepEqual(await scan(app.page, 'Login'), []);
+    await app.context.close();
+  });
 });
 
 describe('small screens', () => {

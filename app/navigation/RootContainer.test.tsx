@@ -76,4 +76,19 @@ describe('RootContainer', () => {
     expect((await screen.findByTestId('route-Authentication')).props.children).toContain('"token":"t-123"');
     expect(screen.getByText('实名认证')).toBeTruthy();
   });
+
+  it('leads from Login to verification when start-up asks for it late', async () => {
+    const view = await openRoot({ logined: false });
+    await screen.findByTestId('route-Login');
+    await act(async () =>
+      view.rerender(
+        <NavigationContainer>
+          <RootContainer verificationToken="t-late" />
+        </NavigationContainer>,
+      ),
+    );
+    expect((await screen.findByTestId('route-Authentication')).props.children).toContain('"token":"t-late"');
+    // Verification is the stack's only screen, as when start-up asks in time.
+    expect(screen.queryByTestId('header-back')).toBeNull();
+  });
 });

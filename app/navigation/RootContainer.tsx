@@ -1,4 +1,6 @@
+import type { NavigationHelpers } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 import { useAccount } from '../state/contexts';
 import { sharedScreenOptions } from './headerOptions';
@@ -27,6 +29,11 @@ function AuthStack({ verificationToken }: { verificationToken?: string }) {
     <Auth.Navigator
       initialRouteName={verificationToken ? 'Authentication' : 'Login'}
       screenOptions={sharedScreenOptions}
+      layout={({ children, navigation }) => (
+        <VerificationLead token={verificationToken} navigation={navigation}>
+          {children}
+        </VerificationLead>
+      )}
     >
       {entriesOf<AuthParamList>(AUTH_TABLE).map(([name, entry]) => (
         <Auth.Screen
@@ -41,6 +48,26 @@ function AuthStack({ verificationToken }: { verificationToken?: string }) {
       ))}
     </Auth.Navigator>
   );
+}
+
+/**
+ * Start-up may learn that the session must verify only after the sign-in screens are up (its answer came
+ * after the start-up bound): the sign-in stack then starts over at the verification, as it would have.
+ */
+function VerificationLead(props: {
+  token?: string;
+  navigation: NavigationHelpers<AuthParamList>;
+  children: ReactNode;
+}) {
+  const { token, navigation } = props;
+  // A token present when the stack mounts already made verification its first screen.
+  const led = useRef(token);
+  useEffect(() => {
+    if (!token || led.current === token) return;
+    led.current = token;
+    navigation.reset({ index: 0, routes: [{ name: 'Authentication', params: { token } }] });
+  }, [token, navigation]);
+  return <>{props.children}</>;
 }
 
 interface Props {

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { InertWhenBlurred } from '../platform/inertWhenBlurred';
 import { useApplication } from '../state/contexts';
 import { Color, Images } from '../theme';
 import { TAB_TABLE, tabOptionsOf, type TabEntry } from './routes';
@@ -22,6 +23,7 @@ export function Tabbar() {
   useApplication();
   return (
     <Tab.Navigator
+      screenLayout={({ children }) => <InertWhenBlurred>{children}</InertWhenBlurred>}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: Color.Tint,
@@ -29,6 +31,8 @@ export function Tabbar() {
         tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: styles.label,
         tabBarButtonTestID: `tab-${route.name}`,
+        // Without it iOS reads the label with an English "tab, 1 of 3".
+        tabBarAccessibilityLabel: TAB_TABLE[route.name].title,
         tabBarIcon: ({ focused }) => (
           <Image
             source={focused ? TAB_ICONS[route.name].focused : TAB_ICONS[route.name].normal}

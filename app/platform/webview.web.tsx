@@ -33,6 +33,8 @@ import {
   navigationRequest,
 } from './webviewRules';
 
+const FRAME_TITLE = '网页内容';
+
 export type { WebViewProps, WebViewSource } from './webviewTypes';
 
 const SRCDOC = 'about:srcdoc';
@@ -91,7 +93,8 @@ export function WebView(props: WebViewProps) {
     <View style={[styles.container, style]} testID={testID}>
       <iframe
         ref={frame}
-        title={testID ?? 'web page'}
+        // A screen reader names the frame by its title.
+        title={FRAME_TITLE}
         src={uri}
         srcDoc={html}
         onLoad={onFrameLoad}

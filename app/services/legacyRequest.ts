@@ -2,6 +2,7 @@ import { AxiosError, create } from 'axios';
 
 import { settings } from '../config';
 import { describeError, log } from './log';
+import { isRecord } from './records';
 
 // The older service, on an origin of its own. Its requests carry no session header and no `os` header
 // and ignore `sign`: whatever identifies the user travels in the body.
@@ -66,6 +67,34 @@ function classify(error: unknown): Failure {
   return 'connection';
 }
 
+type Entry = 'record' | 'text';
+
+// The about answer lists picture addresses; every other list of the older service lists records.
+function entryOf(url: string): Entry {
+  return url.split('?', 1)[0] === LegacyEndpoints.ABOUT ? 'text' : 'record';
+}
+
+function onlyEntries(list: readonly unknown[], entry: Entry): unknown[] {
+  return list.filter((item) => (entry === 'text' ? typeof item === 'string' : isRecord(item)));
+}
+
+/**
+ * Every list a screen may read (`data` itself, or a list field of `data`) keeps only entries of its kind,
+ * so a `null` or a number among products cannot reach a screen that reads fields of each.
+ */
+function withCleanLists(body: unknown, url: string): unknown {
+  if (!isRecord(body)) return body;
+  const entry = entryOf(url);
+  const data = body.data;
+  if (Array.isArray(data)) return { ...body, data: onlyEntries(data, entry) };
+  if (!isRecord(data)) return body;
+  const cleaned: Record<string, unknown> = { ...data };
+  for (const [field, value] of Object.entries(data)) {
+    if (Array.isArray(value)) cleaned[field] = onlyEntries(value, entry);
+  }
+  return { ...body, data: cleaned };
+}
+
 function once<T>(callback: unknown): LegacyCallback<T> {
   let called = false;
   return (body, message) => {
@@ -88,7 +117,7 @@ function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallb
   legacyHttp.post(url, data, { timeout: LegacyTimeouts.post }).then(
     (response) => {
       log.info('resp---->>>>>', response.data);
-      reply(response.data);
+      reply(withCleanLists(response.data, url) as T);
     },
     (error: unknown) => {
       log.info('0.crawl error :', describeError(error));
@@ -109,7 +138,7 @@ function requestPostWithJson<T = any>(url: string, data: unknown, callback?: Leg
     .then(
       (response) => {
         log.info('resp---->>>>>', response.data);
-        reply(response.data);
+        reply(withCleanLists(response.data, url) as T);
       },
       (error: unknown) => {
         log.info('0.crawl error :', describeError(error));
@@ -127,7 +156,7 @@ function requestGet<T = any>(url: string, data: unknown, callback?: LegacyCallba
   legacyHttp.get(url, { params: data, timeout: LegacyTimeouts.get }).then(
     (response) => {
       log.info('resp---->>>>>', response.data);
-      reply(response.data);
+      reply(withCleanLists(response.data, url) as T);
     },
     (error: unknown) => {
       log.info('crawl error :', describeError(error));

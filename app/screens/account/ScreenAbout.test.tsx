@@ -32,7 +32,7 @@ describe('ScreenAbout', () => {
     expect(columnTexts()).toEqual([
       '[公司介绍]',
       expect.stringMatching(
-        new RegExp(`^${EM2}${name}是一款面向年轻人群的一站式综合金融服务APP，于2019年3月正式上线`),
+        new RegExp(`^${EM2}${name}是一款面向年轻人群的一站式综合金融服务应用，于2019年3月正式上线`),
       ),
       expect.stringMatching(
         new RegExp(`^${EM2}${name}秉持“信用生活，年轻态度”的品牌理念，倡导理性消费、适度借贷`),

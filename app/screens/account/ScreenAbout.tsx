@@ -21,7 +21,7 @@ export function ScreenAbout(_props: BaseScreenProps<'About'>) {
         <Text style={styles.paragraph}>
           {INDENT}
           {appName}
-          是一款面向年轻人群的一站式综合金融服务APP，于2019年3月正式上线。我们以金融科技赋能持牌金融机构，为年轻消费者的合理消费需求提供信用额度申请、信用贷款以及生活娱乐权益等服务。
+          是一款面向年轻人群的一站式综合金融服务应用，于2019年3月正式上线。我们以金融科技赋能持牌金融机构，为年轻消费者的合理消费需求提供信用额度申请、信用贷款以及生活娱乐权益等服务。
         </Text>
         <Text style={styles.paragraph}>
           {INDENT}

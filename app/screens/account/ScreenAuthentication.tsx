@@ -97,6 +97,12 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     }
   }
 
+  // While the photographs are being uploaded and matched, a new one could no longer be the one checked.
+  const retake = (event: 'front' | 'backend') => {
+    if (busyRef.current) return;
+    navigation.navigate('Camera', { event });
+  };
+
   const startFaceCheck = async () => {
     if (busyRef.current) return;
     setBusy(true);
@@ -132,14 +138,16 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
             <PhotoTile
               label="正面照（国徽面）"
               uri={front.uri}
-              onPress={() => navigation.navigate('Camera', { event: 'front' })}
+              busy={busy}
+              onPress={() => retake('front')}
               testID="auth-tile-front"
             />
             <View style={styles.tileGap} />
             <PhotoTile
               label="反面照"
               uri={back.uri}
-              onPress={() => navigation.navigate('Camera', { event: 'backend' })}
+              busy={busy}
+              onPress={() => retake('backend')}
               testID="auth-tile-back"
             />
           </View>
@@ -167,11 +175,13 @@ function SignOutButton({ onPress }: { onPress: () => void }) {
 function PhotoTile({
   label,
   uri,
+  busy,
   onPress,
   testID,
 }: {
   label: string;
   uri: string;
+  busy: boolean;
   onPress: () => void;
   testID: string;
 }) {
@@ -179,9 +189,14 @@ function PhotoTile({
     <TouchableOpacity
       style={styles.tile}
       onPress={onPress}
+      disabled={busy}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      // react-native-web reads the aria props, not accessibilityState.
+      aria-busy={busy}
+      aria-disabled={busy}
     >
       {uri ? (
         <Image source={{ uri }} style={styles.tilePicture} resizeMode="cover" testID={`${testID}-picture`} />
@@ -191,6 +206,11 @@ function PhotoTile({
           <Text style={styles.tileLabel}>{label}</Text>
         </>
       )}
+      {busy ? (
+        <View style={styles.tileBusy}>
+          <ActivityIndicator size="large" color={Color.Main} testID={`${testID}-busy`} />
+        </View>
+      ) : null}
     </TouchableOpacity>
   );
 }
@@ -205,6 +225,7 @@ function StartButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
       accessibilityRole="button"
       accessibilityLabel="开始面部认证"
       accessibilityState={{ busy }}
+      aria-busy={busy}
     >
       {busy ? (
         <View style={[styles.startFill, styles.startBusy]}>
@@ -276,6 +297,16 @@ const styles = StyleSheet.create({
   tilePicture: {
     width: '100%',
     height: '100%',
+  },
+  tileBusy: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.85)',
   },
   tileLabel: {
     marginTop: 6,

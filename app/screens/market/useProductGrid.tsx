@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type FlatListProps } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
@@ -90,15 +90,23 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
   return { openFirst, listProps, loading };
 }
 
-/** The list area while the first answer is awaited. */
+/**
+ * The list area while the first answer is awaited: right under the list's header, so that on a short
+ * screen, where little of the list area shows below the credit card, the spinner and its words stay in view.
+ */
 export function ProductListLoading() {
   return (
     <View style={styles.loading} testID="product-list-loading">
       <ActivityIndicator size="large" color={Color.Tint} accessibilityLabel="正在加载" />
+      {/* The spinner already names itself to screen readers. */}
+      <Text style={styles.loadingText} aria-hidden>
+        正在加载…
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  loading: { minHeight: 120, alignItems: 'center', justifyContent: 'center' },
+  loading: { alignItems: 'center', paddingTop: 12, paddingBottom: 24 },
+  loadingText: { marginTop: 6, fontSize: 13, color: '#999' },
 });
