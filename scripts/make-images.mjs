@@ -144,6 +144,28 @@ const logo = (size) =>
     gradient('g', SKY, BLUE, true),
   );
 
+// The letter of the logo alone, on a transparent square (the launcher icons' foreground layers).
+const logoMark = (size, color, scale = 1) => {
+  const o = (size * (1 - scale)) / 2;
+  const u = (n) => o + size * scale * n;
+  return svg(
+    size,
+    size,
+    `<path d="M${u(0.3)} ${u(0.24)} H${u(0.56)} C${u(0.7)} ${u(0.24)} ${u(0.72)} ${u(0.47)} ${u(0.56)} ${u(0.49)} ` +
+      `C${u(0.76)} ${u(0.5)} ${u(0.76)} ${u(0.76)} ${u(0.56)} ${u(0.76)} H${u(0.3)} Z" fill="none" stroke="${color}" stroke-width="${size * scale * 0.07}" stroke-linejoin="round"/>`,
+  );
+};
+
+// The launcher icon fills its square: the platforms cut their own corners.
+const appIcon = (size) =>
+  svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="url(#g)"/>` +
+      logoMark(size, '#fff').replace(/^<svg[^>]*><defs><\/defs>|<\/svg>$/g, ''),
+    gradient('g', SKY, BLUE, true),
+  );
+
 const alipayMark = (w, h) =>
   svg(
     w,
@@ -227,6 +249,16 @@ const images = [
     'assets/images/banners/banner_2.png',
     banner(750, 300, '#3fd0b0', '#1c9bc4', '额度提升', '完善资料 提升额度'),
   ],
+  // the app's icons and splash (app.json), from the same logo: assets/
+  ['../assets/icon.png', appIcon(1024)],
+  ['../assets/splash-icon.png', logo(1024)],
+  ['../assets/favicon.png', logo(48)],
+  ['../assets/android-icon-foreground.png', logoMark(512, '#fff', 0.6)],
+  [
+    '../assets/android-icon-background.png',
+    svg(512, 512, '<rect width="512" height="512" fill="url(#g)"/>', gradient('g', SKY, BLUE, true)),
+  ],
+  ['../assets/android-icon-monochrome.png', logoMark(432, '#000', 0.6)],
   // pictures the title bar and the older screens take directly: app/imgs
   [
     'imgs/icon_header.png',

@@ -146,6 +146,11 @@ export async function finishWebBuild(outDir, projectDir) {
     `o.observe(r,{childList:true,subtree:true,characterData:true});})();</script>\n    ${END_MARK}`;
   html = html
     .replace('<html lang="en">', '<html lang="zh-CN">')
+    // The template's own notice is English; a borrower reads Chinese.
+    .replace(
+      /<noscript>[\s\S]*?<\/noscript>/,
+      '<noscript>请开启浏览器的 JavaScript 后再打开本应用。</noscript>',
+    )
     .replace('</head>', `  ${head}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${body}`);
   fs.writeFileSync(file, html);
