@@ -4,6 +4,7 @@ import type { AxiosAdapter, AxiosResponse } from 'axios';
 
 import { Index, Product, recordsOnly } from './api';
 import { session } from './session';
+import { mixedList } from '../test/mixedLists';
 
 // Lists from the service reach screens with records only, whatever else the answer holds.
 
@@ -21,32 +22,6 @@ afterEach(() => jest.restoreAllMocks());
 
 const JUNK: unknown[] = [null, undefined, 0, 7, NaN, '', '产品', true, false, [], [{ id: 1 }]];
 
-/** A small deterministic generator, so a failing list can be reproduced from its seed. */
-function generator(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
-
-function mixedList(seed: number): { list: unknown[]; records: Record<string, unknown>[] } {
-  const next = generator(seed);
-  const list: unknown[] = [];
-  const records: Record<string, unknown>[] = [];
-  const length = Math.floor(next() * 12);
-  for (let i = 0; i < length; i++) {
-    if (next() < 0.5) {
-      const record = { id: i, title: `产品${i}`, vip: next() < 0.3 ? 1 : 0 };
-      list.push(record);
-      records.push(record);
-    } else {
-      list.push(JUNK[Math.floor(next() * JUNK.length)]);
-    }
-  }
-  return { list, records };
-}
-
 describe('lists take only records', () => {
   it.each([
     [
@@ -63,7 +38,11 @@ describe('lists take only records', () => {
   it.each(Array.from({ length: 40 }, (_, seed) => seed))(
     'product list and article page with junk among records (seed %i)',
     async (seed) => {
-      const { list, records } = mixedList(seed);
+      const { list, records } = mixedList(seed, JUNK, (i, next) => ({
+        id: i,
+        title: `产品${i}`,
+        vip: next() < 0.3 ? 1 : 0,
+      }));
       body = { success: true, data: list, message: '' };
       expect(await Product.Products()).toEqual({ success: true, data: records, message: '' });
       body = { success: true, data: { list, page: 1, total: list.length } };

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { LegacyEndpoints, LegacyRequest } from './legacyRequest';
+import { mixedList } from '../test/mixedLists';
 
 // Lists from the older service reach screens with entries of their kind only, whatever else the answer
 // holds: records everywhere, picture addresses in the about answer.
@@ -41,37 +42,15 @@ function answerOf(fn: Fn, url: string): Promise<unknown> {
 // JSON cannot carry undefined or NaN, so the junk is what a real answer can hold.
 const JUNK: unknown[] = [null, 0, 7, '', '产品', true, false, [], [{ id: 1 }]];
 
-/** A small deterministic generator, so a failing list can be reproduced from its seed. */
-function generator(seed: number) {
-  let state = seed + 1;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
-
-function mixedList(seed: number): { list: unknown[]; records: Record<string, unknown>[] } {
-  const next = generator(seed);
-  const list: unknown[] = [];
-  const records: Record<string, unknown>[] = [];
-  const length = Math.floor(next() * 12);
-  for (let i = 0; i < length; i++) {
-    if (next() < 0.5) {
-      const record = { id: i, title: `产品${i}`, imgs: `/uploads/products/${i}.png` };
-      list.push(record);
-      records.push(record);
-    } else {
-      list.push(JUNK[Math.floor(next() * JUNK.length)]);
-    }
-  }
-  return { list, records };
-}
-
 describe('older lists take only records', () => {
   it.each(Array.from({ length: 30 }, (_, seed) => [FUNCTIONS[seed % 3], seed] as const))(
     '%s: junk among records as data and as a list field of data (seed %i)',
     async (fn, seed) => {
-      const { list, records } = mixedList(seed);
+      const { list, records } = mixedList(seed, JUNK, (i) => ({
+        id: i,
+        title: `产品${i}`,
+        imgs: `/uploads/products/${i}.png`,
+      }));
       const url = `${origin}/daikuan/list`;
       body = { code: 1, msg: '', data: list };
       expect(await answerOf(fn, url)).toEqual({ code: 1, msg: '', data: records });
