@@ -85,7 +85,7 @@ async function startChunks(outDir) {
     args: ['--headless', '--disable-gpu', '--no-first-run'],
   });
   try {
-    let common;
+    const perStart = [];
     for (const storage of STARTS) {
       const context = await browser.newContext();
       await context.addInitScript((entries) => {
@@ -102,10 +102,15 @@ async function startChunks(outDir) {
         timeout: 30000,
       });
       await page.waitForLoadState('networkidle');
-      common = common ? new Set([...common].filter((chunk) => fetched.has(chunk))) : fetched;
+      perStart.push(fetched);
       await context.close();
     }
-    return [...common];
+    const both = (a, b) => new Set([...a].filter((chunk) => b.has(chunk)));
+    const common = perStart.reduce(both);
+    // What only the starts of a user who has agreed load (the navigator): announced from the page itself
+    // when the stored consent is there, so a new user's consent dialog does not share the network with it.
+    const agreed = [...both(perStart[1], perStart[2])].filter((chunk) => !common.has(chunk));
+    return { common: [...common], agreed };
   } finally {
     await browser.close();
     server.close();
@@ -123,17 +128,23 @@ export async function finishWebBuild(outDir, projectDir) {
   // The announcements speed a start up; a build without them still works, so a failed probe only says so.
   const started = await startChunks(outDir).catch((error) => {
     console.log(`The start-up chunks could not be read from a start (${error.message}); none announced.`);
-    return [];
+    return { common: [], agreed: [] };
   });
-  const chunks = started.filter((chunk) => !entry.has(chunk)).sort();
+  const chunks = (started.common ?? []).filter((chunk) => !entry.has(chunk)).sort();
+  const agreedChunks = (started.agreed ?? []).filter((chunk) => !entry.has(chunk)).sort();
   const fonts = fontFiles(outDir);
   const preloads = [
     ...chunks.map((href) => `<link rel="preload" as="script" href="${href}" />`),
     // Fonts are always fetched in CORS mode, so their preload must say so to be used.
     ...fonts.map((href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin />`),
   ];
+  const agreedScript = agreedChunks.length
+    ? `    <script>try{if(localStorage.getItem('USER_AGREEMENT')!==null)${JSON.stringify(agreedChunks)}.forEach(function(h){` +
+      `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l);});}catch(e){}</script>\n`
+    : '';
   const head =
     `${MARK}\n    ${preloads.join('\n    ')}\n` +
+    agreedScript +
     `    <style>#splash{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;` +
     `justify-content:center;background:${splash.background}}#splash img{width:200px;height:200px}</style>\n` +
     `    ${END_MARK}`;
@@ -154,6 +165,8 @@ export async function finishWebBuild(outDir, projectDir) {
     .replace('</head>', `  ${head}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${body}`);
   fs.writeFileSync(file, html);
-  console.log(`index.html: splash, ${chunks.length} start-up chunks and ${fonts.length} fonts announced.`);
-  return { chunks, fonts };
+  console.log(
+    `index.html: splash, ${chunks.length} start-up chunks, ${agreedChunks.length} more once agreed, and ${fonts.length} fonts announced.`,
+  );
+  return { chunks, agreedChunks, fonts };
 }
