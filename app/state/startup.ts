@@ -54,7 +54,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   };
   let settled: Promise<unknown> = Promise.resolve();
   try {
-    // The date set-up and the font file load while the stored records and the service are read.
+    // The date set-up and the icon fonts load while the stored records and the service are read.
     const dates = attempt('date set-up', deps.setUpDates);
     const fonts = attempt('icon fonts', async () => {
       await deps.loadFonts();
