@@ -12,19 +12,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { startLocalService } from '../local-service/src/server';
 import { registerWebBuild } from '../local-service/src/webBuild';
+import CHROMIUM_FLAGS from '../scripts/chromium-flags.json';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out');
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
-const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
+const FLAGS = CHROMIUM_FLAGS;
 
 function exportWeb(projectDir: string, outDir: string) {
   fs.rmSync(outDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startLocalService } from '../local-service/src/server';
+import CHROMIUM_FLAGS_BASE from '../scripts/chromium-flags.json';
 
 export const ROOT = path.resolve(__dirname, '..');
 const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
@@ -40,15 +41,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 }
 
 /** Chromium without a camera or an answer to the camera prompt, for journeys that set those up. */
-export const BASE_CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
+export const BASE_CHROMIUM_FLAGS: string[] = CHROMIUM_FLAGS_BASE;
 
 const CHROMIUM_FLAGS = [
   ...BASE_CHROMIUM_FLAGS,

@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { findChromium } from './paths.mjs';
 
+const CHROMIUM_FLAGS = JSON.parse(fs.readFileSync(new URL('./chromium-flags.json', import.meta.url), 'utf8'));
+
 const MARK = '<!-- start-up: splash and preloads -->';
 const END_MARK = '<!-- /start-up -->';
 
@@ -82,7 +84,7 @@ async function startChunks(outDir) {
   const { url, server } = await serve(outDir);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--headless', '--disable-gpu', '--no-first-run'],
+    args: CHROMIUM_FLAGS,
   });
   try {
     const perStart = [];
