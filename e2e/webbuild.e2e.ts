@@ -109,7 +109,7 @@ describe('the web build', () => {
     assert.equal(html.encoding, 'br');
     const scripts = answers.filter((a) => a.path.startsWith('/_expo/static/js/'));
     const fonts = answers.filter((a) => a.path.endsWith('.ttf'));
-    assert.ok(scripts.length >= 3);
+    assert.ok(scripts.length >= 2, JSON.stringify(scripts));
     assert.equal(fonts.length, 5, JSON.stringify(fonts));
     for (const answer of [...scripts, ...fonts]) {
       assert.equal(answer.encoding, 'br', answer.path);

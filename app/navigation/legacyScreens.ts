@@ -1,22 +1,7 @@
 // The second screen index: the older pages. Its ScreenAbout is the picture about page, which no route
-// shows. The product page is loaded with the app, since every product card leads to it.
-import { lazyScreen } from './lazyScreen';
-
+// shows.
+export { ScreenLegacyAbout as ScreenAbout } from '../screens/account/ScreenLegacyAbout';
+export { ScreenStstemSet } from '../screens/account/ScreenStstemSet';
+export { ScreenIdsNo } from '../screens/member/ScreenIdsNo';
+export { ScreenPaygo } from '../screens/member/ScreenPaygo';
 export { ScreenH5web } from '../screens/market/ScreenH5web';
-
-export const ScreenAbout = lazyScreen(
-  () => import('./legacyPages').then((m) => m.ScreenLegacyAbout),
-  'ScreenAbout',
-);
-export const ScreenStstemSet = lazyScreen(
-  () => import('./legacyPages').then((m) => m.ScreenStstemSet),
-  'ScreenStstemSet',
-);
-export const ScreenIdsNo = lazyScreen(
-  () => import('./legacyPages').then((m) => m.ScreenIdsNo),
-  'ScreenIdsNo',
-);
-export const ScreenPaygo = lazyScreen(
-  () => import('./legacyPages').then((m) => m.ScreenPaygo),
-  'ScreenPaygo',
-);

@@ -3,9 +3,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RefreshControl } from '../../platform/refreshControl';
-// From its own file: this screen is a chunk of its own, and a chunk that imports the component index
-// would move every shared component into the code that every start loads.
-import { EmptyDataComponent } from '../../components/EmptyDataComponent';
+import { EmptyDataComponent } from '../../components';
 import type { BaseScreenProps } from '../../navigation/types';
 import { Size } from '../../theme';
 import { useTimedRefresh } from './useTimedRefresh';
