@@ -101,7 +101,21 @@ function memberFrame(page: Page) {
   return page.frameLocator('iframe').first();
 }
 
+/**
+ * The member page is ready for a tap: its button is there, the loading cover is gone, and the app's window
+ * has drawn a frame since. The page runs in a frame process of its own, and the browser sends a click to a
+ * frame by what the window last drew, so a click sent the moment the cover leaves the DOM may reach the cover.
+ */
+async function memberPageShown(page: Page): Promise<void> {
+  await memberFrame(page).locator('#buy').waitFor();
+  await page.getByTestId('member-loading').waitFor({ state: 'detached' });
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 async function askForMembership(page: Page): Promise<void> {
+  await memberPageShown(page);
   await memberFrame(page).locator('#buy').click();
   await page.getByText('即将为您创建支付订单，并跳转至支付宝，是否继续？').waitFor();
   await dialogButton(page, '确认').click();

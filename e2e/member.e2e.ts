@@ -22,6 +22,19 @@ function memberFrame(page: Page) {
   return page.frameLocator('iframe').first();
 }
 
+/**
+ * The member page is ready for a tap: its button is there, the loading cover is gone, and the app's window
+ * has drawn a frame since. The page runs in a frame process of its own, and the browser sends a click to a
+ * frame by what the window last drew, so a click sent the moment the cover leaves the DOM may reach the cover.
+ */
+async function memberPageShown(page: Page): Promise<void> {
+  await memberFrame(page).locator('#buy').waitFor();
+  await page.getByTestId('member-loading').waitFor({ state: 'detached' });
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 describe('member centre', () => {
   test('a non-member buys the membership from a locked VIP product and then opens it', async () => {
     const app = await stack.openSignedIn(freshMobile());
@@ -37,8 +50,7 @@ describe('member centre', () => {
 
     // Member centre: own header over the hosted page.
     await page.getByText('VIP会员中心').waitFor();
-    await memberFrame(page).locator('#buy').waitFor();
-    await page.getByTestId('member-loading').waitFor({ state: 'detached' });
+    await memberPageShown(page);
     await shot(page, 'member-02-centre');
 
     await memberFrame(page).locator('#buy').click();
@@ -107,6 +119,7 @@ describe('member centre', () => {
   test('cancelling in the cashier reports an unfinished payment and still refreshes the account', async () => {
     const app = await stack.openSignedIn(freshMobile(), '/member');
     const { page } = app;
+    await memberPageShown(page);
     await memberFrame(page).locator('#buy').click();
     await dialogButton(page, '确认').click();
     await page.getByTestId('alipay-cashier').waitFor();
@@ -134,6 +147,7 @@ describe('member centre', () => {
     });
     const { page } = app;
     await page.goto(stack.url + '/member');
+    await memberPageShown(page);
     await memberFrame(page).locator('#buy').click();
     await page.getByText('您当前已是VIP，请勿重复购买').waitFor();
     await shot(page, 'member-09-already-member');
