@@ -16,6 +16,8 @@ import {
   freshMobile,
   shot,
   signedInStorage,
+  memberFrame,
+  memberPageShown,
   startJourneys,
   type AppPage,
   type PageOptions,
@@ -95,23 +97,6 @@ async function openApp(options: PageOptions, path = '/'): Promise<AppPage> {
   const app = await stack.newPage(options);
   await app.page.goto(stack.url + path);
   return app;
-}
-
-function memberFrame(page: Page) {
-  return page.frameLocator('iframe').first();
-}
-
-/**
- * The member page is ready for a tap: its button is there, the loading cover is gone, and the app's window
- * has drawn a frame since. The page runs in a frame process of its own, and the browser sends a click to a
- * frame by what the window last drew, so a click sent the moment the cover leaves the DOM may reach the cover.
- */
-async function memberPageShown(page: Page): Promise<void> {
-  await memberFrame(page).locator('#buy').waitFor();
-  await page.getByTestId('member-loading').waitFor({ state: 'detached' });
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
 }
 
 async function askForMembership(page: Page): Promise<void> {

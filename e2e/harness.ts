@@ -297,3 +297,21 @@ export function startJourneys(options: StackOptions = {}): Journeys {
   };
   return journeys;
 }
+
+/** The member centre's hosted page. */
+export function memberFrame(page: Page) {
+  return page.frameLocator('iframe').first();
+}
+
+/**
+ * The member page is ready for a tap: its button is there, the loading cover is gone, and the app's window
+ * has drawn a frame since. The page runs in a frame process of its own, and the browser sends a click to a
+ * frame by what the window last drew, so a click sent the moment the cover leaves the DOM may reach the cover.
+ */
+export async function memberPageShown(page: Page): Promise<void> {
+  await memberFrame(page).locator('#buy').waitFor();
+  await page.getByTestId('member-loading').waitFor({ state: 'detached' });
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}

@@ -7,7 +7,16 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { devAccount, dialogButton, freshMobile, shot, signedInStorage, startJourneys } from './harness';
+import {
+  devAccount,
+  dialogButton,
+  freshMobile,
+  memberFrame,
+  memberPageShown,
+  shot,
+  signedInStorage,
+  startJourneys,
+} from './harness';
 
 const stack = startJourneys();
 
@@ -16,23 +25,6 @@ const VIP_PRODUCT = '金满仓';
 
 function storedAccount(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('application.account') ?? '{}'));
-}
-
-function memberFrame(page: Page) {
-  return page.frameLocator('iframe').first();
-}
-
-/**
- * The member page is ready for a tap: its button is there, the loading cover is gone, and the app's window
- * has drawn a frame since. The page runs in a frame process of its own, and the browser sends a click to a
- * frame by what the window last drew, so a click sent the moment the cover leaves the DOM may reach the cover.
- */
-async function memberPageShown(page: Page): Promise<void> {
-  await memberFrame(page).locator('#buy').waitFor();
-  await page.getByTestId('member-loading').waitFor({ state: 'detached' });
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
 }
 
 describe('member centre', () => {

@@ -14,6 +14,8 @@ import {
   devAccount,
   dialogButton,
   freshMobile,
+  memberFrame,
+  memberPageShown,
   ROOT,
   shot,
   signInThroughUi,
@@ -96,8 +98,8 @@ describe('the session token never leaks', () => {
     // The membership, through a locked card and the sandbox cashier.
     await page.getByText('会员专享', { exact: true }).first().click();
     await dialogButton(page, '确认').click();
-    const member = page.frameLocator('iframe').first();
-    await member.locator('#buy').click();
+    await memberPageShown(page);
+    await memberFrame(page).locator('#buy').click();
     await dialogButton(page, '确认').click();
     await page.getByTestId('alipay-cashier').waitFor();
     await page.getByTestId('alipay-confirm').click();
