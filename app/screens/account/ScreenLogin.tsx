@@ -15,7 +15,7 @@ import { needsVerification } from '../../state/startup';
 import { Color, IconFont, Images } from '../../theme';
 import { AgreementCheckbox } from './AgreementCheckbox';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
-import { messageText } from './messageText';
+import { useBusyAction } from '../../components/useBusyAction';
 import { PillButton } from './PillButton';
 
 const MESSAGE_MS = 2000;
@@ -64,21 +64,15 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusyState] = useState(false);
   const [requestingCode, setRequestingCode] = useState(false);
-  const [signingIn, setSigningInState] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(0);
   // Refs mirror what the handlers must read synchronously: a second press in the same frame must see busy.
   const busyRef = useRef(false);
-  const signingInRef = useRef(false);
   const countdown = useRef<{ timer: ReturnType<typeof setInterval>; start: number } | null>(null);
   const mounted = useRef(true);
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
     if (mounted.current) setBusyState(value);
-  };
-  const setSigningIn = (value: boolean) => {
-    signingInRef.current = value;
-    if (mounted.current) setSigningInState(value);
   };
 
   useLayoutEffect(() => {
@@ -122,11 +116,11 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       // A failed request yields an empty list, which reads as not sent and without a message.
       const result = (await User.GetSms(phone)) as { status?: boolean; message?: unknown } | undefined;
       if (!result?.status) {
-        showToast(messageText(result?.message, LOGIN_MESSAGES.smsFailed), MESSAGE_MS);
+        showToast(failureText(result?.message, LOGIN_MESSAGES.smsFailed), MESSAGE_MS);
         setBusy(false);
         return;
       }
-      showToast(messageText(result.message), MESSAGE_MS);
+      showToast(failureText(result.message, ''), MESSAGE_MS);
       // The screen may have closed while the request ran; no timer must outlive it.
       if (mounted.current) startCountdown();
       else setBusy(false);
@@ -138,9 +132,8 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
     }
   };
 
-  const signIn = async () => {
-    // One sign-in at a time: presses while one runs would each send their own.
-    if (signingInRef.current) return;
+  // One sign-in at a time: presses while one runs would each send their own.
+  const { busy: signingIn, run: signIn } = useBusyAction(async () => {
     if (!isValidPhone(phone)) {
       showToast(LOGIN_MESSAGES.phone, MESSAGE_MS);
       return;
@@ -153,7 +146,6 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       showToast(LOGIN_MESSAGES.agreement, MESSAGE_MS);
       return;
     }
-    setSigningIn(true);
     try {
       const result = await User.SignIn(phone, code);
       if (!result?.success) {
@@ -181,10 +173,8 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
     } catch (error) {
       log.info('[发生错误]', error);
       showToast(thrownSignInText(error), MESSAGE_MS);
-    } finally {
-      setSigningIn(false);
     }
-  };
+  });
 
   const openAgreement = (page: 'xy' | 'yc', title: string) =>
     navigation.navigate('Browser', { source: { uri: agreementUri(page) }, title });

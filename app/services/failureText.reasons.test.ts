@@ -1,7 +1,6 @@
-import { NETWORK_FAILURE_TEXT } from '../../services/failureText';
-import { messageText } from './messageText';
+import { failureText, NETWORK_FAILURE_TEXT } from './failureText';
 
-describe('messageText', () => {
+describe('failureText of a failure reason', () => {
   it.each<[unknown, string]>([
     ['验证码错误', '验证码错误'],
     [new Error('手机号格式错误'), '手机号格式错误'],
@@ -14,6 +13,6 @@ describe('messageText', () => {
     ['', '发送失败'],
     [{ message: 42 }, '发送失败'],
   ])('%p reads %p', (reason, text) => {
-    expect(messageText(reason, '发送失败')).toBe(text);
+    expect(failureText(reason, '发送失败')).toBe(text);
   });
 });
