@@ -1,5 +1,5 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -31,13 +31,11 @@ const u = (length: number) => length * unitWidth;
 export function ScreenProducts() {
   const navigation = useNavigation();
   const account = useContext(AccountContext)?.model;
-  const { products, refreshing, reload: load } = useProductList();
+  const { products, refreshing, loading, load } = useProductList();
   const appState = useRef<AppStateStatus>(AppState.currentState);
-  // Until the first answer the list area shows a spinner: an empty list then means "not yet", not "none".
-  const [answered, setAnswered] = useState(false);
 
   useEffect(() => {
-    void load().finally(() => setAnswered(true));
+    void load();
     const subscription = AppState.addEventListener('change', (next) => {
       if (/inactive|background/.test(appState.current) && next === 'active') log.info('状态变更');
       appState.current = next;
@@ -64,7 +62,7 @@ export function ScreenProducts() {
         renderItem={({ item }) => <ListedProductCard product={item} account={account} onOpen={open} />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={ListHeader}
-        ListEmptyComponent={answered ? EmptyProducts : LoadingProducts}
+        ListEmptyComponent={loading ? LoadingProducts : EmptyProducts}
         refreshing={refreshing}
         onRefresh={load}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}

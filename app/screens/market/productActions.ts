@@ -59,10 +59,18 @@ export async function loadProducts(
   }
 }
 
-/** The product list state of one screen; each screen keeps its own list. */
+/**
+ * The product list state of one screen; each screen keeps its own list. `loading` holds until the first
+ * answer (or failure) is in, so an empty list then means "not yet", not "none". `load` asks the service,
+ * or takes the answer `ask` gives (the start-up's prefetched one).
+ */
 export function useProductList() {
   const [products, setProducts] = useState<ProductRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const reload = useCallback(() => loadProducts({ setProducts, setRefreshing }), []);
-  return { products, refreshing, reload };
+  const [loading, setLoading] = useState(true);
+  const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
+    await loadProducts({ setProducts, setRefreshing }, ask);
+    setLoading(false);
+  }, []);
+  return { products, refreshing, loading, load };
 }

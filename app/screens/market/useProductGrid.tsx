@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 
 import type { ProductRecord } from '../../services/types';
@@ -9,7 +9,7 @@ import { Color } from '../../theme';
 import { GRID_WINDOWING } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
 import { isSet } from '../shared/membership';
-import { loadProducts, openProduct, type ProductOpening } from './productActions';
+import { openProduct, useProductList, type ProductOpening } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
 import { useForegroundRefresh } from './useForegroundRefresh';
 
@@ -28,18 +28,6 @@ type GridListProps = Pick<
 
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
 
-/** One screen's product list, and whether its first answer (or failure) is still awaited. */
-function useGridProducts() {
-  const [products, setProducts] = useState<ProductRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
-    await loadProducts({ setProducts, setRefreshing }, ask);
-    setLoading(false);
-  }, []);
-  return { products, refreshing, loading, load };
-}
-
 /**
  * What the two marketplace tabs share: the product list (the start-up's prefetched answer when this is
  * the first screen to mount, otherwise asked anew), reloaded when the account's membership changes so a
@@ -48,7 +36,7 @@ function useGridProducts() {
  */
 export function useProductGrid(navigation: ProductOpening['navigation']) {
   const { model } = useAccount();
-  const { products, refreshing, loading, load } = useGridProducts();
+  const { products, refreshing, loading, load } = useProductList();
   const isMember = isSet(model?.vip);
   const reload = useCallback(() => load(), [load]);
 
