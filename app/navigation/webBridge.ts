@@ -11,7 +11,7 @@ import { CommonActions } from '@react-navigation/native';
 import { log } from '../services/log';
 import { isRecord } from '../services/records';
 
-export type BridgeParams = Record<string, unknown>;
+type BridgeParams = Record<string, unknown>;
 
 export interface WebBridgeMessage {
   event: string;

@@ -8,7 +8,7 @@ import { CameraView, useCameraPermissions, type CameraCapturedPicture } from 'ex
 export { CameraView, useCameraPermissions, type CameraCapturedPicture };
 
 // The capture quality is 75 on a 0..100 scale; the camera takes 0..1.
-export const CAPTURE_QUALITY = 0.75;
+const CAPTURE_QUALITY = 0.75;
 
 /** A JPEG with its Base64 text and no location data; undefined when the camera gave nothing back. */
 export function capturePicture(camera: CameraView): Promise<CameraCapturedPicture | undefined> {

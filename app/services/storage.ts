@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { log } from './log';
 import { readToken, writeToken } from './tokenSlot';
 
-export const ACCOUNT_KEY = 'application.account';
+const ACCOUNT_KEY = 'application.account';
 /** Set once the user has agreed to the terms at the first start. */
 export const USER_AGREEMENT = 'USER_AGREEMENT';
 

@@ -124,7 +124,7 @@ function cutDownFamily<F extends IconFontName>(font: F) {
 
 const FontAwesome5Solid = cutDownFamily('FontAwesome5_Solid');
 
-export type FontAwesome5Props = {
+type FontAwesome5Props = {
   name: keyof typeof glyphs.FontAwesome5_Solid;
   size?: number;
   color?: string | OpaqueColorValue;
