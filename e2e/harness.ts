@@ -1,6 +1,6 @@
 /**
  * Browser journey helpers: the local service on a free port with an in-memory database, serving the
- * web build from dist/ (or E2E_DIST), and Debian's Chromium driven by playwright-core. Screenshots go to
+ * web build from dist-e2e/ (or E2E_DIST), and Debian's Chromium driven by playwright-core. Screenshots go to
  * artifacts/screenshots/ (ignored by git) so each step can be looked at.
  */
 import fs from 'node:fs';
@@ -31,7 +31,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: 0,
     db: ':memory:',
     dev: true,
-    webRoot: path.join(ROOT, process.env.E2E_DIST || 'dist'),
+    webRoot: path.join(ROOT, process.env.E2E_DIST || 'dist-e2e'),
     // The test runner reads a file's stdout as its report channel; the service's lines (SMS codes) must
     // not interleave with it.
     log: (line: string) => process.stderr.write(line + '\n'),

@@ -3,7 +3,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { exportWeb, findChromium, root } from './paths.mjs';
+// The journeys build into a folder of their own, so that a running `npm start` keeps serving dist/.
+process.env.E2E_DIST ||= 'dist-e2e';
+// Some journeys read the session's info lines, which a release build leaves out.
+process.env.EXPO_PUBLIC_LOG_LEVEL ||= 'info';
+const { exportWeb, findChromium, root } = await import('./paths.mjs');
 
 const chromium = findChromium();
 if (!chromium) {

@@ -26,6 +26,34 @@ describe('log', () => {
     expect(lines).toEqual([{ method, args: ['[session][<-][/product/products][200]', 'text', 3, error] }]);
   });
 
+  it.each([
+    ['a development build', undefined, true, 1],
+    ['a release build', undefined, false, 0],
+    ['a release build asked for info', 'info', false, 1],
+    ['a development build asked for warnings only', 'warn', true, 0],
+  ])('in %s (level %s, development %s), info writes %i line', (_label, setting, dev, written) => {
+    const saved = {
+      level: process.env.EXPO_PUBLIC_LOG_LEVEL,
+      dev: (globalThis as { __DEV__?: boolean }).__DEV__,
+    };
+    if (setting === undefined) delete process.env.EXPO_PUBLIC_LOG_LEVEL;
+    else process.env.EXPO_PUBLIC_LOG_LEVEL = setting;
+    (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+    try {
+      jest.isolateModules(() => {
+        const fresh: typeof import('./log') = jest.requireActual('./log');
+        fresh.log.info('[会员][订单]');
+        fresh.log.warn('[会员][订单失败]');
+      });
+    } finally {
+      if (saved.level === undefined) delete process.env.EXPO_PUBLIC_LOG_LEVEL;
+      else process.env.EXPO_PUBLIC_LOG_LEVEL = saved.level;
+      (globalThis as { __DEV__?: boolean }).__DEV__ = saved.dev;
+    }
+    expect(lines.filter((line) => line.method === 'log')).toHaveLength(written);
+    expect(lines.filter((line) => line.method === 'warn')).toHaveLength(1);
+  });
+
   it('never writes a token, however it is handed over', () => {
     // Built apart from the calls: the lint rule refuses a log call that names a secret itself.
     const body = { token: TOKEN, name: '张三' };

@@ -76,6 +76,11 @@ export function redacted(value: unknown): unknown {
 
 type Method = 'log' | 'warn' | 'error';
 
+// Info lines are for developers: a release build writes warnings and errors only, unless it was built with
+// EXPO_PUBLIC_LOG_LEVEL=info (as the browser journeys' build is, to read the session's lines).
+const level = process.env.EXPO_PUBLIC_LOG_LEVEL;
+const infoOn = level ? level === 'info' : typeof __DEV__ !== 'undefined' && __DEV__;
+
 function write(method: Method, tag: string, details: unknown[]): void {
   // Looked up on every call, so that tests that spy on the console see each line.
   // eslint-disable-next-line no-console
@@ -84,7 +89,9 @@ function write(method: Method, tag: string, details: unknown[]): void {
 
 export const log = {
   /** Something worth knowing while developing: a request answered, a record missing. */
-  info: (tag: string, ...details: unknown[]) => write('log', tag, details),
+  info: (tag: string, ...details: unknown[]) => {
+    if (infoOn) write('log', tag, details);
+  },
   /** Something failed and the app carried on. */
   warn: (tag: string, ...details: unknown[]) => write('warn', tag, details),
   /** Something failed that a borrower saw, such as a screen that threw. */
