@@ -4,7 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const SECRET = '/token|authori[sz]ation|password|passwd|secret/i';
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**', '**/__mocks__/**'];
+
+// The files that hold a platform pair to its contract; they import each sibling by its own path.
+const CONTRACT_FILES = [
+  'app/platform/contracts.ts',
+  'app/services/tokenSlotTypes.ts',
+  'app/theme/iconFamiliesTypes.ts',
+];
 
 /**
  * The layers of app/, bottom to top. What a folder may not import from:
@@ -14,7 +21,10 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
  *   toolkit and the device's libraries, never on the service, the app's state or its screens.
  * - services: config and platform; never state, navigation, components, screens or theme.
  * - components: never state, navigation or screens.
- * - state: never screens (it reaches the navigator lazily, and the navigator brings the screens).
+ * - state: never screens, and the navigator only through import(): it comes in a chunk of its own, after
+ *   the consent, and brings the screens.
+ * - screens: never the route table (navigation/routes.ts imports the screens).
+ * - nothing of the app imports app/test, the tests' fakes.
  * - screens/account, screens/market, screens/member: not one another; what two of them share lives in
  *   screens/shared (which imports no feature folder), components, navigation or services.
  */
@@ -63,6 +73,16 @@ const LAYER_ZONES = [
     from: ['./app/screens'],
     message: 'state does not import screens.',
   },
+  {
+    target: './app/screens',
+    from: ['./app/navigation/routes.ts'],
+    message: 'The route table imports the screens; take route names and params from navigation/types.',
+  },
+  {
+    target: './app',
+    from: ['./app/test'],
+    message: 'app/test holds the tests\' fakes; app code never imports it.',
+  },
   ...FEATURES.map((feature) => ({
     target: `./app/screens/${feature}`,
     from: FEATURES.filter((other) => other !== feature).map((other) => `./app/screens/${other}`),
@@ -100,6 +120,7 @@ const DEVICE_IMPORTS = [
       'PermissionsAndroid',
       'RefreshControl',
       'ToastAndroid',
+      'Vibration',
     ],
     message: `${DEVICE_MESSAGE} (alert, backHandler, deviceEvents, linking, faceLiveness, permissions, refreshControl, toast)`,
   },
@@ -111,6 +132,16 @@ const DEVICE_IMPORTS = [
 ];
 // expo-linking builds the navigator's address prefixes, so navigation/linking.ts may use it as well.
 const LINKING_PACKAGE = { name: 'expo-linking', message: DEVICE_MESSAGE };
+// A pair is imported by its plain name, so that each bundle takes its own sibling.
+const WEB_SIBLING = {
+  group: ['**/*.web', '**/*.web.*'],
+  message: 'Import the pair by its plain name; the bundler picks the .web sibling for the browser.',
+};
+// The navigator and its screens load in a chunk of their own; a static import would pull them into the entry.
+const NAVIGATOR = {
+  group: ['../navigation', '../navigation/*'],
+  message: 'state reaches the navigator through import() only, so that it stays in its own chunk.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -145,21 +176,35 @@ module.exports = defineConfig([
       // The app logs through services/log.ts, which keeps tokens out of every line.
       'no-console': 'error',
       'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
-      'no-restricted-imports': ['error', { paths: [...DEVICE_IMPORTS, LINKING_PACKAGE] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [...DEVICE_IMPORTS, LINKING_PACKAGE], patterns: [WEB_SIBLING] },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['app/state/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...DEVICE_IMPORTS, LINKING_PACKAGE], patterns: [WEB_SIBLING, NAVIGATOR] },
+      ],
     },
   },
   {
     files: ['app/platform/**/*.{ts,tsx}', 'app/services/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [WEB_SIBLING] }] },
   },
   {
     files: ['app/navigation/linking.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS }] },
+    rules: { 'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS, patterns: [WEB_SIBLING] }] },
   },
   {
     // These files import each sibling of a pair by its own path; the resolver takes both for one file.
-    files: ['app/platform/contracts.ts', 'app/services/tokenSlotTypes.ts'],
-    rules: { 'import/no-duplicates': 'off' },
+    files: CONTRACT_FILES,
+    rules: { 'import/no-duplicates': 'off', 'no-restricted-imports': 'off' },
   },
 ]);

@@ -1,13 +1,12 @@
 /**
  * The session token stays secret: one whole journey (sign-in, Home, a product page, the membership
  * purchase, identity verification and sign-out) with every console line, page error, request address
- * and page address recorded, none of which may carry any token the browser held. And the lint rule
- * that keeps tokens out of console calls exists and bites.
+ * and page address recorded, none of which may carry any token the browser held. (The lint rule that
+ * keeps tokens out of console calls is tested with the other rules, in scripts/rules.test.mjs.)
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { ESLint } from 'eslint';
 import type { Page } from 'playwright-core';
 
 import {
@@ -16,7 +15,6 @@ import {
   freshMobile,
   memberFrame,
   memberPageShown,
-  ROOT,
   shot,
   signInThroughUi,
   startJourneys,
@@ -144,38 +142,5 @@ describe('the session token never leaks', () => {
     }
     assert.ok(app.requestUrls.length > 20 && app.consoleLines.length > 5, 'the journey was recorded');
     await app.context.close();
-  });
-});
-
-describe('the lint rule against logging secrets', () => {
-  const eslint = new ESLint({ cwd: ROOT });
-  const RULE = 'no-restricted-syntax';
-
-  async function secretFindings(code: string): Promise<number> {
-    const [result] = await eslint.lintText(code, { filePath: `${ROOT}/app/services/example.ts` });
-    return result.messages.filter((message) => message.ruleId === RULE).length;
-  }
-
-  const cases: [string, string, number][] = [
-    ['the token itself', 'declare const token: string;\nconsole.log(token);\n', 1],
-    ['a header by name', "declare const h: any;\nconsole.warn('[session]', h.authorization);\n", 1],
-    ['a token inside a template', 'declare const user: any;\nconsole.log(`sign ${user.token}`);\n', 1],
-    ['a literal naming it', "console.error('Authorization failed');\n", 1],
-    ['the answer line', "console.log('[session][<-][/user/latest][200]');\n", 0],
-  ];
-  for (const [label, code, expected] of cases) {
-    test(`${label}: ${expected ? 'refused' : 'allowed'}`, async () => {
-      assert.equal(await secretFindings(code), expected);
-    });
-  }
-
-  test('no file of the project logs a secret', async () => {
-    const results = await eslint.lintFiles(['app', 'e2e', 'local-service', 'scripts']);
-    const findings = results.flatMap((result) =>
-      result.messages
-        .filter((message) => message.ruleId === RULE)
-        .map((message) => `${result.filePath}:${message.line} ${message.message}`),
-    );
-    assert.deepEqual(findings, []);
   });
 });

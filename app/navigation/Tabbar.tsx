@@ -4,7 +4,7 @@ import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { InertWhenBlurred } from '../platform/inertWhenBlurred';
 import { useApplication } from '../state/contexts';
 import { Color, Images } from '../theme';
-import { TAB_TABLE, tabOptionsOf, type TabEntry } from './routes';
+import { TAB_TABLE, tabOptionsOf, type TabEntry } from './tabRoutes';
 import type { TabParamList } from './types';
 
 /** Tab pictures keyed by route name; Member and CreditReport are kept for tabs that may come back. */

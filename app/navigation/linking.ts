@@ -6,7 +6,8 @@ import {
 } from '@react-navigation/native';
 import * as ExpoLinking from 'expo-linking';
 
-import { AUTH_TABLE, BASE_TABLE, TAB_TABLE, type AddressQuery, type RouteEntry } from './routes';
+import { AUTH_TABLE, BASE_TABLE, type AddressQuery, type RouteEntry } from './routes';
+import { TAB_TABLE } from './tabRoutes';
 import type { RootParamList } from './types';
 
 type Table = Record<string, RouteEntry<any>>;

@@ -1,4 +1,3 @@
-import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
@@ -8,7 +7,8 @@ import { isServiceAddress } from './serviceOrigins';
 import * as Legacy from './legacyScreens';
 import * as Main from './screens';
 import { Tabbar } from './Tabbar';
-import type { AuthParamList, BaseParamList, TabParamList } from './types';
+import { TAB_TABLE } from './tabRoutes';
+import type { AuthParamList, BaseParamList } from './types';
 
 /** Query values as an address carries them. */
 export type AddressQuery = Record<string, string | undefined>;
@@ -34,7 +34,10 @@ interface RouteAddress<Params> {
 }
 
 export interface RouteEntry<Params> {
-  /** Loaded when the route is first shown, so this table can be read without loading every screen. */
+  /**
+   * Called when the route is first shown. The screens' code itself comes with the navigator's chunk, as
+   * this table does; only drawing waits.
+   */
   getScreen: () => ComponentType<any>;
   /** The route's Chinese name: the browser tab's title, and the header's unless `headerTitle` says otherwise. */
   title: string;
@@ -50,13 +53,6 @@ export interface RouteEntry<Params> {
 type StackTable<ParamList extends object> = {
   [Name in keyof ParamList]: RouteEntry<ParamList[Name]>;
 };
-
-export interface TabEntry {
-  getScreen: () => ComponentType<any>;
-  /** The tab's label and the browser tab's title. */
-  title: string;
-  address: { path: string };
-}
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
@@ -182,12 +178,6 @@ export const AUTH_TABLE = {
   },
 } satisfies StackTable<AuthParamList>;
 
-export const TAB_TABLE = {
-  Home: { getScreen: () => Main.ScreenHome, title: '首页', address: { path: '' } },
-  News: { getScreen: () => Main.ScreenNews, title: '借款', address: { path: 'loans' } },
-  Mine: { getScreen: () => Main.ScreenMine, title: '我的', address: { path: 'mine' } },
-} satisfies Record<keyof TabParamList, TabEntry>;
-
 const namesOf = <T extends object>(table: T) => Object.freeze(Object.keys(table) as (keyof T & string)[]);
 
 export const BASE_ROUTES = namesOf(BASE_TABLE);
@@ -198,11 +188,6 @@ export const TAB_ROUTES = namesOf(TAB_TABLE);
 export function stackOptionsOf(entry: RouteEntry<any>): StackNavigationOptions {
   const titled = (entry.headerTitle ?? 'title') === 'title' ? { title: entry.title } : {};
   return { ...titled, ...entry.options };
-}
-
-/** The tab's label is also its title, which the browser tab shows. */
-export function tabOptionsOf(entry: TabEntry): BottomTabNavigationOptions {
-  return { title: entry.title, tabBarLabel: entry.title };
 }
 
 const TITLES: Record<string, string> = Object.fromEntries(

@@ -4,6 +4,7 @@
  * a contract in `nameTypes.ts`, and this file holds both siblings to it: an export missing from a
  * sibling, one whose type differs, or one that only a sibling has makes `tsc --noEmit` fail here.
  */
+import type { Conforms, Holds } from '../config/conformance';
 import type * as AlertNative from './alert';
 import type * as AlertWeb from './alert.web';
 import type { AlertContract } from './alertTypes';
@@ -25,6 +26,9 @@ import type { FaceLivenessContract } from './faceLivenessTypes';
 import type * as GestureRootNative from './gestureRoot';
 import type * as GestureRootWeb from './gestureRoot.web';
 import type { GestureRootContract } from './gestureRootTypes';
+import type * as InertWhenBlurredNative from './inertWhenBlurred';
+import type * as InertWhenBlurredWeb from './inertWhenBlurred.web';
+import type { InertWhenBlurredContract } from './inertWhenBlurredTypes';
 import type * as LinkingNative from './linking';
 import type * as LinkingWeb from './linking.web';
 import type { LinkingContract } from './linkingTypes';
@@ -44,19 +48,6 @@ import type { WebViewContract } from './webviewTypes';
 /** What a listener registration hands back, on every platform. */
 export type Subscription = { remove(): void };
 
-/**
- * A sibling module conforms when it has each of the contract's exports with a type that fits, and no
- * other. Where it has one more, the error names it.
- */
-export type Conforms<Module extends Contract, Contract> = [Exclude<keyof Module, keyof Contract>] extends [
-  never,
-]
-  ? true
-  : { exportsOutsideTheContract: Exclude<keyof Module, keyof Contract> };
-
-/** Compiles only when every check in the list holds. */
-export type Holds<Checks extends true[]> = Checks;
-
 export type PlatformPairsConform = Holds<
   [
     Conforms<typeof AlertNative, AlertContract>,
@@ -73,6 +64,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof FaceLivenessWeb, FaceLivenessContract>,
     Conforms<typeof GestureRootNative, GestureRootContract>,
     Conforms<typeof GestureRootWeb, GestureRootContract>,
+    Conforms<typeof InertWhenBlurredNative, InertWhenBlurredContract>,
+    Conforms<typeof InertWhenBlurredWeb, InertWhenBlurredContract>,
     Conforms<typeof LinkingNative, LinkingContract>,
     Conforms<typeof LinkingWeb, LinkingContract>,
     Conforms<typeof PermissionsNative, PermissionsContract>,

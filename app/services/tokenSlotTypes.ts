@@ -1,4 +1,4 @@
-import type { Conforms, Holds } from '../platform/contracts';
+import type { Conforms, Holds } from '../config/conformance';
 import type * as TokenSlotNative from './tokenSlot';
 import type * as TokenSlotWeb from './tokenSlot.web';
 

@@ -1,0 +1,208 @@
+// The project's rules bite: each lint rule that keeps layers, device bindings, platform pairs and secrets
+// apart refuses a deliberate violation, and every browser sibling of a platform pair has its contract.
+// `npm run check` runs this after linting the tree itself.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { ESLint } from 'eslint';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const eslint = new ESLint({ cwd: ROOT });
+
+async function findings(file, code, rules) {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: join(ROOT, file) });
+  return result.messages.filter((message) => rules.has(message.ruleId)).map((message) => message.ruleId);
+}
+
+const PATHS = 'import/no-restricted-paths';
+const IMPORTS = 'no-restricted-imports';
+const LAYER_RULES = new Set([PATHS, IMPORTS, 'no-console', 'import/no-cycle']);
+
+describe('the layer rules', () => {
+  const cases = [
+    [
+      'platform reaching into the service',
+      'app/platform/example.ts',
+      "import '../services/session';",
+      [PATHS],
+    ],
+    ['platform using the logger', 'app/platform/example.ts', "import '../services/log';", []],
+    ['platform using config', 'app/platform/example.ts', "import '../config/settings';", []],
+    ['config importing the theme', 'app/config/example.ts', "import '../theme';", [PATHS]],
+    ['theme importing a screen', 'app/theme/example.ts', "import '../screens/market/ScreenHome';", [PATHS]],
+    ['services importing state', 'app/services/example.ts', "import '../state/contexts';", [PATHS]],
+    [
+      'components importing navigation',
+      'app/components/example.ts',
+      "import '../navigation/types';",
+      [PATHS],
+    ],
+    [
+      'member importing market',
+      'app/screens/member/example.ts',
+      "import '../market/productActions';",
+      [PATHS],
+    ],
+    ['account importing member', 'app/screens/account/example.ts', "import '../member/preValue';", [PATHS]],
+    ['member importing shared', 'app/screens/member/example.ts', "import '../shared/membership';", []],
+    ['shared importing market', 'app/screens/shared/example.ts', "import '../market/productRules';", [PATHS]],
+    [
+      'a screen importing the route table',
+      'app/screens/market/example.ts',
+      "import '../../navigation/routes';",
+      [PATHS],
+    ],
+    [
+      'a screen importing the route types',
+      'app/screens/market/example.ts',
+      "import '../../navigation/types';",
+      [],
+    ],
+    ['app code importing the test fakes', 'app/services/example.ts', "import '../test/fixtures';", [PATHS]],
+    ['a test importing the test fakes', 'app/services/example.test.ts', "import '../test/fixtures';", []],
+    [
+      'state importing the navigator',
+      'app/state/example.ts',
+      "import '../navigation/NavigationRoot';",
+      [IMPORTS],
+    ],
+    [
+      'a screen with the secure store',
+      'app/screens/account/example.ts',
+      "import 'expo-secure-store';",
+      [IMPORTS],
+    ],
+    [
+      'a screen with the system alert',
+      'app/screens/market/example.ts',
+      "import { Alert } from 'react-native';",
+      [IMPORTS],
+    ],
+    [
+      'a screen with vibration',
+      'app/screens/market/example.ts',
+      "import { Vibration } from 'react-native';",
+      [IMPORTS],
+    ],
+    [
+      'a screen with the toolkit view',
+      'app/screens/market/example.ts',
+      "import { View } from 'react-native';",
+      [],
+    ],
+    [
+      'a screen importing a browser sibling',
+      'app/screens/market/example.ts',
+      "import '../../platform/toast.web';",
+      [IMPORTS],
+    ],
+    [
+      'a platform layer importing a browser sibling',
+      'app/platform/example.ts',
+      "import './alert.web';",
+      [IMPORTS],
+    ],
+    [
+      'a screen importing a pair by its name',
+      'app/screens/market/example.ts',
+      "import '../../platform/toast';",
+      [],
+    ],
+    [
+      'state with the key-value store',
+      'app/state/example.ts',
+      "import '@react-native-async-storage/async-storage';",
+      [IMPORTS],
+    ],
+    [
+      'services with the key-value store',
+      'app/services/example.ts',
+      "import '@react-native-async-storage/async-storage';",
+      [],
+    ],
+    ['a raw console call', 'app/screens/member/example.ts', "console.log('[会员]');", ['no-console']],
+    ['a raw console call in a test', 'app/screens/member/example.test.ts', "console.log('[会员]');", []],
+  ];
+  for (const [label, file, code, expected] of cases) {
+    test(`${label}: ${expected.length ? 'refused' : 'allowed'}`, async () => {
+      assert.deepEqual(await findings(file, code, LAYER_RULES), expected);
+    });
+  }
+
+  test('state loading the navigator through import() is allowed', async () => {
+    // The real start-up file: a snippet not on disk trips the cycle rule's own resolver.
+    const file = 'app/state/AppRoot.tsx';
+    const code = readFileSync(join(ROOT, file), 'utf8');
+    assert.match(code, /import\('\.\.\/navigation\/NavigationRoot'\)/);
+    assert.deepEqual(await findings(file, code, LAYER_RULES), []);
+  });
+
+  test('an import cycle is refused', async () => {
+    // The cycle rule reads the files it follows from disk, so the loop is two real files for a moment.
+    const dir = mkdtempSync(join(ROOT, 'app/navigation/cycle-'));
+    try {
+      writeFileSync(join(dir, 'one.ts'), "import { two } from './two';\nexport const one = () => two;\n");
+      writeFileSync(join(dir, 'two.ts'), "import { one } from './one';\nexport const two = () => one;\n");
+      const results = await eslint.lintFiles([join(dir, 'one.ts')]);
+      assert.deepEqual(
+        results.flatMap((result) => result.messages.map((message) => message.ruleId)),
+        ['import/no-cycle'],
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the lint rule against logging secrets', () => {
+  const RULE = new Set(['no-restricted-syntax']);
+  const cases = [
+    ['the token itself', 'declare const token: string;\nconsole.log(token);', 1],
+    ['a header by name', "declare const h: any;\nconsole.warn('[session]', h.authorization);", 1],
+    ['a token inside a template', 'declare const user: any;\nconsole.log(`sign ${user.token}`);', 1],
+    ['a literal naming it', "console.error('Authorization failed');", 1],
+    ['through the logger', "declare const log: any, token: string;\nlog.info('[session]', token);", 1],
+    ['the answer line', "console.log('[session][<-][/user/latest][200]');", 0],
+  ];
+  for (const [label, code, expected] of cases) {
+    test(`${label}: ${expected ? 'refused' : 'allowed'}`, async () => {
+      assert.equal((await findings('app/services/example.ts', code, RULE)).length, expected);
+    });
+  }
+});
+
+function sourceFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) return name === '__mocks__' || name === 'test' ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
+  });
+}
+
+describe('platform pairs', () => {
+  const files = sourceFiles(join(ROOT, 'app'));
+  const webSiblings = files.filter((file) => /\.web\.tsx?$/.test(file));
+  const sources = files.map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+
+  test('the app has browser siblings to check', () => assert.ok(webSiblings.length > 10));
+
+  for (const sibling of webSiblings) {
+    const name = basename(sibling).replace(/\.web\.tsx?$/, '');
+    test(`${relative(ROOT, sibling)} is held to a contract with its phone sibling`, () => {
+      // `import type * as X from './name.web'` and `Conforms<typeof X, …>` in the same file, for both.
+      const holder = sources.find(({ file, text }) => {
+        if (dirname(file) !== dirname(sibling)) return false;
+        const alias = (path) =>
+          text.match(new RegExp(`import type \\* as (\\w+) from '${path.replace('.', '\\.')}';`))?.[1];
+        const web = alias(`./${name}.web`);
+        const native = alias(`./${name}`);
+        const conforms = (id) => id && new RegExp(`Conforms<typeof ${id},`).test(text);
+        return conforms(web) && conforms(native);
+      });
+      assert.ok(holder, `no contract file holds ./${name} and ./${name}.web to a contract`);
+    });
+  }
+});
