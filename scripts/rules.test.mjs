@@ -206,3 +206,17 @@ describe('platform pairs', () => {
     });
   }
 });
+
+describe('manual fakes', () => {
+  test('every fake is held to its module in app/test/fakeContracts.ts', () => {
+    const holder = readFileSync(join(ROOT, 'app/test/fakeContracts.ts'), 'utf8');
+    const fakes = ['app/platform/__mocks__', 'app/services/__mocks__'].flatMap((dir) =>
+      readdirSync(join(ROOT, dir)).map((name) => `${dir}/${name}`),
+    );
+    assert.ok(fakes.length > 0);
+    for (const fake of fakes) {
+      const path = fake.replace(/^app\//, '../').replace(/\.tsx?$/, '');
+      assert.ok(holder.includes(`from '${path}'`), `${fake} is not checked in app/test/fakeContracts.ts`);
+    }
+  });
+});
