@@ -39,12 +39,23 @@ export function generateNativeProjects({ env = {} } = {}) {
   const template = readdirSync(copy).find((name) => /^expo-template-bare-minimum-.*\.tgz$/.test(name));
   if (!template) throw new Error('the project template could not be packed');
 
+  // Prebuild unpacks the template into the temporary folder and leaves it there; give it one inside the
+  // copy, so that removing the copy leaves the machine's temporary folder as it was.
+  const scratch = join(copy, '.prebuild-tmp');
+  mkdirSync(scratch);
   execFileSync(
     'npx',
     ['expo', 'prebuild', '--no-install', '--platform', 'all', '--template', join(copy, template)],
     {
       cwd: copy,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        TMPDIR: scratch,
+        ...env,
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
