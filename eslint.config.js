@@ -81,7 +81,7 @@ const LAYER_ZONES = [
   {
     target: './app',
     from: ['./app/test'],
-    message: 'app/test holds the tests\' fakes; app code never imports it.',
+    message: "app/test holds the tests' fakes; app code never imports it.",
   },
   ...FEATURES.map((feature) => ({
     target: `./app/screens/${feature}`,
