@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { settings } from '../config/settings';
 import { parseOrderText, type SandboxOrder } from './alipayOrder';
+import { DialogCancel } from './dialogParts';
 import type { AlipayResult } from './alipayTypes';
 import { createStore } from './store';
 
@@ -100,15 +101,7 @@ function Cashier({ payment }: { payment: PendingPayment }) {
           >
             <Text style={styles.confirmText}>确认支付</Text>
           </Pressable>
-          <Pressable
-            testID="alipay-cancel"
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={cancel}
-            style={styles.cancel}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
+          <DialogCancel testID="alipay-cancel" disabled={busy} onPress={cancel} style={styles.cancel} />
         </View>
       </View>
     </Modal>
@@ -143,6 +136,5 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   confirmText: { color: '#fff', fontSize: 16 },
-  cancel: { marginTop: 10, alignSelf: 'stretch', height: 40, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: '#666', fontSize: 15 },
+  cancel: { marginTop: 10 },
 });

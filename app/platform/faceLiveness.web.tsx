@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bareBase64 } from './base64';
 import { CAMERA_FAILURE_TEXTS, cameraFailureText } from './cameraFailure';
+import { DialogCancel } from './dialogParts';
 import type { Subscription } from './contracts';
 import type { FaceResultEvent } from './faceLivenessTypes';
 import { createEmitter, createStore } from './store';
@@ -123,15 +124,7 @@ function FaceDialog() {
           >
             <Text style={styles.captureText}>拍摄</Text>
           </Pressable>
-          <Pressable
-            testID="face-cancel"
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-            onPress={cancel}
-            style={styles.cancel}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
+          <DialogCancel testID="face-cancel" onPress={cancel} />
         </View>
       </View>
     </Modal>
@@ -189,6 +182,4 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.45 },
   captureText: { color: '#fff', fontSize: 16 },
-  cancel: { marginTop: 8, alignSelf: 'stretch', height: 40, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { color: '#666', fontSize: 15 },
 });
