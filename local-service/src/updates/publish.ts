@@ -6,7 +6,7 @@
  * Exports the platform's bundle with the release settings of this shell (EXPO_PUBLIC_URL and the
  * platform's EXPO_PUBLIC_HOT_UPDATE_CODE_*), resolves the runtime version the way the build does (the
  * project fingerprint), signs the manifest with the private key named by BREVANO_UPDATE_SIGNING_KEY (a
- * file outside the repository, matching certs/certificate.pem) and stores it with its assets. `--rollback`
+ * file outside the repository, matching certs/certificate.pem or BREVANO_UPDATE_CERTIFICATE) and stores it with its assets. `--rollback`
  * stores a signed rollback to the embedded bundle instead. A bundle built with other settings is refused.
  */
 import { execFileSync } from 'node:child_process';
@@ -117,11 +117,18 @@ interface ExportMetadata {
 
 function exportBundle(platform: UpdatePlatform, env: NodeJS.ProcessEnv, projectRoot: string): string {
   const out = mkdtempSync(join(tmpdir(), `brevano-update-${platform}-`));
-  execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
-    cwd: projectRoot,
-    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // Metro's transform cache keeps the EXPO_PUBLIC_* values of whichever build filled it, so a release
+  // export gets a cache of its own (Metro keeps it under the temporary folder).
+  const cache = mkdtempSync(join(tmpdir(), 'brevano-update-cache-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+      cwd: projectRoot,
+      env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cache },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
   return out;
 }
 
@@ -141,7 +148,7 @@ export function publishUpdate(opts: PublishOptions): StoreRecord {
   const signingKey = loadSigningKey(keyFile);
   checkKeyMatchesCertificate(
     signingKey,
-    opts.certificateFile ?? join(projectRoot, 'certs', 'certificate.pem'),
+    opts.certificateFile ?? env.BREVANO_UPDATE_CERTIFICATE ?? join(projectRoot, 'certs', 'certificate.pem'),
   );
 
   const store = new UpdateStore(opts.storeDir ?? (env.LOCAL_SERVICE_UPDATES_DIR || undefined));
