@@ -244,6 +244,21 @@ describe('over-the-air updates', () => {
     );
   });
 
+  it('counts what the plugins write natively in the runtime version', () => {
+    const runtimeVersion = (env) =>
+      JSON.parse(
+        execFileSync('npx', ['expo-updates', 'runtimeversion:resolve', '--platform', 'android'], {
+          cwd: new URL('..', import.meta.url),
+          env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
+          encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
+        }),
+      ).runtimeVersion;
+    const plainVersion = runtimeVersion({});
+    assert.match(plainVersion, /^[0-9a-f]{40}$/);
+    assert.notEqual(runtimeVersion({ EXPO_PUBLIC_ALIPAY_SCHEME: RELEASE_SCHEME }), plainVersion);
+  });
+
   it('refuses to build with a key that is not 37 letters, digits, "-" or "_"', () => {
     for (const key of ['release-ios-too-short', 'release-ios-update-key-0000000000000!']) {
       assert.throws(

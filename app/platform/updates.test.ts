@@ -113,3 +113,52 @@ describe('a downloaded update on a return to the foreground', () => {
     spy.mockRestore();
   });
 });
+
+describe('a payment through Alipay', () => {
+  const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+  afterEach(() => {
+    delete expoModules.BrevanoAlipay;
+    jest.restoreAllMocks();
+  });
+
+  it('holds a critical update while Alipay has the payment and for a while after it hands back', async () => {
+    const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+    let listener: ((state: AppStateStatus) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+      listener = l as (state: AppStateStatus) => void;
+      return { remove: jest.fn() } as never;
+    });
+    let finish: (answer: object) => void = () => undefined;
+    expoModules.BrevanoAlipay = {
+      setAlipayScheme: jest.fn(),
+      alipay: jest.fn(() => new Promise((resolve) => (finish = resolve))),
+    };
+    mockUpdates.isEnabled = true;
+    mockUpdates.reloadAsync.mockClear();
+    mockUpdates.latestContext = { isUpdatePending: true, downloadedManifest: { extra: { critical: true } } };
+    let updates: Binding | undefined;
+    let alipay: typeof import('./alipay') | undefined;
+    jest.isolateModules(() => {
+      updates = jest.requireActual<Binding>('./updates');
+      alipay = jest.requireActual<typeof import('./alipay')>('./alipay');
+    });
+    updates!.watchCriticalUpdates();
+    updates!.noteScreen('Mine');
+    const now = jest.spyOn(Date, 'now').mockReturnValue(NOW);
+    const returnToApp = () => {
+      listener!('background');
+      listener!('active');
+    };
+
+    const paying = alipay!.pay('out_trade_no=1');
+    returnToApp();
+    expect(mockUpdates.reloadAsync).not.toHaveBeenCalled();
+    finish({ resultStatus: '9000' });
+    await paying;
+    returnToApp();
+    expect(mockUpdates.reloadAsync).not.toHaveBeenCalled();
+    now.mockReturnValue(NOW + AFTER_ALIPAY_QUIET_MS + 1);
+    returnToApp();
+    expect(mockUpdates.reloadAsync).toHaveBeenCalledTimes(1);
+  });
+});
