@@ -8,6 +8,8 @@ const mockUpdates = {
   isEnabled: true,
   latestContext: {} as { isUpdatePending?: boolean; downloadedManifest?: unknown },
   reloadAsync: jest.fn(() => Promise.resolve()),
+  checkForUpdateAsync: jest.fn(),
+  fetchUpdateAsync: jest.fn(),
 };
 jest.mock('expo-updates', () => mockUpdates);
 
@@ -81,6 +83,41 @@ describe('a downloaded update on a return to the foreground', () => {
 
   it('does not even listen where expo-updates is off', () => {
     expect(foreground({ enabled: false }).listening).toBe(false);
+  });
+
+  it('leaves the cold-start check to expo-updates: the start asks, fetches and reloads nothing', () => {
+    mockUpdates.checkForUpdateAsync.mockClear();
+    mockUpdates.fetchUpdateAsync.mockClear();
+    const { reloaded } = foreground({ states: [] });
+    expect(reloaded).toBe(false);
+    expect(mockUpdates.checkForUpdateAsync).not.toHaveBeenCalled();
+    expect(mockUpdates.fetchUpdateAsync).not.toHaveBeenCalled();
+  });
+
+  it('tries again at the next return when a reload fails', async () => {
+    mockUpdates.reloadAsync.mockRejectedValueOnce(new Error('reload refused'));
+    const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+    let listener: ((state: AppStateStatus) => void) | undefined;
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
+      listener = l as (state: AppStateStatus) => void;
+      return { remove: jest.fn() } as never;
+    });
+    mockUpdates.isEnabled = true;
+    mockUpdates.reloadAsync.mockClear();
+    mockUpdates.latestContext = { isUpdatePending: true, downloadedManifest: { extra: { critical: true } } };
+    let updates: Binding | undefined;
+    jest.isolateModules(() => {
+      updates = jest.requireActual<Binding>('./updates');
+    });
+    updates!.watchCriticalUpdates();
+    updates!.noteScreen('Home');
+    listener!('background');
+    listener!('active');
+    await Promise.resolve();
+    listener!('background');
+    listener!('active');
+    expect(mockUpdates.reloadAsync).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
   });
 
   it('lets a payment hold go once released, and only once', () => {
