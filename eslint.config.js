@@ -105,6 +105,7 @@ const DEVICE_PACKAGES = [
   'react-native-storage',
   'react-native-gesture-handler',
   '@react-native-async-storage/async-storage',
+  'expo-updates',
 ].map((name) => ({ name, message: DEVICE_MESSAGE }));
 const DEVICE_IMPORTS = [
   ...DEVICE_PACKAGES,

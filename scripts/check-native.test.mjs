@@ -153,3 +153,119 @@ describe('native modules', () => {
     }
   });
 });
+
+describe('over-the-air updates', () => {
+  const ORIGIN = 'https://svc.example.test';
+  const KEYS = {
+    ios: 'release-ios-update-key-00000000000001',
+    android: 'release-android-update-key-0000000002',
+  };
+  const CERTIFICATE = readFileSync(new URL('../certs/certificate.pem', import.meta.url), 'utf8');
+  const sameText = (a, b) => a.replace(/\r\n/g, '\n').trim() === b.replace(/\r\n/g, '\n').trim();
+  let updates;
+
+  before(() => {
+    updates = generateNativeProjects({
+      env: {
+        EXPO_PUBLIC_URL: `${ORIGIN}/`,
+        EXPO_PUBLIC_HOT_UPDATE_CODE_IOS: KEYS.ios,
+        EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: KEYS.android,
+      },
+    });
+  });
+
+  after(() => {
+    if (updates) rmSync(updates, { recursive: true, force: true });
+  });
+
+  async function androidUpdates(dir) {
+    const application = (await readManifest(dir)).application[0];
+    const entries = (application['meta-data'] ?? []).map((entry) => [
+      entry.$['android:name'].replace('expo.modules.updates.', ''),
+      entry.$['android:value'],
+    ]);
+    return Object.fromEntries(entries);
+  }
+
+  function expoPlist(dir) {
+    const app = readdirSync(join(dir, 'ios')).find((name) =>
+      existsSync(join(dir, 'ios', name, 'Supporting', 'Expo.plist')),
+    );
+    return plist.parse(readFileSync(join(dir, 'ios', app, 'Supporting', 'Expo.plist'), 'utf8'));
+  }
+
+  it('Android asks the release service with its own key, signed, on every launch, never waiting', async () => {
+    const meta = await androidUpdates(updates);
+    assert.equal(meta.ENABLED, 'true');
+    assert.equal(meta.EXPO_UPDATE_URL, `${ORIGIN}/api/updates/manifest`);
+    assert.deepEqual(JSON.parse(meta.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY), {
+      'hot-update-code': KEYS.android,
+    });
+    assert.ok(sameText(meta.CODE_SIGNING_CERTIFICATE, CERTIFICATE), 'the committed certificate');
+    assert.deepEqual(JSON.parse(meta.CODE_SIGNING_METADATA), { keyid: 'main', alg: 'rsa-v1_5-sha256' });
+    assert.equal(meta.EXPO_UPDATES_CHECK_ON_LAUNCH, 'ALWAYS');
+    assert.equal(meta.EXPO_UPDATES_LAUNCH_WAIT_MS, '0');
+    assert.equal(meta.EXPO_RUNTIME_VERSION, '@string/expo_runtime_version');
+    const strings = readFileSync(join(updates, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    assert.match(
+      strings,
+      /name="expo_runtime_version">file:fingerprint</,
+      'the runtime version is the fingerprint',
+    );
+  });
+
+  it('iOS asks the release service with its own key, signed, on every launch, never waiting', () => {
+    const expo = expoPlist(updates);
+    assert.equal(expo.EXUpdatesEnabled, true);
+    assert.equal(expo.EXUpdatesURL, `${ORIGIN}/api/updates/manifest`);
+    assert.deepEqual({ ...expo.EXUpdatesRequestHeaders }, { 'hot-update-code': KEYS.ios });
+    assert.ok(sameText(expo.EXUpdatesCodeSigningCertificate, CERTIFICATE), 'the committed certificate');
+    assert.deepEqual({ ...expo.EXUpdatesCodeSigningMetadata }, { keyid: 'main', alg: 'rsa-v1_5-sha256' });
+    assert.equal(expo.EXUpdatesCheckOnLaunch, 'ALWAYS');
+    assert.equal(expo.EXUpdatesLaunchWaitMs, 0);
+    assert.equal(expo.EXUpdatesRuntimeVersion, 'file:fingerprint');
+  });
+
+  it('keeps each key to its own platform, and the local service by default', async () => {
+    assert.ok(
+      !readFileSync(join(updates, 'android/app/src/main/AndroidManifest.xml'), 'utf8').includes(KEYS.ios),
+    );
+    assert.ok(!JSON.stringify(expoPlist(updates)).includes(KEYS.android));
+    const meta = await androidUpdates(plain);
+    assert.equal(meta.EXPO_UPDATE_URL, 'http://127.0.0.1:8787/api/updates/manifest');
+    assert.deepEqual(JSON.parse(meta.UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY), {
+      'hot-update-code': nativeDefaults.HOT_UPDATE_CODE_ANDROID,
+    });
+    assert.deepEqual(
+      { ...expoPlist(plain).EXUpdatesRequestHeaders },
+      {
+        'hot-update-code': nativeDefaults.HOT_UPDATE_CODE_IOS,
+      },
+    );
+  });
+
+  it('counts what the plugins write natively in the runtime version', () => {
+    const runtimeVersion = (env) =>
+      JSON.parse(
+        execFileSync('npx', ['expo-updates', 'runtimeversion:resolve', '--platform', 'android'], {
+          cwd: new URL('..', import.meta.url),
+          env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
+          encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
+        }),
+      ).runtimeVersion;
+    const plainVersion = runtimeVersion({});
+    assert.match(plainVersion, /^[0-9a-f]{40}$/);
+    assert.notEqual(runtimeVersion({ EXPO_PUBLIC_ALIPAY_SCHEME: RELEASE_SCHEME }), plainVersion);
+  });
+
+  it('refuses to build with a key that is not 37 letters, digits, "-" or "_"', () => {
+    for (const key of ['release-ios-too-short', 'release-ios-update-key-0000000000000!']) {
+      assert.throws(
+        () => generateNativeProjects({ env: { EXPO_PUBLIC_HOT_UPDATE_CODE_IOS: key } }),
+        /Command failed/,
+        key,
+      );
+    }
+  });
+});

@@ -1,12 +1,13 @@
 import { Platform } from 'react-native';
 
-// Defaults that the native project generation reads as well (plugins/withAlipay.js), kept in one place.
+// Defaults that the native project generation reads as well (plugins/withAlipay.js, plugins/withHotUpdate.js),
+// kept in one place.
 import nativeDefaults from './nativeDefaults.json';
 
 // Build-time settings. Each one is read through a literal `process.env.EXPO_PUBLIC_*` access so that Metro
 // inlines the value into the bundle; the defaults point at the local service.
 
-const LOCAL_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
+const LOCAL_SERVICE_ORIGIN = nativeDefaults.LOCAL_SERVICE_ORIGIN;
 
 function trimTrailingSlashes(text: string): string {
   return text.replace(/\/+$/, '');
@@ -34,8 +35,8 @@ export const settings = {
   /** "alipay" followed by the 16-digit merchant application id; the default is a sandbox placeholder. */
   ALIPAY_SCHEME: pick(process.env.EXPO_PUBLIC_ALIPAY_SCHEME, nativeDefaults.ALIPAY_SCHEME),
   HOT_UPDATE_CODE: {
-    ios: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_IOS, 'sandbox-ios-0000000000000000000000000'),
-    android: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID, 'sandbox-android-000000000000000000000'),
+    ios: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_IOS, nativeDefaults.HOT_UPDATE_CODE_IOS),
+    android: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID, nativeDefaults.HOT_UPDATE_CODE_ANDROID),
   },
   STORAGE_VERSION: pick(process.env.EXPO_PUBLIC_STORAGE_VERSION, '0000000000000000000000000000000000000001'),
   LOGIN_LEGAL_SITE_URL: trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_LOGIN_LEGAL_SITE_URL, origin)),

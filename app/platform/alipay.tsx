@@ -2,6 +2,7 @@ import { requireOptionalNativeModule } from 'expo';
 
 import { log } from '../services/log';
 import type { AlipayResult } from './alipayTypes';
+import { holdUpdates, noteAlipayReturn } from './updates';
 
 type AlipayModule = {
   setAlipayScheme(scheme: string): void;
@@ -30,9 +31,16 @@ export function setAlipayScheme(scheme: string): void {
 export async function pay(orderText: string): Promise<AlipayResult> {
   const module = alipayModule();
   if (!module) throw new Error(UNAVAILABLE);
-  const result = await module.alipay(orderText);
-  // Some SDK versions answer with the result record as JSON text.
-  return typeof result === 'string' ? (JSON.parse(result) as AlipayResult) : result;
+  // No update may reload the app while Alipay has the payment, nor right after it hands control back.
+  const release = holdUpdates('payment');
+  try {
+    const result = await module.alipay(orderText);
+    // Some SDK versions answer with the result record as JSON text.
+    return typeof result === 'string' ? (JSON.parse(result) as AlipayResult) : result;
+  } finally {
+    noteAlipayReturn();
+    release();
+  }
 }
 
 /** The cashier is Alipay's own app on the phones. */

@@ -41,6 +41,9 @@ import type { RefreshControlContract } from './refreshControlTypes';
 import type * as ToastNative from './toast';
 import type * as ToastWeb from './toast.web';
 import type { ToastContract } from './toastTypes';
+import type * as UpdatesNative from './updates';
+import type * as UpdatesWeb from './updates.web';
+import type { UpdatesContract } from './updatesTypes';
 import type * as WebViewNative from './webview';
 import type * as WebViewWeb from './webview.web';
 import type { WebViewContract } from './webviewTypes';
@@ -74,6 +77,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof RefreshControlWeb, RefreshControlContract>,
     Conforms<typeof ToastNative, ToastContract>,
     Conforms<typeof ToastWeb, ToastContract>,
+    Conforms<typeof UpdatesNative, UpdatesContract>,
+    Conforms<typeof UpdatesWeb, UpdatesContract>,
     Conforms<typeof WebViewNative, WebViewContract>,
     Conforms<typeof WebViewWeb, WebViewContract>,
   ]

@@ -22,6 +22,7 @@ import { AccountContext, ApplicationContext, ModalContext } from './contexts';
 import { prefetchProducts } from './productPrefetch';
 import { STARTUP_BOUND_MS, runStartup } from './startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
+import { useCriticalUpdates } from './useCriticalUpdates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -54,6 +55,7 @@ export function AppRoot() {
   const [, setModalAvailable] = useState(false);
   const { model, save } = useAccountState(writeAccount);
   const [verificationToken, setVerificationToken] = useState<string | undefined>();
+  useCriticalUpdates();
   // The verification lead is for this start only: once signed in, a later sign-out opens the sign-in screen.
   if (model.logined && verificationToken !== undefined) setVerificationToken(undefined);
 

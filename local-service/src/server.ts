@@ -20,6 +20,7 @@ import { registerArticleRoutes } from './routes/articles';
 import { registerPaymentRoutes } from './routes/payment';
 import { registerProductRoutes } from './routes/product';
 import { registerUserRoutes } from './routes/user';
+import { registerUpdates, type UpdateServiceOptions } from './updates/service';
 import { registerWebBuild } from './webBuild';
 
 export interface LocalServiceOptions {
@@ -38,6 +39,8 @@ export interface LocalServiceOptions {
   accessLog?: boolean;
   /** Clock in milliseconds, replaceable so tests can move time without waiting. */
   now?: () => number;
+  /** The over-the-air update store and signing key (see updates/service.ts). */
+  updates?: UpdateServiceOptions;
 }
 
 export interface LocalService {
@@ -119,6 +122,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   registerPages(app, ctx);
   registerAssets(app, ctx);
   registerLegacy(app, ctx);
+  registerUpdates(app, opts.updates);
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   const hasWebBuild = existsSync(join(webRoot, 'index.html'));

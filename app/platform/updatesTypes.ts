@@ -1,0 +1,16 @@
+import type { Subscription } from './contracts';
+import type { UpdateHold } from './updatePolicy';
+
+export type UpdatesContract = {
+  /**
+   * Watches returns to the foreground and applies a downloaded critical update when the policy allows
+   * (updatePolicy.ts). Does nothing where expo-updates is off: the browser, Expo Go, development builds.
+   */
+  watchCriticalUpdates: () => Subscription;
+  /** Tells the updater which screen is focused (the navigator's route name). */
+  noteScreen: (name: string | undefined) => void;
+  /** Keeps updates from being applied until the returned release is called. */
+  holdUpdates: (reason: UpdateHold) => () => void;
+  /** Alipay has just handed control back. */
+  noteAlipayReturn: () => void;
+};
