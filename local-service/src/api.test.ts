@@ -170,7 +170,7 @@ describe('catalogue answers', () => {
       `/api/product/download?url=${encodeURIComponent(`${service.url}/files/partner-101.apk`)}`,
     );
     assert.equal(own.status, 302);
-    assert.equal(own.headers.get('location'), '/files/partner-101.apk');
+    assert.equal(own.headers.get('location'), `${service.url}/files/partner-101.apk`);
     const pkg = await fetch(`${service.url}/files/partner-101.apk`);
     assert.equal(pkg.headers.get('content-type'), 'application/vnd.android.package-archive');
 

@@ -11,6 +11,10 @@ async function main(): Promise<void> {
     dev: process.env.LOCAL_SERVICE_DEV === '1',
     webRoot: process.env.LOCAL_SERVICE_WEB_ROOT,
     accessLog: true,
+    origins: (process.env.LOCAL_SERVICE_ORIGINS ?? '')
+      .split(',')
+      .map((origin: string) => origin.trim())
+      .filter(Boolean),
   });
   console.log(
     `Brevano local service: ${service.url}${process.env.LOCAL_SERVICE_DEV === '1' ? ' (dev surface on /__dev)' : ''}`,

@@ -20,6 +20,7 @@ import { registerArticleRoutes } from './routes/articles';
 import { registerPaymentRoutes } from './routes/payment';
 import { registerProductRoutes } from './routes/product';
 import { registerUserRoutes } from './routes/user';
+import { DEFAULT_CODES_PER_ADDRESS_PER_HOUR } from './smsLimits';
 import { registerWebBuild } from './webBuild';
 
 export interface LocalServiceOptions {
@@ -38,6 +39,13 @@ export interface LocalServiceOptions {
   accessLog?: boolean;
   /** Clock in milliseconds, replaceable so tests can move time without waiting. */
   now?: () => number;
+  /**
+   * Further origins the service is reached at (an emulator's `http://10.0.2.2:8787`, a public name); its
+   * own `http://<host>:<port>` and `http://localhost:<port>` are always on the list.
+   */
+  origins?: string[];
+  /** SMS codes one client address may ask for in an hour (journeys that sign many numbers in raise it). */
+  smsPerAddressPerHour?: number;
 }
 
 export interface LocalService {
@@ -53,8 +61,8 @@ const BODY_LIMIT = 1024 * 1024;
 /** Path prefixes that never fall back to the web app. */
 const RESERVED = ['/api/', '/legacy/', '/__dev/', '/uploads/', '/pages/', '/files/'];
 
-/** Any localhost origin (Metro's dev server, a second local build) may call the API from a browser. */
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+/** Metro's web dev server (`npm run dev`), which serves the app from a port of its own. */
+const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const dbFile = opts.db || process.env.LOCAL_SERVICE_DB || DEFAULT_DB;
@@ -68,6 +76,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     nextVerification: null,
     fault: { mode: 'none', delayMs: 0, target: 'api' },
     requests: [],
+    origins: [],
+    smsPerAddressPerHour: opts.smsPerAddressPerHour ?? DEFAULT_CODES_PER_ADDRESS_PER_HOUR,
   };
 
   const app = Fastify({
@@ -86,9 +96,13 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       done(new ServiceError(400, '请求内容不是有效的 JSON'), undefined);
     }
   });
+  app.decorate('origins', ctx.origins);
   await app.register(formbody);
+  // Browsers may call the API only from this service's own origins, and with the development surface on
+  // from Metro's dev server.
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
+    origin: (origin, cb) =>
+      cb(null, !origin || ctx.origins.includes(origin) || (ctx.dev && DEV_SERVER_ORIGINS.includes(origin))),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'os', 'content-type', 'referer'],
     exposedHeaders: ['sign'],
@@ -152,6 +166,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const host = opts.host ?? '127.0.0.1';
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const configured = (opts.origins ?? []).map((origin) => new URL(origin).origin);
+  ctx.origins.push(...new Set([`http://${urlHost}:${port}`, `http://localhost:${port}`, ...configured]));
   return {
     url: `http://${urlHost}:${port}`,
     port,

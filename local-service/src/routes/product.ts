@@ -2,16 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isVip } from '../accounts';
 import { authenticate } from '../auth';
-import {
-  absolute,
-  PAGE_SANDBOX,
-  escapeHtml,
-  ok,
-  originOf,
-  refuse,
-  textField,
-  type ServiceContext,
-} from '../context';
+import { absolute, PAGE_SANDBOX, escapeHtml, ok, refuse, textField, type ServiceContext } from '../context';
 
 interface ProductRow {
   id: string;
@@ -75,8 +66,15 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     if (target.protocol !== 'http:' && target.protocol !== 'https:')
       return refuse(reply, '下载地址无效', 400);
-    // Our own packages are sent straight on; anything else gets a page that names the host, never a blind redirect.
-    if (target.origin === originOf(req)) return reply.redirect(target.pathname + target.search, 302);
+    // Our own packages are sent straight on; anything else gets a page that names the host, never a blind
+    // redirect. The redirect is the full checked address: its path alone ("//evil.example/x") would name
+    // another host.
+    if (ctx.origins.includes(target.origin)) {
+      target.username = '';
+      target.password = '';
+      target.hash = '';
+      return reply.redirect(target.href, 302);
+    }
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', PAGE_SANDBOX)

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, findAccountByPhone, mergeAccount, publicAccount, type AccountRow } from '../accounts';
 import { authenticate, issueToken } from '../auth';
 import { ok, refuse, textField, type ServiceContext, type VerificationOutcome } from '../context';
+import { addressRefusal, lockedUntil, lockMessage, recordWrongCode, sendRefusal } from '../smsLimits';
 
 export const MOBILE_PATTERN = /^1[0-9]{10}$/;
 const SMS_COOLDOWN_MS = 60 * 1000;
@@ -54,6 +55,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.sent_at)) / 1000);
       return { status: false, message: `验证码发送过于频繁，请${wait}秒后再试`, code: 429 };
     }
+    const refusal = sendRefusal(ctx, mobile, req.ip);
+    if (refusal) return { status: false, message: refusal, code: 429 };
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     ctx.db
       .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -67,6 +70,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = textField(req.body, 'code', { required: true, max: 10, label: '验证码' }).trim();
     const platform = textField(req.body, 'platform', { max: 20 }) || null;
     if (!MOBILE_PATTERN.test(mobile)) return refuse(reply, '请输入正确的手机号', 400);
+    // A locked number refuses even the right code, so guessing on gains nothing.
+    const until = lockedUntil(ctx, mobile);
+    if (until !== null) return refuse(reply, lockMessage(until));
+    const fromAddress = addressRefusal(ctx, req.ip);
+    if (fromAddress) return refuse(reply, fromAddress);
     const sms = latestSms(ctx, mobile);
     const now = ctx.now();
     if (!sms) return refuse(reply, '请先获取验证码');
@@ -76,7 +84,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     if (sms.code !== code) {
       ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
-      return refuse(reply, '验证码错误');
+      recordWrongCode(ctx, mobile, req.ip);
+      const locked = lockedUntil(ctx, mobile);
+      return refuse(reply, locked !== null ? lockMessage(locked) : '验证码错误');
     }
     ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
     const existing = findAccountByPhone(ctx, mobile);

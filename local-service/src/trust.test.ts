@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { describe, test } from 'node:test';
+
+import { CODES_PER_DAY, WRONG_CODES_PER_HOUR } from './smsLimits';
+import { call, sharedTestService, signIn, startTestService } from './testing';
+
+// What a hostile caller tries on the second round: redirects out of the service's origin, guessing and
+// flooding the SMS code, a forged Host header and foreign origins.
+
+const service = sharedTestService();
+
+/** fetch sends its own Host header; this sends the one given. */
+function withHost(
+  url: string,
+  path: string,
+  host: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${path}`, { method, headers: { host, ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the download redirect', () => {
+  const cases: { name: string; url: (own: string) => string; to?: string }[] = [
+    { name: 'a path that starts with //', url: (own) => `${own}//evil.example/x` },
+    { name: 'a path that starts with /\\', url: (own) => `${own}/\\evil.example/x` },
+    {
+      name: 'user information before the host, then //',
+      url: (own) => `http://own@${new URL(own).host}//evil.example/x`,
+    },
+    { name: 'a query after //', url: (own) => `${own}//evil.example/?a=1` },
+    { name: 'our own package', url: (own) => `${own}/files/partner-101.apk`, to: '/files/partner-101.apk' },
+  ];
+  for (const { name, url, to } of cases) {
+    test(`${name} stays on the origin it was checked against`, async () => {
+      const answer = await call(service, `/api/product/download?url=${encodeURIComponent(url(service.url))}`);
+      assert.equal(answer.status, 302);
+      const location = answer.headers.get('location')!;
+      // Read as a browser reads it, relative to the address that answered.
+      const resolved = new URL(location, `${service.url}/api/product/download`);
+      assert.equal(resolved.origin, service.url, location);
+      assert.equal(resolved.username, '', location);
+      if (to) assert.equal(resolved.pathname, to);
+    });
+  }
+});
+
+describe('addresses and origins', () => {
+  test('a forged Host header never comes back in an address', async () => {
+    const token = await signIn(service);
+    const answer = await withHost(
+      service.url,
+      '/api/user/latest',
+      'evil.example',
+      { authorization: token },
+      'POST',
+    );
+    assert.equal(answer.data.customer_servier_url, `${service.url}/pages/kefu`);
+    const products = await withHost(service.url, '/api/product/products', 'evil.example');
+    assert.ok(products.data.length > 0);
+    assert.ok(products.data.every((p: { url: string }) => !p.url.includes('evil')));
+  });
+
+  test('a configured origin is used when the caller reached us there', async () => {
+    const emulated = await startTestService({ origins: ['http://10.0.2.2:8787'] });
+    try {
+      const answer = await withHost(emulated.url, '/api/product/products', '10.0.2.2:8787');
+      assert.match(answer.data[0].url, /^http:\/\/10\.0\.2\.2:8787\/pages\/partner\//);
+    } finally {
+      await emulated.close();
+    }
+  });
+
+  const origins: [string, boolean][] = [
+    ['own', true],
+    ['http://localhost:8081', true],
+    ['http://localhost:3000', false],
+    ['http://localhost:9999', false],
+    ['http://127.0.0.1:1', false],
+    ['https://evil.example', false],
+  ];
+  for (const [origin, allowed] of origins) {
+    test(`CORS ${allowed ? 'admits' : 'refuses'} ${origin}`, async () => {
+      const sent = origin === 'own' ? service.url : origin;
+      const answer = await call(service, '/api/user/globalconfig', { headers: { origin: sent } });
+      assert.equal(answer.headers.get('access-control-allow-origin'), allowed ? sent : null);
+    });
+  }
+});
+
+describe('the SMS code', () => {
+  const mobile = '13700000001';
+  const sendCode = () => call(service, `/api/user/sendsms?mobile=${mobile}`);
+  const code = async () => (await call(service, `/__dev/sms?mobile=${mobile}`)).json.code as string;
+  const signInWith = (c: string) =>
+    call(service, '/api/user/signin', { form: { mobile, code: c, platform: 'android' } });
+  const wrong = (c: string) => String((Number(c) + 1) % 10000).padStart(4, '0');
+
+  test(`the number locks after ${WRONG_CODES_PER_HOUR} wrong codes in an hour, even for the right code`, async () => {
+    for (let i = 0; i < WRONG_CODES_PER_HOUR; i++) {
+      if (i % 5 === 0) {
+        service.advance(61_000);
+        assert.equal((await sendCode()).json.status, true);
+      }
+      const refused = await signInWith(wrong(await code()));
+      assert.equal(refused.json.success, false);
+    }
+    const right = await signInWith(await code());
+    assert.equal(right.json.success, false);
+    assert.match(right.json.message, /错误次数过多.*请于\d{4}-\d\d-\d\d \d\d:\d\d后再试/);
+    service.advance(61_000);
+    const send = await sendCode();
+    assert.equal(send.json.status, false);
+    assert.match(send.json.message, /请于.*后再试/);
+
+    service.advance(60 * 60 * 1000);
+    assert.equal((await sendCode()).json.status, true);
+    assert.equal((await signInWith(await code())).json.success, true);
+  });
+
+  test(`at most ${CODES_PER_DAY} codes a day per number; sendsms stays a GET`, async () => {
+    for (let i = 0; i < CODES_PER_DAY; i++) {
+      assert.equal((await sendCode()).json.status, true, `code ${i + 1}`);
+      service.advance(61_000);
+    }
+    const refused = await sendCode();
+    assert.equal(refused.json.status, false);
+    assert.equal(refused.json.message, '今日验证码发送次数已达上限，请明天再试');
+    assert.equal((await call(service, `/api/user/sendsms?mobile=${mobile}`, { method: 'POST' })).status, 404);
+    service.advance(24 * 60 * 60 * 1000);
+    assert.equal((await sendCode()).json.status, true);
+  });
+
+  test('one client address may ask for a bounded number of codes an hour', async () => {
+    const bounded = await startTestService({ smsPerAddressPerHour: 3 });
+    try {
+      const send = (n: number) => call(bounded, `/api/user/sendsms?mobile=1390000000${n}`);
+      for (let n = 0; n < 3; n++) assert.equal((await send(n)).json.status, true);
+      const refused = await send(3);
+      assert.equal(refused.json.status, false);
+      assert.equal(refused.json.message, '验证码请求过于频繁，请一小时后再试');
+      bounded.advance(60 * 60 * 1000 + 1);
+      assert.equal((await send(4)).json.status, true);
+    } finally {
+      await bounded.close();
+    }
+  });
+});
