@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { describe, test } from 'node:test';
 
+import { TICKET_LIFETIME_MS } from './memberTicket';
 import { CODES_PER_DAY, WRONG_CODES_PER_HOUR } from './smsLimits';
 import { call, sharedTestService, signIn, startTestService } from './testing';
 
@@ -153,5 +154,84 @@ describe('the SMS code', () => {
     } finally {
       await bounded.close();
     }
+  });
+});
+
+describe('VIP-only lender pages', () => {
+  const vipPaths = ['/pages/partner/103', '/pages/partner/103/guide', '/files/partner-103.apk'];
+
+  async function memberAddress(mobile = '13800138000'): Promise<{ token: string; url: string }> {
+    const token = await signIn(service, mobile);
+    await call(service, `/__dev/account?mobile=${mobile}`, { json: { vip: true } });
+    const { data } = (await call(service, '/api/product/products', { auth: token })).json;
+    return { token, url: data.find((p: { id: number }) => p.id === 103).url };
+  }
+
+  test('are refused with a Chinese page to anonymous callers and to non-members with a session', async () => {
+    const token = await signIn(service, '13600000002');
+    for (const path of vipPaths) {
+      for (const auth of [undefined, token]) {
+        const answer = await call(service, path, { auth });
+        assert.equal(answer.status, 403, path);
+        assert.match(answer.text, /会员专享/, path);
+        assert.doesNotMatch(answer.text, /下载APP立即申请|借款说明<\/h1>|sample package/, path);
+      }
+    }
+    // A product open to all stays open.
+    assert.equal((await call(service, '/pages/partner/101')).status, 200);
+    assert.equal((await call(service, '/files/partner-101.apk')).status, 200);
+  });
+
+  test("are served through a member's address, whose page hands its ticket to the package and guide", async () => {
+    const { url } = await memberAddress();
+    const ticket = new URL(url).searchParams.get('ticket')!;
+    assert.ok(ticket);
+    const partnerPage = await call(service, new URL(url).pathname + new URL(url).search);
+    assert.equal(partnerPage.status, 200);
+    const links = [...partnerPage.text.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+    const apk = links.find((l) => l.includes('.apk'))!;
+    const guide = links.find((l) => l.includes('/guide'))!;
+    assert.equal((await call(service, apk)).status, 200);
+    assert.equal((await call(service, guide)).status, 200);
+    // Through the download link too.
+    const download = await call(
+      service,
+      `/api/product/download?url=${encodeURIComponent(service.url + apk)}`,
+    );
+    assert.equal(
+      (
+        await call(
+          service,
+          new URL(download.headers.get('location')!).pathname +
+            new URL(download.headers.get('location')!).search,
+        )
+      ).status,
+      200,
+    );
+  });
+
+  test('a ticket is for one product, its own signature, its short life and a current member', async () => {
+    const { url } = await memberAddress();
+    const ticket = new URL(url).searchParams.get('ticket')!;
+    const [account, expires, mac] = ticket.split('.');
+    const refused = async (path: string) => (await call(service, path)).status === 403;
+    assert.ok(await refused(`/pages/partner/106?ticket=${ticket}`), 'another product');
+    assert.ok(
+      await refused(`/pages/partner/103?ticket=${account}.${Number(expires) + 1}.${mac}`),
+      'longer life',
+    );
+    assert.ok(
+      await refused(`/pages/partner/103?ticket=${Number(account) + 1}.${expires}.${mac}`),
+      'other account',
+    );
+
+    assert.equal((await call(service, `/pages/partner/103?ticket=${ticket}`)).status, 200);
+    service.advance(TICKET_LIFETIME_MS + 1);
+    assert.ok(await refused(`/pages/partner/103?ticket=${ticket}`), 'expired');
+
+    const fresh = await memberAddress();
+    const path = new URL(fresh.url).pathname + new URL(fresh.url).search;
+    await call(service, '/__dev/account?mobile=13800138000', { json: { vip: false } });
+    assert.ok(await refused(path), 'no longer a member');
   });
 });
