@@ -235,3 +235,37 @@ describe('VIP-only lender pages', () => {
     assert.ok(await refused(path), 'no longer a member');
   });
 });
+
+describe('sign-out', () => {
+  const latest = (token: string) => call(service, '/api/user/latest', { method: 'POST', auth: token });
+
+  test('ends the session on the service: the token, its predecessor and the older service refuse it', async () => {
+    const old = await signIn(service);
+    let sign: string | null = null;
+    while (!sign) sign = (await latest(old)).headers.get('sign');
+    const current = sign;
+    assert.equal((await latest(current)).json.success, true);
+
+    // Sent after the client dropped the token: it names it in the body.
+    const out = await call(service, '/api/user/logout', { form: { token: current } });
+    assert.deepEqual(out.json, { success: true, data: null, message: '已退出登录' });
+    for (const token of [current, old]) {
+      const refused = await latest(token);
+      assert.equal(refused.json.success, false);
+      assert.equal(refused.headers.get('sign'), 'DESTORY');
+      assert.equal((await call(service, '/legacy/api/index/my', { json: { token } })).json.code, 0);
+    }
+    // A second call, or one for a token already gone, still succeeds.
+    assert.equal((await call(service, '/api/user/logout', { form: { token: current } })).json.success, true);
+    assert.equal((await call(service, '/api/user/logout', { method: 'POST' })).json.success, true);
+  });
+
+  test("one device's sign-out leaves another session of the account alone", async () => {
+    const first = await signIn(service);
+    service.advance(61_000);
+    const second = await signIn(service);
+    await call(service, '/api/user/logout', { method: 'POST', auth: first });
+    assert.equal((await latest(first)).json.success, false);
+    assert.equal((await latest(second)).json.success, true);
+  });
+});

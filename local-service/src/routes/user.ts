@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createAccount, findAccountByPhone, mergeAccount, publicAccount, type AccountRow } from '../accounts';
-import { authenticate, issueToken } from '../auth';
+import { authenticate, issueToken, revokeSession } from '../auth';
 import { ok, refuse, textField, type ServiceContext, type VerificationOutcome } from '../context';
 import { addressRefusal, lockedUntil, lockMessage, recordWrongCode, sendRefusal } from '../smsLimits';
 
@@ -99,6 +99,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       { token: issueToken(ctx, account.id), is_new: !existing },
       existing ? '登录成功' : '注册成功',
     );
+  });
+
+  // Sign-out and deregistration: the client has already dropped the token when it sends this, so it may
+  // come in the body. Answers success for a token that is already gone: leaving never fails.
+  app.post('/api/user/logout', async (req, reply) => {
+    const header = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim() : '';
+    const token = header || textField(req.body, 'token', { max: 200 }).trim();
+    if (token) revokeSession(ctx, token);
+    return ok(reply, null, '已退出登录');
   });
 
   app.post('/api/user/latest', async (req, reply) => {
