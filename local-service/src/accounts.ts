@@ -74,7 +74,7 @@ export function needsVerification(record: Record<string, unknown>): boolean {
 }
 
 /** Keeps the first four and last four characters of an ID number; the full number never leaves the service. */
-function maskIdent(ident: unknown): unknown {
+export function maskIdent(ident: unknown): unknown {
   if (typeof ident !== 'string' || ident.length < 9) return ident;
   return ident.slice(0, 4) + '*'.repeat(ident.length - 8) + ident.slice(-4);
 }

@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { call, signIn, sharedTestService } from './testing';
+import { call, jpegPicture, signIn, sharedTestService } from './testing';
 
 const service = sharedTestService();
 let token: string;
 beforeEach(async () => {
   token = await signIn(service);
 });
-
-const JPEG =
-  'data:image/jpg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
 
 describe('bad input gets a 4xx envelope, never a crash', () => {
   const cases: { name: string; path: string; opts: Parameters<typeof call>[2]; status: number }[] = [
@@ -201,7 +198,7 @@ describe('catalogue answers', () => {
 });
 
 describe('real-name verification', () => {
-  async function upload(image = JPEG) {
+  async function upload(image = jpegPicture()) {
     return call(service, '/api/user/upload', { form: { image }, auth: token });
   }
 
@@ -262,8 +259,9 @@ describe('real-name verification', () => {
     const mine = (await upload()).json.data;
     service.advance(60_000);
     const otherToken = await signIn(service, '13900139000');
-    const theirs = (await call(service, '/api/user/upload', { form: { image: JPEG }, auth: otherToken })).json
-      .data;
+    const theirs = (
+      await call(service, '/api/user/upload', { form: { image: jpegPicture() }, auth: otherToken })
+    ).json.data;
     assert.notEqual((await verify(mine, theirs)).json.data.error_code, 0);
     assert.notEqual((await verify('', '')).json.data.error_code, 0);
   });

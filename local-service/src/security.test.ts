@@ -2,13 +2,11 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { before, beforeEach, describe, test } from 'node:test';
 
-import { call, signIn, sharedTestService, type TestService } from './testing';
+import { call, jpegPicture, signIn, sharedTestService, type TestService } from './testing';
 
 // What a hostile caller tries against the service: settling orders, verifying without a face match,
 // flooding uploads, reading VIP addresses, and wiping the database through a cross-site form.
 
-const JPEG =
-  'data:image/jpg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
 const VALID_IDENT = '11010519491231002X';
 
 async function latest(service: TestService, token: string) {
@@ -101,7 +99,8 @@ describe('with the development surface on', () => {
   });
 
   describe('one road to verified', () => {
-    const upload = (auth: string) => call(service, '/api/user/upload', { form: { image: JPEG }, auth });
+    const upload = (auth: string) =>
+      call(service, '/api/user/upload', { form: { image: jpegPicture() }, auth });
 
     async function passFaceMatch(realname: string, ident: string) {
       const front = (await upload(token)).json.data;
@@ -159,7 +158,7 @@ describe('with the development surface on', () => {
   describe('uploads', () => {
     // Follows token rotation, as the app does: these tests make many calls and move the clock.
     const upload = async () => {
-      const answer = await call(service, '/api/user/upload', { form: { image: JPEG }, auth: token });
+      const answer = await call(service, '/api/user/upload', { form: { image: jpegPicture() }, auth: token });
       const sign = answer.headers.get('sign');
       if (sign && answer.json?.success) token = sign;
       return answer;

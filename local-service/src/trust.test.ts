@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import { TICKET_LIFETIME_MS } from './memberTicket';
 import { CODES_PER_DAY, WRONG_CODES_PER_HOUR } from './smsLimits';
-import { call, sharedTestService, signIn, startTestService } from './testing';
+import { call, jpegPicture, sharedTestService, signIn, startTestService } from './testing';
 
 // What a hostile caller tries on the second round: redirects out of the service's origin, guessing and
 // flooding the SMS code, a forged Host header and foreign origins.
@@ -267,5 +267,113 @@ describe('sign-out', () => {
     await call(service, '/api/user/logout', { method: 'POST', auth: first });
     assert.equal((await latest(first)).json.success, false);
     assert.equal((await latest(second)).json.success, true);
+  });
+});
+
+describe('verification on the service', () => {
+  const mobile = '13500000003';
+  const mustVerify = { ids_status: 1, app_faceDetection: '1' };
+  const upload = (token: string, image: string) =>
+    call(service, '/api/user/upload', { form: { image }, auth: token });
+
+  test('an account that must verify first can neither order membership nor reach VIP addresses', async () => {
+    const token = await signIn(service, mobile);
+    await call(service, `/__dev/account?mobile=${mobile}`, { json: mustVerify });
+    const order = await call(service, '/api/payment/create', { form: { channel: 'alipay' }, auth: token });
+    assert.deepEqual([order.json.success, order.json.message], [false, '请先完成实名认证后再开通会员']);
+    const legacy = await call(service, '/legacy/api/daikuan/vip1', { json: { token } });
+    assert.deepEqual([legacy.json.code, legacy.json.msg], [0, '请先完成实名认证后再开通会员']);
+
+    // A member (made one on the development surface) who still has to verify sees no VIP address either.
+    await call(service, `/__dev/account?mobile=${mobile}`, { json: { vip: true } });
+    const list = (await call(service, '/api/product/products', { auth: token })).json.data;
+    assert.equal(list.find((p: { id: number }) => p.id === 103).url, '');
+
+    // Once verified, both open.
+    await call(service, `/__dev/account?mobile=${mobile}`, { json: { ids_status: 2, vip: false } });
+    assert.equal(
+      (await call(service, '/api/payment/create', { form: { channel: 'alipay' }, auth: token })).json.success,
+      true,
+    );
+  });
+
+  test('a member ticket stops working while the account must verify', async () => {
+    const token = await signIn(service, mobile);
+    await call(service, `/__dev/account?mobile=${mobile}`, { json: { vip: true } });
+    const url = (await call(service, '/api/product/products', { auth: token })).json.data.find(
+      (p: { id: number }) => p.id === 103,
+    ).url;
+    const path = new URL(url).pathname + new URL(url).search;
+    assert.equal((await call(service, path)).status, 200);
+    await call(service, `/__dev/account?mobile=${mobile}`, { json: mustVerify });
+    assert.equal((await call(service, path)).status, 403);
+  });
+
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+  const uploads: [string, string, boolean][] = [
+    ['an HTML document named a jpg', 'jpg', false],
+    ['a ZIP archive named a png', 'png', false],
+    ['a PNG picture', 'png', true],
+    ['a PNG picture named a jpg (kept as what it is)', 'jpg', true],
+  ];
+  const bodies: Record<string, Buffer> = {
+    'an HTML document named a jpg': Buffer.from('<!doctype html><form>身份证号</form>'),
+    'a ZIP archive named a png': Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0]),
+  };
+  for (const [name, declared, kept] of uploads) {
+    test(`upload of ${name}: ${kept ? 'kept' : 'refused'}`, async () => {
+      const token = await signIn(service, mobile);
+      const bytes = bodies[name] ?? PNG;
+      const answer = await upload(token, `data:image/${declared};base64,${bytes.toString('base64')}`);
+      assert.equal(answer.json.success, kept, answer.text);
+      if (kept) assert.match(answer.json.data, /\.png$/);
+      else assert.equal(answer.json.message, '图片格式不正确，请上传JPG或PNG照片');
+    });
+  }
+
+  test('one picture is refused as both sides of the card, by reference or by its bytes', async () => {
+    const token = await signIn(service, mobile);
+    const picture = jpegPicture();
+    const first = (await upload(token, picture)).json.data;
+    const copy = (await upload(token, picture)).json.data;
+    for (const [front, back] of [
+      [first, first],
+      [first, copy],
+    ]) {
+      const check = await call(service, '/api/user/realname', {
+        form: { front, back, face: 'AAAA' },
+        auth: token,
+      });
+      assert.deepEqual(
+        [check.json.success, check.json.message],
+        [false, '身份证正反面不能使用同一张照片，请分别拍摄'],
+      );
+      const submit = await call(service, '/api/user/realname_submit', {
+        form: { realname: '张三', ident: '11010519491231002X', ident_front: front, ident_back: back },
+        auth: token,
+      });
+      assert.equal(submit.json.success, false);
+    }
+  });
+
+  test('the ID number comes whole only in a passed match, masked in a failed one', async () => {
+    const token = await signIn(service, mobile);
+    const front = (await upload(token, jpegPicture())).json.data;
+    const back = (await upload(token, jpegPicture())).json.data;
+    const ident = '11010519491231002X';
+    const match = (outcome: object) =>
+      call(service, '/__dev/verification', { json: { realname: '张三', ident, ...outcome } }).then(() =>
+        call(service, '/api/user/realname', { form: { front, back, face: 'AAAA' }, auth: token }),
+      );
+    assert.equal((await match({ error_code: 0, score: 92 })).json.data.ident, ident);
+    for (const outcome of [
+      { error_code: 222351, score: 0 },
+      { error_code: 0, score: 40 },
+    ]) {
+      const shown = (await match(outcome)).json.data.ident;
+      assert.equal(shown, '1101**********002X', JSON.stringify(outcome));
+    }
+    const account = (await call(service, '/api/user/latest', { method: 'POST', auth: token })).json.data;
+    assert.doesNotMatch(JSON.stringify(account), /11010519491231002X/);
   });
 });

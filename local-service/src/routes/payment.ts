@@ -1,13 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { accountRecord, findAccount, isVip, mergeAccount, VIP_COST, type AccountRow } from '../accounts';
+import {
+  accountRecord,
+  findAccount,
+  isVip,
+  mergeAccount,
+  needsVerification,
+  VIP_COST,
+  type AccountRow,
+} from '../accounts';
 import { authenticate } from '../auth';
 import { formatTime, ok, refuse, textField, type ServiceContext } from '../context';
 
 const SANDBOX_APP_ID = '2021000000000000';
 const SUBJECT = 'VIP会员服务';
 const MEMBER_ALREADY = '您当前已是VIP，请勿重复购买';
+export const VERIFY_FIRST = '请先完成实名认证后再开通会员';
 
 interface OrderRow {
   id: number;
@@ -112,6 +121,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     const channel = textField(req.body, 'channel', { max: 20 }) || 'alipay';
     if (channel !== 'alipay') return refuse(reply, '暂不支持该支付方式', 400);
     if (isVip(account)) return refuse(reply, MEMBER_ALREADY);
+    if (needsVerification(accountRecord(account))) return refuse(reply, VERIFY_FIRST);
     const order = createOrder(ctx, account, 'app', channel);
     return ok(reply, alipayOrderText(order, ctx.now()));
   });

@@ -1,7 +1,14 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { createAccount, findAccountByPhone, mergeAccount, publicAccount, type AccountRow } from '../accounts';
+import {
+  createAccount,
+  findAccountByPhone,
+  maskIdent,
+  mergeAccount,
+  publicAccount,
+  type AccountRow,
+} from '../accounts';
 import { authenticate, issueToken, revokeSession } from '../auth';
 import { ok, refuse, textField, type ServiceContext, type VerificationOutcome } from '../context';
 import { addressRefusal, lockedUntil, lockMessage, recordWrongCode, sendRefusal } from '../smsLimits';
@@ -153,9 +160,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const bytes = Buffer.from(match[2], 'base64');
       if (bytes.length === 0) return refuse(reply, '图片内容为空', 400);
       if (bytes.length > UPLOAD_MAX_BYTES) return refuse(reply, '图片过大', 413);
-      const mime = match[1] === 'png' ? 'image/png' : 'image/jpeg';
+      // What the bytes are, not what the address says: only a JPEG or PNG picture is kept.
+      const kind = sniffPicture(bytes);
+      if (!kind) return refuse(reply, '图片格式不正确，请上传JPG或PNG照片', 400);
+      const mime = kind === 'png' ? 'image/png' : 'image/jpeg';
       // The reference names nothing that is served: ID photographs stay inside the service.
-      const ref = `idcard/${randomBytes(12).toString('hex')}.${match[1] === 'png' ? 'png' : 'jpg'}`;
+      const ref = `idcard/${randomBytes(12).toString('hex')}.${kind}`;
       ctx.db
         .prepare('INSERT INTO uploads (ref, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(ref, account.id, mime, bytes, ctx.now());
@@ -178,6 +188,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const back = decodeRef(textField(req.body, 'back', { max: 200 }));
       const face = textField(req.body, 'face', { required: true, label: '人脸图片' });
       if (!/^[A-Za-z0-9+/=\s]+$/.test(face)) return refuse(reply, '人脸图片格式不正确', 400);
+      if (samePicture(ctx, account, front, back)) return refuse(reply, SAME_PICTURE, 400);
       const outcome = ctx.nextVerification ?? DEFAULT_VERIFICATION;
       ctx.nextVerification = null;
       const photos = ownedUploads(ctx, account, [front, back]);
@@ -196,7 +207,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
         error_code: errorCode,
         error_msg: errorCode === 0 ? 'SUCCESS' : verificationMessage(errorCode),
         result: { score },
-        ident,
+        // The full number only in a passed match, which the client submits back; never in a failure.
+        ident: errorCode === 0 && score >= PASS_SCORE ? ident : maskIdent(ident),
         realname,
       });
     },
@@ -214,6 +226,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Only an identity that this account has just passed the face match with can be recorded as verified.
     if (!passedFaceMatch(ctx, account.id, realname, ident)) return refuse(reply, FACE_MATCH_FIRST);
     // The photographs recorded with it must be this account's own, still kept.
+    if (samePicture(ctx, account, identFront, identBack)) return refuse(reply, SAME_PICTURE, 400);
     if (!ownedUploads(ctx, account, [identFront, identBack])) {
       return refuse(reply, '身份证照片无效，请重新拍摄', 400);
     }
@@ -251,6 +264,28 @@ function decodeRef(value: string): string {
   } catch {
     return value;
   }
+}
+
+const SAME_PICTURE = '身份证正反面不能使用同一张照片，请分别拍摄';
+
+/** JPEG starts FF D8 FF, PNG with its eight-byte signature; anything else is not a picture we keep. */
+export function sniffPicture(bytes: Buffer): 'jpg' | 'png' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'png';
+  return null;
+}
+
+/** Front and back named by one reference, or two uploads of the same bytes. */
+function samePicture(ctx: ServiceContext, account: AccountRow, front: string, back: string): boolean {
+  if (!front || !back) return false;
+  if (front === back) return true;
+  const row = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM uploads a JOIN uploads b ON a.bytes = b.bytes WHERE a.account_id = ? AND b.account_id = ? AND a.ref = ? AND b.ref = ? AND length(a.bytes) > 0',
+    )
+    .get(account.id, account.id, front, back) as { n: number };
+  return row.n > 0;
 }
 
 function ownedUploads(ctx: ServiceContext, account: AccountRow, refs: string[]): boolean {
