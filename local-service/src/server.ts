@@ -84,12 +84,16 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // An address that cannot be decoded ("/%") is refused in the envelope too, not in the library's own.
+    frameworkErrors: (_err, req, reply) => sendEnvelope(req, reply, 400, '请求地址无效'),
   });
 
   // An empty JSON body (the older client posts "about" with none) reads as an empty record.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (nestingDepth(text) > MAX_JSON_DEPTH)
+      return done(new ServiceError(400, '请求内容层级过深'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -177,6 +181,26 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       ctx.db.close();
     },
   };
+}
+
+/** No request of this service nests deeper; a deeper body is refused before anything walks it. */
+const MAX_JSON_DEPTH = 32;
+
+/** How deep the brackets of a JSON text nest, strings skipped. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return deepest;
 }
 
 function describeError(err: FastifyError | ServiceError): { status: number; message: string } {

@@ -377,3 +377,37 @@ describe('verification on the service', () => {
     assert.doesNotMatch(JSON.stringify(account), /11010519491231002X/);
   });
 });
+
+describe('malformed requests get the envelope', () => {
+  const deepList = '['.repeat(5000) + ']'.repeat(5000);
+  const deepRecord = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+  for (const [path, body] of [
+    ['/__dev/account?mobile=13800138000', deepRecord],
+    ['/__dev/products', deepList],
+    ['/api/user/feedback', deepRecord],
+  ]) {
+    test(`a 5,000-deep JSON body to ${path} is refused with 400`, async () => {
+      const answer = await call(service, path, { body, contentType: 'application/json' });
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.json, { success: false, data: null, message: '请求内容层级过深' });
+    });
+  }
+
+  test('a shallow body with brackets inside its strings is still read', async () => {
+    const content = '[[[[{{{{'.repeat(10);
+    const answer = await call(service, '/api/user/feedback', { json: { content } });
+    assert.equal(answer.json.success, true);
+  });
+
+  for (const [path, envelope] of [
+    ['/%', { success: false, data: null, message: '请求地址无效' }],
+    ['/api/%zz', { success: false, data: null, message: '请求地址无效' }],
+    ['/legacy/api/%', { code: 0, msg: '请求地址无效', data: null }],
+  ] as const) {
+    test(`${path} answers 400 in its service's envelope`, async () => {
+      const answer = await call(service, path);
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.json, envelope);
+    });
+  }
+});
