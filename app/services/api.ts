@@ -119,7 +119,8 @@ export const Index = {
     emptyList<ApiResult>(() => session.get('/index/articles?page=' + page)),
   Detail: (id: number | string) =>
     emptyList<ApiResult<{ title?: string; content?: string; [field: string]: unknown }>>(() =>
-      session.get('/index/article_detail?id=' + id),
+      // The id comes from the address or a page: encoded, so "1&id=2" stays one value.
+      session.get('/index/article_detail?id=' + encodeURIComponent(String(id))),
     ),
 };
 
