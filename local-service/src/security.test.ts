@@ -60,15 +60,40 @@ describe('with the development surface on', () => {
   });
 
   describe('payment', () => {
-    test('of twenty parallel orders for one account, one settles as paid', async () => {
+    test('twenty parallel orders for one account are one open order, and it settles as paid once', async () => {
       const orders = await Promise.all(Array.from({ length: 20 }, () => createOrder(service, token)));
+      assert.equal(new Set(orders).size, 1);
       const answers = await Promise.all(orders.map((no) => settle(service, no)));
       assert.equal(answers.filter((a) => a.json.success === true).length, 1);
       for (const refused of answers.filter((a) => a.json.success !== true)) {
         assert.equal(refused.status, 409);
-        assert.equal(refused.json.message, '您当前已是VIP，请勿重复购买');
+        assert.equal(refused.json.message, '订单已处理');
       }
       assert.equal((await latest(service, token)).vip, true);
+    });
+
+    test("the open orders of the app's and the older service's roads, settled at once: one is paid", async () => {
+      const appOrders = Array.from({ length: 10 }, () => createOrder(service, token));
+      const legacyOrders = Array.from({ length: 10 }, () =>
+        call(service, '/legacy/api/daikuan/vip1', { json: { token } }).then(
+          (a) => a.json.data.order_no as string,
+        ),
+      );
+      const orders = await Promise.all([...appOrders, ...legacyOrders]);
+      assert.equal(new Set(orders).size, 2);
+      const answers = await Promise.all([...new Set(orders)].map((no) => settle(service, no)));
+      assert.equal(answers.filter((a) => a.json.success === true).length, 1);
+      const refused = answers.find((a) => a.json.success !== true)!;
+      assert.deepEqual([refused.status, refused.json.message], [409, '您当前已是VIP，请勿重复购买']);
+    });
+
+    test('an open order older than its payment window is closed and replaced', async () => {
+      const first = await createOrder(service, token);
+      service.advance(31 * 60 * 1000);
+      const second = await createOrder(service, token);
+      assert.notEqual(second, first);
+      assert.equal((await settle(service, first)).json.message, '订单已处理');
+      assert.equal((await settle(service, second)).json.success, true);
     });
 
     test("an order made before the account became a member is refused, on both services' roads", async () => {

@@ -36,8 +36,35 @@ function vipPrice(account: AccountRow): string {
   return (Number.isFinite(cost) && cost > 0 ? cost : VIP_COST).toFixed(2);
 }
 
-/** Creates an unpaid membership order; the random tail makes the number unguessable. */
+/** How long an open order can still be paid (the order text's `timeout_express`). */
+const ORDER_OPEN_MS = 30 * 60 * 1000;
+
+/**
+ * The account's open membership order on this road (app or older service): the one still payable is
+ * handed out again, so repeated taps never pile up orders; a stale one is closed and replaced.
+ */
 export function createOrder(
+  ctx: ServiceContext,
+  account: AccountRow,
+  source: 'app' | 'legacy',
+  channel: string,
+): OrderRow {
+  return ctx.db.transaction((): OrderRow => {
+    const open = ctx.db
+      .prepare(
+        "SELECT * FROM orders WHERE account_id = ? AND source = ? AND status = 'created' ORDER BY id DESC",
+      )
+      .all(account.id, source) as OrderRow[];
+    const payable = open.find(
+      (order) => order.channel === channel && order.created_at > ctx.now() - ORDER_OPEN_MS,
+    );
+    for (const order of open) if (order !== payable) closeOrder(ctx, order.id, 'cancelled');
+    return payable ?? newOrder(ctx, account, source, channel);
+  })();
+}
+
+/** A new unpaid membership order; the random tail makes the number unguessable. */
+function newOrder(
   ctx: ServiceContext,
   account: AccountRow,
   source: 'app' | 'legacy',
