@@ -297,9 +297,12 @@ describe('payment', () => {
   });
 
   test('settling paid makes the account a member, once; a member cannot buy again', async () => {
-    const no = (await orderText()).get('out_trade_no')!;
+    // As the web build's cashier settles: with the key the order text carried, no session.
+    const order = await orderText();
+    const no = order.get('out_trade_no')!;
+    const key = order.get('sandbox_key')!;
     const settle = (status: string) =>
-      call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: no, status } });
+      call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: no, key, status } });
     assert.equal((await settle('paid')).json.success, true);
     assert.equal((await settle('paid')).status, 409);
     assert.equal(
@@ -315,6 +318,7 @@ describe('payment', () => {
     const no = (await orderText()).get('out_trade_no')!;
     const answer = await call(service, '/api/payment/sandbox/settle', {
       form: { out_trade_no: no, status: 'cancelled' },
+      auth: token,
     });
     assert.equal(answer.json.success, true);
     assert.equal(

@@ -19,8 +19,9 @@ async function createOrder(service: TestService, token: string): Promise<string>
   return new URLSearchParams(answer.json.data as string).get('out_trade_no')!;
 }
 
-const settle = (service: TestService, outTradeNo: string, status = 'paid') =>
-  call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: outTradeNo, status } });
+/** Settles as the order's own session does (the development surface's cashier). */
+const settle = (service: TestService, outTradeNo: string, status = 'paid', auth?: string) =>
+  call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: outTradeNo, status }, auth });
 
 describe('with the development surface off', () => {
   const service = sharedTestService({ dev: false });
@@ -63,7 +64,7 @@ describe('with the development surface on', () => {
     test('twenty parallel orders for one account are one open order, and it settles as paid once', async () => {
       const orders = await Promise.all(Array.from({ length: 20 }, () => createOrder(service, token)));
       assert.equal(new Set(orders).size, 1);
-      const answers = await Promise.all(orders.map((no) => settle(service, no)));
+      const answers = await Promise.all(orders.map((no) => settle(service, no, 'paid', token)));
       assert.equal(answers.filter((a) => a.json.success === true).length, 1);
       for (const refused of answers.filter((a) => a.json.success !== true)) {
         assert.equal(refused.status, 409);
@@ -81,7 +82,7 @@ describe('with the development surface on', () => {
       );
       const orders = await Promise.all([...appOrders, ...legacyOrders]);
       assert.equal(new Set(orders).size, 2);
-      const answers = await Promise.all([...new Set(orders)].map((no) => settle(service, no)));
+      const answers = await Promise.all([...new Set(orders)].map((no) => settle(service, no, 'paid', token)));
       assert.equal(answers.filter((a) => a.json.success === true).length, 1);
       const refused = answers.find((a) => a.json.success !== true)!;
       assert.deepEqual([refused.status, refused.json.message], [409, '您当前已是VIP，请勿重复购买']);
@@ -92,8 +93,8 @@ describe('with the development surface on', () => {
       service.advance(31 * 60 * 1000);
       const second = await createOrder(service, token);
       assert.notEqual(second, first);
-      assert.equal((await settle(service, first)).json.message, '订单已处理');
-      assert.equal((await settle(service, second)).json.success, true);
+      assert.equal((await settle(service, first, 'paid', token)).json.message, '订单已处理');
+      assert.equal((await settle(service, second, 'paid', token)).json.success, true);
     });
 
     test("an order made before the account became a member is refused, on both services' roads", async () => {
@@ -102,7 +103,7 @@ describe('with the development surface on', () => {
         .order_no;
       await call(service, '/__dev/account?mobile=13800138000', { json: { vip: true, dc_status: 1 } });
 
-      const refused = await settle(service, appOrder);
+      const refused = await settle(service, appOrder, 'paid', token);
       assert.equal(refused.status, 409);
       assert.equal(refused.json.success, false);
       const legacyPay = await call(service, '/legacy/api/daikuan/zfb', {
@@ -112,13 +113,13 @@ describe('with the development surface on', () => {
       // The older service's order would also have opened its product page; it did not.
       assert.equal((await latest(service, token)).dc_status, 1);
       // A refused order stays refused.
-      assert.equal((await settle(service, appOrder)).status, 409);
+      assert.equal((await settle(service, appOrder, 'paid', token)).status, 409);
     });
 
     test('a cancelled order cannot be paid afterwards', async () => {
       const no = await createOrder(service, token);
-      assert.equal((await settle(service, no, 'cancelled')).json.success, true);
-      assert.equal((await settle(service, no)).status, 409);
+      assert.equal((await settle(service, no, 'cancelled', token)).json.success, true);
+      assert.equal((await settle(service, no, 'paid', token)).status, 409);
       assert.equal((await latest(service, token)).vip, false);
     });
   });

@@ -411,3 +411,31 @@ describe('malformed requests get the envelope', () => {
     });
   }
 });
+
+describe('the sandbox settle route', () => {
+  test("settles an order only for its own session or with its order text's key", async () => {
+    const owner = await signIn(service, '13400000004');
+    const stranger = await signIn(service, '13400000005');
+    const created = await call(service, '/api/payment/create', { form: { channel: 'alipay' }, auth: owner });
+    const text = new URLSearchParams(created.json.data as string);
+    const no = text.get('out_trade_no')!;
+    const settle = (form: Record<string, string>, auth?: string) =>
+      call(service, '/api/payment/sandbox/settle', {
+        form: { out_trade_no: no, status: 'paid', ...form },
+        auth,
+      });
+
+    for (const [name, answer] of [
+      ['a form post without a session', await settle({})],
+      ["another account's session", await settle({}, stranger)],
+      ['a made-up key', await settle({ key: 'x'.repeat(43) })],
+    ] as const) {
+      assert.deepEqual([answer.status, answer.json.message], [403, '无权处理该订单'], name);
+    }
+    const other = await call(service, '/api/payment/create', { form: { channel: 'alipay' }, auth: stranger });
+    const othersKey = new URLSearchParams(other.json.data as string).get('sandbox_key')!;
+    assert.equal((await settle({ key: othersKey })).status, 403, "another order's key");
+
+    assert.equal((await settle({ key: text.get('sandbox_key')! })).json.success, true);
+  });
+});

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -34,6 +34,20 @@ interface OrderRow {
 function vipPrice(account: AccountRow): string {
   const cost = Number(accountRecord(account).vip_cost);
   return (Number.isFinite(cost) && cost > 0 ? cost : VIP_COST).toFixed(2);
+}
+
+/** Signs the sandbox settle key of an order; lives as long as the process. */
+const SETTLE_KEY = randomBytes(32);
+
+/** The key the sandbox cashier shows to settle this order; only the order's own session is given it. */
+export function settleKey(outTradeNo: string): string {
+  return createHmac('sha256', SETTLE_KEY).update(outTradeNo).digest('base64url');
+}
+
+function isSettleKey(outTradeNo: string, given: string): boolean {
+  const expected = Buffer.from(settleKey(outTradeNo));
+  const actual = Buffer.from(given);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 /** How long an open order can still be paid (the order text's `timeout_express`). */
@@ -119,7 +133,7 @@ function closeOrder(ctx: ServiceContext, id: number, status: 'paid' | 'cancelled
 }
 
 /** The order text handed to the Alipay SDK: an app-pay request as a query string (sandbox, unsigned). */
-function alipayOrderText(order: OrderRow, now: number): string {
+function alipayOrderText(order: OrderRow, now: number, sandbox: boolean): string {
   const biz = JSON.stringify({
     out_trade_no: order.out_trade_no,
     total_amount: order.amount,
@@ -138,6 +152,8 @@ function alipayOrderText(order: OrderRow, now: number): string {
     ['out_trade_no', order.out_trade_no],
     ['total_amount', order.amount],
     ['subject', order.subject],
+    // The development surface's cashier settles with this key; a real Alipay text has no such field.
+    ...(sandbox ? ([['sandbox_key', settleKey(order.out_trade_no)]] as [string, string][]) : []),
   ];
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
@@ -150,7 +166,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (isVip(account)) return refuse(reply, MEMBER_ALREADY);
     if (needsVerification(accountRecord(account))) return refuse(reply, VERIFY_FIRST);
     const order = createOrder(ctx, account, 'app', channel);
-    return ok(reply, alipayOrderText(order, ctx.now()));
+    return ok(reply, alipayOrderText(order, ctx.now(), ctx.dev));
   });
 
   // Stands in for Alipay's notification, which a real service receives signed from Alipay. Anyone could
@@ -162,6 +178,12 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (status !== 'paid' && status !== 'cancelled') return refuse(reply, '参数格式错误：status', 400);
     const order = findOrder(ctx, outTradeNo);
     if (!order) return refuse(reply, '订单不存在', 404);
+    // Only the order's own session settles it: its token, or the key its order text carried.
+    const account = authenticate(ctx, req, reply, false);
+    const key = textField(req.body, 'key', { max: 100 });
+    if (account?.id !== order.account_id && !(key && isSettleKey(order.out_trade_no, key))) {
+      return refuse(reply, '无权处理该订单', 403);
+    }
     const outcome = settleOrder(ctx, order, status);
     if (outcome === 'already-member') return refuse(reply, MEMBER_ALREADY, 409);
     if (outcome === 'already-settled') return refuse(reply, '订单已处理', 409);
