@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { describe, test } from 'node:test';
 
 import { TICKET_LIFETIME_MS } from './memberTicket';
-import { CODES_PER_DAY, WRONG_CODES_PER_HOUR } from './smsLimits';
+import { CODES_PER_DAY, WRONG_CODES_PER_ADDRESS_PER_HOUR, WRONG_CODES_PER_HOUR } from './smsLimits';
 import { call, jpegPicture, sharedTestService, signIn, startTestService } from './testing';
 
 // What a hostile caller tries on the second round: redirects out of the service's origin, guessing and
@@ -139,6 +139,31 @@ describe('the SMS code', () => {
     assert.equal((await call(service, `/api/user/sendsms?mobile=${mobile}`, { method: 'POST' })).status, 404);
     service.advance(24 * 60 * 60 * 1000);
     assert.equal((await sendCode()).json.status, true);
+  });
+
+  test(`one client address may enter ${WRONG_CODES_PER_ADDRESS_PER_HOUR} wrong codes an hour over all numbers`, async () => {
+    const numbers = Array.from(
+      { length: WRONG_CODES_PER_ADDRESS_PER_HOUR / 5 + 1 },
+      (_, i) => `1330000${String(i).padStart(4, '0')}`,
+    );
+    const codeOf = async (m: string) => (await call(service, `/__dev/sms?mobile=${m}`)).json.code as string;
+    for (const m of numbers) await call(service, `/api/user/sendsms?mobile=${m}`);
+    for (const m of numbers.slice(0, -1)) {
+      const wrongCode = wrong(await codeOf(m));
+      for (let i = 0; i < 5; i++)
+        await call(service, '/api/user/signin', { form: { mobile: m, code: wrongCode } });
+    }
+    const last = numbers.at(-1)!;
+    const refused = await call(service, '/api/user/signin', {
+      form: { mobile: last, code: await codeOf(last) },
+    });
+    assert.deepEqual([refused.json.success, refused.json.message], [false, '操作过于频繁，请一小时后再试']);
+    service.advance(60 * 60 * 1000 + 1);
+    await call(service, `/api/user/sendsms?mobile=${last}`);
+    const later = await call(service, '/api/user/signin', {
+      form: { mobile: last, code: await codeOf(last) },
+    });
+    assert.equal(later.json.success, true);
   });
 
   test('one client address may ask for a bounded number of codes an hour', async () => {
