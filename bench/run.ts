@@ -264,7 +264,13 @@ async function main() {
   const appHermes = skipNative ? undefined : hermesBytes(ROOT, path.join(OUT, 'app-android'));
   const floorHermes = skipNative ? undefined : hermesBytes(floorSource, path.join(OUT, 'floor-android'));
 
-  const service = await startLocalService({ port: 0, db: ':memory:', dev: true, webRoot: appDist });
+  const service = await startLocalService({
+    port: 0,
+    db: ':memory:',
+    dev: true,
+    webRoot: appDist,
+    smsPerAddressPerHour: 100_000,
+  });
   const base = service.url.replace(/\/$/, '');
   const floorServer = await serveFloor(floorDist);
   const browser = await chromium.launch({

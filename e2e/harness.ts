@@ -36,6 +36,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // not interleave with it.
     log: (line: string) => process.stderr.write(line + '\n'),
     now: options.now,
+    // Every journey signs its numbers in from this one address.
+    smsPerAddressPerHour: 100_000,
   });
   return { url: service.url.replace(/\/$/, ''), close: () => service.close() };
 }

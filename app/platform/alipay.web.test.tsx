@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlipayHost, pay } from './alipay.web';
 
-const ORDER = 'app_id=2021000000000000&out_trade_no=T100&total_amount=99.00&subject=VIP';
+const ORDER = 'app_id=2021000000000000&out_trade_no=T100&total_amount=99.00&subject=VIP&sandbox_key=k-T100';
 
 let fetchMock: jest.Mock;
 beforeEach(() => {
@@ -41,7 +41,7 @@ describe('sandbox cashier', () => {
     );
     const { url, form } = sentForm();
     expect(url).toMatch(/\/api\/payment\/sandbox\/settle$/);
-    expect(form).toEqual({ out_trade_no: 'T100', status: 'paid' });
+    expect(form).toEqual({ out_trade_no: 'T100', key: 'k-T100', status: 'paid' });
   });
 
   it('reports a cancel as cancelled and tells the service', async () => {
@@ -49,7 +49,7 @@ describe('sandbox cashier', () => {
     await expect(payThroughCashier('alipay-cancel')).resolves.toEqual(
       expect.objectContaining({ resultStatus: '6001' }),
     );
-    expect(sentForm().form).toEqual({ out_trade_no: 'T100', status: 'cancelled' });
+    expect(sentForm().form).toEqual({ out_trade_no: 'T100', key: 'k-T100', status: 'cancelled' });
   });
 
   it.each([

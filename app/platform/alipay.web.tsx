@@ -7,7 +7,13 @@ import { DialogCancel } from './dialogParts';
 import type { AlipayResult } from './alipayTypes';
 import { createStore } from './store';
 
-type PendingPayment = { id: number; order: SandboxOrder | null; finish: (result: AlipayResult) => void };
+type PendingPayment = {
+  id: number;
+  order: SandboxOrder | null;
+  /** The order text's settle key: the service settles an order only for its own session. */
+  key: string;
+  finish: (result: AlipayResult) => void;
+};
 
 // A browser has no Alipay app: a sandbox cashier asks the user, and the local service settles the order.
 const pending = createStore<PendingPayment[]>([]);
@@ -21,6 +27,7 @@ export function pay(orderText: string): Promise<AlipayResult> {
     const payment: PendingPayment = {
       id: nextId++,
       order: parseOrderText(orderText),
+      key: settleKeyOf(orderText),
       finish: (result) => {
         pending.set(pending.get().filter((item) => item.id !== payment.id));
         resolve(result);
@@ -30,13 +37,18 @@ export function pay(orderText: string): Promise<AlipayResult> {
   });
 }
 
+function settleKeyOf(orderText: string): string {
+  if (typeof orderText !== 'string') return '';
+  return new URLSearchParams(orderText.trim().replace(/^\?/, '')).get('sandbox_key') ?? '';
+}
+
 /** Reports the user's choice to the service, as Alipay's notification would; true when it was taken. */
-async function settle(outTradeNo: string, status: 'paid' | 'cancelled'): Promise<boolean> {
+async function settle(outTradeNo: string, key: string, status: 'paid' | 'cancelled'): Promise<boolean> {
   try {
     const response = await fetch(`${settings.url}api/payment/sandbox/settle`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ out_trade_no: outTradeNo, status }).toString(),
+      body: new URLSearchParams({ out_trade_no: outTradeNo, key, status }).toString(),
     });
     if (!response.ok) return false;
     const answer = await response.json().catch(() => null);
@@ -60,7 +72,7 @@ function Cashier({ payment }: { payment: PendingPayment }) {
   const confirm = async () => {
     if (!order) return;
     setBusy(true);
-    const settled = await settle(order.outTradeNo, 'paid');
+    const settled = await settle(order.outTradeNo, payment.key, 'paid');
     payment.finish(
       settled ? { resultStatus: '9000', memo: '支付成功' } : { resultStatus: '6002', memo: '网络连接出错' },
     );
@@ -69,7 +81,7 @@ function Cashier({ payment }: { payment: PendingPayment }) {
   const cancel = async () => {
     setBusy(true);
     // The user's cancel stands even when the service cannot be told; the order stays unpaid there.
-    if (order) await settle(order.outTradeNo, 'cancelled');
+    if (order) await settle(order.outTradeNo, payment.key, 'cancelled');
     payment.finish({ resultStatus: '6001', memo: '用户中途取消' });
   };
 

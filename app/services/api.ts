@@ -96,6 +96,11 @@ export const User = {
     ident_back?: string;
     [field: string]: unknown;
   }) => emptyList<ApiResult<T>>(() => session.post('/user/realname_submit', record)),
+  /**
+   * Ends the session on the service. Sent after the token was dropped from the store, so it names the
+   * token in the body; nobody waits for the answer.
+   */
+  SignOut: (sessionToken: string) => envelope(() => session.post('/user/logout', { token: sessionToken })),
   /** The answer is not an envelope: `status` tells whether the code was sent. */
   GetSms: (mobile: string) =>
     emptyList<SmsAnswer, keyof SmsAnswer>(() => session.get('/user/sendsms?mobile=' + mobile)),
@@ -114,7 +119,8 @@ export const Index = {
     emptyList<ApiResult>(() => session.get('/index/articles?page=' + page)),
   Detail: (id: number | string) =>
     emptyList<ApiResult<{ title?: string; content?: string; [field: string]: unknown }>>(() =>
-      session.get('/index/article_detail?id=' + id),
+      // The id comes from the address or a page: encoded, so "1&id=2" stays one value.
+      session.get('/index/article_detail?id=' + encodeURIComponent(String(id))),
     ),
 };
 

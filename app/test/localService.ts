@@ -28,6 +28,8 @@ export function startServiceProcess(timeoutMs = 20000): Promise<RunningService> 
         LOCAL_SERVICE_DB: ':memory:',
         LOCAL_SERVICE_DEV: '1',
         LOCAL_SERVICE_WEB_ROOT: resolve(ROOT, '.no-web-build'),
+        // These tests sign many numbers in from this one address.
+        LOCAL_SERVICE_SMS_PER_ADDRESS: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

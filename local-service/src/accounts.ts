@@ -63,8 +63,18 @@ export function isVip(row: AccountRow): boolean {
   return vip === true || (typeof vip === 'number' && vip !== 0) || vip === '1' || vip === 'true';
 }
 
+/**
+ * An account the service still asks to verify (real name and face) before it may buy or see VIP lenders:
+ * not yet verified (`ids_status` 1, or absent) while face verification is switched on for it.
+ */
+export function needsVerification(record: Record<string, unknown>): boolean {
+  const status = record.ids_status ?? 1;
+  const face = parseInt(String(record.app_faceDetection ?? '0'), 10);
+  return Number(status) === 1 && Number.isFinite(face) && face !== 0;
+}
+
 /** Keeps the first four and last four characters of an ID number; the full number never leaves the service. */
-function maskIdent(ident: unknown): unknown {
+export function maskIdent(ident: unknown): unknown {
   if (typeof ident !== 'string' || ident.length < 9) return ident;
   return ident.slice(0, 4) + '*'.repeat(ident.length - 8) + ident.slice(-4);
 }

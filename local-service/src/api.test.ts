@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { call, signIn, sharedTestService } from './testing';
+import { call, jpegPicture, signIn, sharedTestService } from './testing';
 
 const service = sharedTestService();
 let token: string;
 beforeEach(async () => {
   token = await signIn(service);
 });
-
-const JPEG =
-  'data:image/jpg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
 
 describe('bad input gets a 4xx envelope, never a crash', () => {
   const cases: { name: string; path: string; opts: Parameters<typeof call>[2]; status: number }[] = [
@@ -170,7 +167,7 @@ describe('catalogue answers', () => {
       `/api/product/download?url=${encodeURIComponent(`${service.url}/files/partner-101.apk`)}`,
     );
     assert.equal(own.status, 302);
-    assert.equal(own.headers.get('location'), '/files/partner-101.apk');
+    assert.equal(own.headers.get('location'), `${service.url}/files/partner-101.apk`);
     const pkg = await fetch(`${service.url}/files/partner-101.apk`);
     assert.equal(pkg.headers.get('content-type'), 'application/vnd.android.package-archive');
 
@@ -201,7 +198,7 @@ describe('catalogue answers', () => {
 });
 
 describe('real-name verification', () => {
-  async function upload(image = JPEG) {
+  async function upload(image = jpegPicture()) {
     return call(service, '/api/user/upload', { form: { image }, auth: token });
   }
 
@@ -262,8 +259,9 @@ describe('real-name verification', () => {
     const mine = (await upload()).json.data;
     service.advance(60_000);
     const otherToken = await signIn(service, '13900139000');
-    const theirs = (await call(service, '/api/user/upload', { form: { image: JPEG }, auth: otherToken })).json
-      .data;
+    const theirs = (
+      await call(service, '/api/user/upload', { form: { image: jpegPicture() }, auth: otherToken })
+    ).json.data;
     assert.notEqual((await verify(mine, theirs)).json.data.error_code, 0);
     assert.notEqual((await verify('', '')).json.data.error_code, 0);
   });
@@ -299,9 +297,12 @@ describe('payment', () => {
   });
 
   test('settling paid makes the account a member, once; a member cannot buy again', async () => {
-    const no = (await orderText()).get('out_trade_no')!;
+    // As the web build's cashier settles: with the key the order text carried, no session.
+    const order = await orderText();
+    const no = order.get('out_trade_no')!;
+    const key = order.get('sandbox_key')!;
     const settle = (status: string) =>
-      call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: no, status } });
+      call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: no, key, status } });
     assert.equal((await settle('paid')).json.success, true);
     assert.equal((await settle('paid')).status, 409);
     assert.equal(
@@ -317,6 +318,7 @@ describe('payment', () => {
     const no = (await orderText()).get('out_trade_no')!;
     const answer = await call(service, '/api/payment/sandbox/settle', {
       form: { out_trade_no: no, status: 'cancelled' },
+      auth: token,
     });
     assert.equal(answer.json.success, true);
     assert.equal(

@@ -139,25 +139,34 @@ describe('token protocol', () => {
   });
 
   test('a lost answer with the new token: the old one works until the new one is used, then for the grace', async () => {
-    const token = await signIn(service);
-    for (let i = 0; i < ROTATE_EVERY - 1; i++) await latest(token);
-    const lost = (await latest(token)).headers.get('sign')!;
-    // The client never saw `lost` and goes on with the old token, long after a grace period would be over.
-    for (let i = 0; i < 3; i++) {
-      service.advance(ROTATION_GRACE_MS * 2);
-      const again = await latest(token);
-      assert.equal(again.json.success, true);
-      assert.equal(again.headers.get('sign'), lost);
+    // A clock that moves only when told: the grace is probed 1 ms before its end, which real time passing
+    // between the requests must not cross.
+    let clock = Date.now();
+    const frozen = await startTestService({ now: () => clock });
+    const latestOn = (t: string) => call(frozen, '/api/user/latest', { method: 'POST', auth: t });
+    try {
+      const token = await signIn(frozen);
+      for (let i = 0; i < ROTATE_EVERY - 1; i++) await latestOn(token);
+      const lost = (await latestOn(token)).headers.get('sign')!;
+      // The client never saw `lost` and goes on with the old token, long after a grace period would be over.
+      for (let i = 0; i < 3; i++) {
+        clock += ROTATION_GRACE_MS * 2;
+        const again = await latestOn(token);
+        assert.equal(again.json.success, true);
+        assert.equal(again.headers.get('sign'), lost);
+      }
+      // Its first use starts the old token's grace: requests still in flight with it pass, later ones do not.
+      const first = await latestOn(lost);
+      assert.equal(first.json.success, true);
+      assert.equal(first.headers.get('sign'), null);
+      clock += ROTATION_GRACE_MS - 1;
+      assert.equal((await latestOn(token)).headers.get('sign'), lost);
+      clock += 2;
+      assert.equal((await latestOn(token)).headers.get('sign'), 'DESTORY');
+      assert.equal((await latestOn(lost)).json.success, true);
+    } finally {
+      await frozen.close();
     }
-    // Its first use starts the old token's grace: requests still in flight with it pass, later ones do not.
-    const first = await latest(lost);
-    assert.equal(first.json.success, true);
-    assert.equal(first.headers.get('sign'), null);
-    service.advance(ROTATION_GRACE_MS - 1);
-    assert.equal((await latest(token)).headers.get('sign'), lost);
-    service.advance(2);
-    assert.equal((await latest(token)).headers.get('sign'), 'DESTORY');
-    assert.equal((await latest(lost)).json.success, true);
   });
 
   test('tenth answers racing on the same token hand out one successor', async () => {

@@ -166,3 +166,36 @@ export function countAnswer(ctx: ServiceContext, req: FastifyRequest, reply: Fas
   })();
   if (issued) reply.header('sign', next);
 }
+
+/**
+ * Ends the session of this token on the service: it, the tokens it was rotated from and the one it was
+ * rotated to are all refused from now on (any of them could still be held by the signed-out client).
+ */
+export function revokeSession(ctx: ServiceContext, token: string): boolean {
+  if (!/^[0-9a-f]{32,128}$/.test(token)) return false;
+  const start = hashToken(token);
+  if (!ctx.db.prepare('SELECT hash FROM tokens WHERE hash = ?').get(start)) return false;
+  const chain = new Set<string>([start]);
+  const forward = ctx.db.prepare('SELECT successor_hash AS next FROM token_successors WHERE hash = ?');
+  const backward = ctx.db.prepare('SELECT hash AS next FROM token_successors WHERE successor_hash = ?');
+  const pending = [start];
+  while (pending.length > 0) {
+    const hash = pending.pop()!;
+    for (const step of [forward, backward]) {
+      const row = step.get(hash) as { next: string } | undefined;
+      if (row && !chain.has(row.next)) {
+        chain.add(row.next);
+        pending.push(row.next);
+      }
+    }
+  }
+  ctx.db.transaction(() => {
+    const dropToken = ctx.db.prepare('DELETE FROM tokens WHERE hash = ?');
+    const dropLink = ctx.db.prepare('DELETE FROM token_successors WHERE hash = ? OR successor_hash = ?');
+    for (const hash of chain) {
+      dropLink.run(hash, hash);
+      dropToken.run(hash);
+    }
+  })();
+  return true;
+}

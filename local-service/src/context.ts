@@ -61,6 +61,20 @@ export interface ServiceContext {
   nextVerification: VerificationOutcome | null;
   fault: FaultSetting;
   requests: RequestLine[];
+  /**
+   * The origins this service is reached at, the first being its own address; set once it listens.
+   * Addresses it builds use one of them, never a caller's Host header.
+   */
+  origins: string[];
+  /** SMS codes one client address may ask for in an hour. */
+  smsPerAddressPerHour: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The same list as the context's `origins`. */
+    origins: string[];
+  }
 }
 
 /** A refusal that the error handler turns into the envelope of the service that was asked. */
@@ -73,13 +87,14 @@ export class ServiceError extends Error {
   }
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
-
-/** The origin the client used to reach us, so absolute addresses work from a phone, an emulator or a browser. */
+/**
+ * The configured origin the caller used (a phone, an emulator and a browser may each reach the service at
+ * another of them), else the service's own first one. The Host header only picks among them.
+ */
 export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host;
-  const safeHost = host && HOST_PATTERN.test(host) ? host : `127.0.0.1:${req.socket.localPort ?? 8787}`;
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${safeHost}`;
+  const origins = req.server.origins;
+  const host = String(req.headers.host ?? '').toLowerCase();
+  return origins.find((origin) => new URL(origin).host === host) ?? origins[0] ?? 'http://127.0.0.1:8787';
 }
 
 /** Paths stored as "/x" become absolute on the caller's origin; absolute addresses stay as they are. */

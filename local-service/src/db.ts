@@ -24,6 +24,20 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, sent_at);
+CREATE TABLE IF NOT EXISTS sms_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_requests_client ON sms_requests (client, at);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_mobile ON sign_in_failures (mobile, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_client ON sign_in_failures (client, at);
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
@@ -100,6 +114,8 @@ const TABLES = [
   'token_successors',
   'tokens',
   'sms_codes',
+  'sms_requests',
+  'sign_in_failures',
   'views',
   'feedback',
   'uploads',

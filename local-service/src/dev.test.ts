@@ -34,7 +34,8 @@ describe('development surface', () => {
         [2, '无编号'],
       ],
     );
-    assert.equal(data[0].url, `${service.url}/pages/partner/a`);
+    // A member's address of a VIP-only product carries the ticket its page asks for.
+    assert.ok(data[0].url.startsWith(`${service.url}/pages/partner/a?ticket=`), data[0].url);
     await call(service, '/__dev/reset', { json: {} });
     assert.ok((await call(service, '/api/product/products')).json.data.length >= 12);
   });

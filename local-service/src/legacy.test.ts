@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
-import { call, signIn, sharedTestService } from './testing';
+import { call, jpegPicture, signIn, sharedTestService } from './testing';
 
 const service = sharedTestService();
 let token: string;
@@ -36,7 +36,7 @@ describe('legacy service', () => {
     const image = 'data:image/jpg;base64,/9j/4AAQ';
     const [front, back] = [
       (await call(service, '/api/user/upload', { form: { image }, auth: token })).json.data,
-      (await call(service, '/api/user/upload', { form: { image }, auth: token })).json.data,
+      (await call(service, '/api/user/upload', { form: { image: jpegPicture() }, auth: token })).json.data,
     ];
     await call(service, '/__dev/verification', {
       json: { error_code: 0, score: 92, realname: '张三', ident: VALID_IDENT },

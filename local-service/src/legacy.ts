@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { findAccount, isVip, mergeAccount, publicAccount } from './accounts';
+import {
+  accountRecord,
+  findAccount,
+  isVip,
+  mergeAccount,
+  needsVerification,
+  publicAccount,
+} from './accounts';
 import { ABOUT_PICTURES } from './assets';
 import { accountForBodyToken } from './auth';
 import { escapeHtml, originOf, ServiceError, textField, type ServiceContext } from './context';
 import { page, sendPage } from './pages';
-import { createOrder, findOrder, settleOrder } from './routes/payment';
+import { createOrder, findOrder, settleOrder, VERIFY_FIRST } from './routes/payment';
 import { FACE_MATCH_FIRST, isValidIdent, passedFaceMatch } from './routes/user';
 
 /** The older service's envelope: `code` 1 is success. */
@@ -68,6 +75,7 @@ export function registerLegacy(app: FastifyInstance, ctx: ServiceContext): void 
     const account = bodyAccount(req);
     if (!account) return legacyFail(reply, '请先登录');
     if (isVip(account)) return legacyFail(reply, '您已是会员，无需重复购买');
+    if (needsVerification(accountRecord(account))) return legacyFail(reply, VERIFY_FIRST);
     const order = createOrder(ctx, account, 'legacy', 'alipay');
     return legacyOk(reply, { order_no: order.out_trade_no, dc_money1: order.amount });
   });

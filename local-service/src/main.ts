@@ -1,5 +1,14 @@
 import { startLocalService } from './server';
 
+/** SMS codes one client address may ask for in an hour; unset or blank keeps the service's own bound. */
+function smsBound(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`LOCAL_SERVICE_SMS_PER_ADDRESS is not a count: ${value}`);
+  return n;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -11,6 +20,11 @@ async function main(): Promise<void> {
     dev: process.env.LOCAL_SERVICE_DEV === '1',
     webRoot: process.env.LOCAL_SERVICE_WEB_ROOT,
     accessLog: true,
+    smsPerAddressPerHour: smsBound(process.env.LOCAL_SERVICE_SMS_PER_ADDRESS),
+    origins: (process.env.LOCAL_SERVICE_ORIGINS ?? '')
+      .split(',')
+      .map((origin: string) => origin.trim())
+      .filter(Boolean),
   });
   console.log(
     `Brevano local service: ${service.url}${process.env.LOCAL_SERVICE_DEV === '1' ? ' (dev surface on /__dev)' : ''}`,

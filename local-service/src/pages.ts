@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { VIP_COST } from './accounts';
 import { escapeHtml, originOf, PAGE_SANDBOX, textField, type ServiceContext } from './context';
-import { findProduct } from './routes/product';
+import { memberTicket, sendMemberRefusal } from './memberTicket';
+import { findProduct, isSetFlag } from './routes/product';
 
 const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft Yahei",sans-serif;
 background:#f6f7fb;color:#333;font-size:15px;line-height:1.6}main{padding:16px}h1{font-size:20px;margin:8px 0 12px}
@@ -104,6 +105,10 @@ function agreementPage(kind: 'xy' | 'yc', company: string, name: string): string
 }
 
 export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
+  /** '' for a product open to all, the caller's valid ticket for a VIP-only one, else null. */
+  const gate = (req: FastifyRequest, product: Record<string, unknown>): string | null =>
+    isSetFlag(product.vip) ? memberTicket(ctx, req, String(product.id)) : '';
+
   for (const kind of ['xy', 'yc'] as const) {
     app.get(`/api/ht/${kind}`, async (req, reply) =>
       sendPage(
@@ -181,7 +186,11 @@ ${article ? navigateButton('open-article', `阅读：${article.title}`, ['NewsDe
   app.get<{ Params: { id: string } }>('/pages/partner/:id', async (req, reply) => {
     const product = findProduct(ctx, req.params.id);
     if (!product) return sendPage(reply, page('页面不存在', '<h1>页面不存在</h1><p>该产品已下架。</p>'), 404);
+    const ticket = gate(req, product);
+    if (ticket === null) return sendMemberRefusal(reply);
     const id = encodeURIComponent(String(product.id));
+    // The package and guide of a VIP-only product ask for the same ticket.
+    const pass = ticket ? `?ticket=${encodeURIComponent(ticket)}` : '';
     const title = String(product.title ?? '');
     return sendPage(
       reply,
@@ -195,8 +204,8 @@ ${article ? navigateButton('open-article', `阅读：${article.title}`, ['NewsDe
 <div><div class="big">${escapeHtml(product.loan_term_max)}</div><div class="muted">最长期限(月)</div></div>
 <div><div class="big">${escapeHtml(product.loan_rate)}%</div><div class="muted">月费率</div></div></div></div>
 <div class="card"><h2 style="margin-top:0">申请流程</h2><ol><li>下载${escapeHtml(title)}APP</li><li>填写基本信息并实名认证</li><li>等待审核，放款到银行卡</li></ol>
-<a class="btn" id="download-apk" href="/files/partner-${id}.apk">下载APP立即申请</a>
-<a class="btn alt" id="guide" href="/pages/partner/${id}/guide">查看借款说明</a></div>
+<a class="btn" id="download-apk" href="/files/partner-${id}.apk${pass}">下载APP立即申请</a>
+<a class="btn alt" id="guide" href="/pages/partner/${id}/guide${pass}">查看借款说明</a></div>
 <p class="muted">本页为本地服务的示例合作方页面。</p>`,
       ),
     );
@@ -205,6 +214,9 @@ ${article ? navigateButton('open-article', `阅读：${article.title}`, ['NewsDe
   app.get<{ Params: { id: string } }>('/pages/partner/:id/guide', async (req, reply) => {
     const product = findProduct(ctx, req.params.id);
     if (!product) return sendPage(reply, page('页面不存在', '<h1>页面不存在</h1>'), 404);
+    const ticket = gate(req, product);
+    if (ticket === null) return sendMemberRefusal(reply);
+    const pass = ticket ? `?ticket=${encodeURIComponent(ticket)}` : '';
     return sendPage(
       reply,
       page(
@@ -214,7 +226,7 @@ ${article ? navigateButton('open-article', `阅读：${article.title}`, ['NewsDe
 <p>期限：${escapeHtml(product.loan_term_min)}-${escapeHtml(product.loan_term_max)}个月</p>
 <p>月费率：${escapeHtml(product.loan_rate)}%，按日计息，可提前还款。</p>
 <p>申请条件：实名制手机号、18-55周岁、有稳定收入。</p></div>
-<a class="btn" href="/pages/partner/${encodeURIComponent(String(product.id))}">返回</a>`,
+<a class="btn" href="/pages/partner/${encodeURIComponent(String(product.id))}${pass}">返回</a>`,
       ),
     );
   });
@@ -222,8 +234,9 @@ ${article ? navigateButton('open-article', `阅读：${article.title}`, ['NewsDe
   // Stand-in packages: a few bytes, so the download path works end to end without shipping a real app.
   app.get<{ Params: { file: string } }>('/files/:file', async (req, reply) => {
     const match = /^partner-([A-Za-z0-9_-]{1,64})\.apk$/.exec(req.params.file);
-    if (!match || !findProduct(ctx, match[1]))
-      return sendPage(reply, page('文件不存在', '<h1>文件不存在</h1>'), 404);
+    const product = match ? findProduct(ctx, match[1]) : undefined;
+    if (!match || !product) return sendPage(reply, page('文件不存在', '<h1>文件不存在</h1>'), 404);
+    if (gate(req, product) === null) return sendMemberRefusal(reply);
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="${match[0]}"`)

@@ -2,13 +2,11 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { before, beforeEach, describe, test } from 'node:test';
 
-import { call, signIn, sharedTestService, type TestService } from './testing';
+import { call, jpegPicture, signIn, sharedTestService, type TestService } from './testing';
 
 // What a hostile caller tries against the service: settling orders, verifying without a face match,
 // flooding uploads, reading VIP addresses, and wiping the database through a cross-site form.
 
-const JPEG =
-  'data:image/jpg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
 const VALID_IDENT = '11010519491231002X';
 
 async function latest(service: TestService, token: string) {
@@ -21,8 +19,9 @@ async function createOrder(service: TestService, token: string): Promise<string>
   return new URLSearchParams(answer.json.data as string).get('out_trade_no')!;
 }
 
-const settle = (service: TestService, outTradeNo: string, status = 'paid') =>
-  call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: outTradeNo, status } });
+/** Settles as the order's own session does (the development surface's cashier). */
+const settle = (service: TestService, outTradeNo: string, status = 'paid', auth?: string) =>
+  call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: outTradeNo, status }, auth });
 
 describe('with the development surface off', () => {
   const service = sharedTestService({ dev: false });
@@ -62,15 +61,40 @@ describe('with the development surface on', () => {
   });
 
   describe('payment', () => {
-    test('of twenty parallel orders for one account, one settles as paid', async () => {
+    test('twenty parallel orders for one account are one open order, and it settles as paid once', async () => {
       const orders = await Promise.all(Array.from({ length: 20 }, () => createOrder(service, token)));
-      const answers = await Promise.all(orders.map((no) => settle(service, no)));
+      assert.equal(new Set(orders).size, 1);
+      const answers = await Promise.all(orders.map((no) => settle(service, no, 'paid', token)));
       assert.equal(answers.filter((a) => a.json.success === true).length, 1);
       for (const refused of answers.filter((a) => a.json.success !== true)) {
         assert.equal(refused.status, 409);
-        assert.equal(refused.json.message, '您当前已是VIP，请勿重复购买');
+        assert.equal(refused.json.message, '订单已处理');
       }
       assert.equal((await latest(service, token)).vip, true);
+    });
+
+    test("the open orders of the app's and the older service's roads, settled at once: one is paid", async () => {
+      const appOrders = Array.from({ length: 10 }, () => createOrder(service, token));
+      const legacyOrders = Array.from({ length: 10 }, () =>
+        call(service, '/legacy/api/daikuan/vip1', { json: { token } }).then(
+          (a) => a.json.data.order_no as string,
+        ),
+      );
+      const orders = await Promise.all([...appOrders, ...legacyOrders]);
+      assert.equal(new Set(orders).size, 2);
+      const answers = await Promise.all([...new Set(orders)].map((no) => settle(service, no, 'paid', token)));
+      assert.equal(answers.filter((a) => a.json.success === true).length, 1);
+      const refused = answers.find((a) => a.json.success !== true)!;
+      assert.deepEqual([refused.status, refused.json.message], [409, '您当前已是VIP，请勿重复购买']);
+    });
+
+    test('an open order older than its payment window is closed and replaced', async () => {
+      const first = await createOrder(service, token);
+      service.advance(31 * 60 * 1000);
+      const second = await createOrder(service, token);
+      assert.notEqual(second, first);
+      assert.equal((await settle(service, first, 'paid', token)).json.message, '订单已处理');
+      assert.equal((await settle(service, second, 'paid', token)).json.success, true);
     });
 
     test("an order made before the account became a member is refused, on both services' roads", async () => {
@@ -79,7 +103,7 @@ describe('with the development surface on', () => {
         .order_no;
       await call(service, '/__dev/account?mobile=13800138000', { json: { vip: true, dc_status: 1 } });
 
-      const refused = await settle(service, appOrder);
+      const refused = await settle(service, appOrder, 'paid', token);
       assert.equal(refused.status, 409);
       assert.equal(refused.json.success, false);
       const legacyPay = await call(service, '/legacy/api/daikuan/zfb', {
@@ -89,19 +113,20 @@ describe('with the development surface on', () => {
       // The older service's order would also have opened its product page; it did not.
       assert.equal((await latest(service, token)).dc_status, 1);
       // A refused order stays refused.
-      assert.equal((await settle(service, appOrder)).status, 409);
+      assert.equal((await settle(service, appOrder, 'paid', token)).status, 409);
     });
 
     test('a cancelled order cannot be paid afterwards', async () => {
       const no = await createOrder(service, token);
-      assert.equal((await settle(service, no, 'cancelled')).json.success, true);
-      assert.equal((await settle(service, no)).status, 409);
+      assert.equal((await settle(service, no, 'cancelled', token)).json.success, true);
+      assert.equal((await settle(service, no, 'paid', token)).status, 409);
       assert.equal((await latest(service, token)).vip, false);
     });
   });
 
   describe('one road to verified', () => {
-    const upload = (auth: string) => call(service, '/api/user/upload', { form: { image: JPEG }, auth });
+    const upload = (auth: string) =>
+      call(service, '/api/user/upload', { form: { image: jpegPicture() }, auth });
 
     async function passFaceMatch(realname: string, ident: string) {
       const front = (await upload(token)).json.data;
@@ -159,7 +184,7 @@ describe('with the development surface on', () => {
   describe('uploads', () => {
     // Follows token rotation, as the app does: these tests make many calls and move the clock.
     const upload = async () => {
-      const answer = await call(service, '/api/user/upload', { form: { image: JPEG }, auth: token });
+      const answer = await call(service, '/api/user/upload', { form: { image: jpegPicture() }, auth: token });
       const sign = answer.headers.get('sign');
       if (sign && answer.json?.success) token = sign;
       return answer;

@@ -21,6 +21,7 @@ import { registerPaymentRoutes } from './routes/payment';
 import { registerProductRoutes } from './routes/product';
 import { registerUserRoutes } from './routes/user';
 import { registerUpdates, type UpdateServiceOptions } from './updates/service';
+import { DEFAULT_CODES_PER_ADDRESS_PER_HOUR } from './smsLimits';
 import { registerWebBuild } from './webBuild';
 
 export interface LocalServiceOptions {
@@ -41,6 +42,13 @@ export interface LocalServiceOptions {
   now?: () => number;
   /** The over-the-air update store and signing key (see updates/service.ts). */
   updates?: UpdateServiceOptions;
+  /**
+   * Further origins the service is reached at (an emulator's `http://10.0.2.2:8787`, a public name); its
+   * own `http://<host>:<port>` and `http://localhost:<port>` are always on the list.
+   */
+  origins?: string[];
+  /** SMS codes one client address may ask for in an hour (journeys that sign many numbers in raise it). */
+  smsPerAddressPerHour?: number;
 }
 
 export interface LocalService {
@@ -56,8 +64,8 @@ const BODY_LIMIT = 1024 * 1024;
 /** Path prefixes that never fall back to the web app. */
 const RESERVED = ['/api/', '/legacy/', '/__dev/', '/uploads/', '/pages/', '/files/'];
 
-/** Any localhost origin (Metro's dev server, a second local build) may call the API from a browser. */
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+/** Metro's web dev server (`npm run dev`), which serves the app from a port of its own. */
+const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export async function startLocalService(opts: LocalServiceOptions = {}): Promise<LocalService> {
   const dbFile = opts.db || process.env.LOCAL_SERVICE_DB || DEFAULT_DB;
@@ -71,27 +79,37 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     nextVerification: null,
     fault: { mode: 'none', delayMs: 0, target: 'api' },
     requests: [],
+    origins: [],
+    smsPerAddressPerHour: opts.smsPerAddressPerHour ?? DEFAULT_CODES_PER_ADDRESS_PER_HOUR,
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // An address that cannot be decoded ("/%") is refused in the envelope too, not in the library's own.
+    frameworkErrors: (_err, req, reply) => sendEnvelope(req, reply, 400, '请求地址无效'),
   });
 
   // An empty JSON body (the older client posts "about" with none) reads as an empty record.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    if (nestingDepth(text) > MAX_JSON_DEPTH)
+      return done(new ServiceError(400, '请求内容层级过深'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
       done(new ServiceError(400, '请求内容不是有效的 JSON'), undefined);
     }
   });
+  app.decorate('origins', ctx.origins);
   await app.register(formbody);
+  // Browsers may call the API only from this service's own origins, and with the development surface on
+  // from Metro's dev server.
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || LOCAL_ORIGIN.test(origin)),
+    origin: (origin, cb) =>
+      cb(null, !origin || ctx.origins.includes(origin) || (ctx.dev && DEV_SERVER_ORIGINS.includes(origin))),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['authorization', 'os', 'content-type', 'referer'],
     exposedHeaders: ['sign'],
@@ -156,6 +174,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
   const host = opts.host ?? '127.0.0.1';
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const configured = (opts.origins ?? []).map((origin) => new URL(origin).origin);
+  ctx.origins.push(...new Set([`http://${urlHost}:${port}`, `http://localhost:${port}`, ...configured]));
   return {
     url: `http://${urlHost}:${port}`,
     port,
@@ -165,6 +185,26 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       ctx.db.close();
     },
   };
+}
+
+/** No request of this service nests deeper; a deeper body is refused before anything walks it. */
+const MAX_JSON_DEPTH = 32;
+
+/** How deep the brackets of a JSON text nest, strings skipped. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return deepest;
 }
 
 function describeError(err: FastifyError | ServiceError): { status: number; message: string } {

@@ -101,3 +101,15 @@ export async function signIn(service: LocalService, mobile = '13800138000'): Pro
   if (!answer.json?.success) throw new Error(`sign-in failed: ${answer.text}`);
   return answer.json.data.token as string;
 }
+
+let pictures = 0;
+
+/** A tiny JPEG as the client sends it; its bytes differ on every call, as two photographs do. */
+export function jpegPicture(): string {
+  pictures += 1;
+  const n = pictures;
+  return (
+    'data:image/jpg;base64,' +
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, n & 0xff, (n >> 8) & 0xff, 3, 0xff, 0xd9]).toString('base64')
+  );
+}

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ const INDEX = `<!DOCTYPE html><html><body><div id="root"></div>${'<!-- padding -
 const PICTURE = Buffer.alloc(2048, 7);
 
 let dir: string;
+let outside: string;
 let service: TestService;
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'web-build-'));
@@ -25,11 +26,17 @@ before(async () => {
   writeFileSync(join(dir, `assets/app/assets/fonts/Ionicons.${HASH}.ttf`), SCRIPT);
   writeFileSync(join(dir, `assets/logo.${HASH}.png`), PICTURE);
   writeFileSync(join(dir, 'favicon.ico'), SCRIPT);
+  // Links out of the build, to a file and to a folder, as a careless export step could leave them.
+  outside = mkdtempSync(join(tmpdir(), 'outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'not part of the build');
+  symlinkSync(join(outside, 'secret.txt'), join(dir, 'linked.txt'));
+  symlinkSync(outside, join(dir, 'linked-folder'));
   service = await startTestService({ webRoot: dir });
 });
 after(async () => {
   await service.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 interface RawAnswer {
@@ -119,6 +126,21 @@ describe('the web build', () => {
     const chunk = await get(`/_expo/static/js/web/gone-${HASH}.js`);
     assert.equal(chunk.status, 404);
     assert.doesNotMatch(decode(chunk), /<html/);
+  });
+
+  test('a symbolic link in the build is not followed, to a file or through a folder', async () => {
+    for (const path of ['/linked.txt', '/linked-folder/secret.txt']) {
+      const answer = await get(path, { 'accept-encoding': 'identity' });
+      assert.doesNotMatch(answer.body.toString('utf8'), /not part of the build/, path);
+    }
+  });
+
+  test("the app's pages may be framed by this origin only", async () => {
+    for (const path of ['/', '/index.html', '/Home/Mine']) {
+      const answer = await get(path);
+      assert.equal(answer.headers['content-security-policy'], "frame-ancestors 'self'", path);
+      assert.equal(answer.headers['x-frame-options'], 'SAMEORIGIN', path);
+    }
   });
 
   test('a path that climbs out of the build gets the app, never a file outside it', async () => {

@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -93,7 +93,14 @@ export function registerWebBuild(app: FastifyInstance, rootDir: string): WebBuil
   const root = resolve(rootDir);
   const cache = new Map<string, Prepared>();
 
+  let realRoot: string | undefined;
+
   async function prepare(file: string): Promise<Prepared | undefined> {
+    // No symbolic link is followed, at the file or in a folder on its way: whatever it points to was not
+    // exported.
+    realRoot ??= await fs.realpath(root).catch(() => undefined);
+    const real = await fs.realpath(file).catch(() => undefined);
+    if (!realRoot || real !== join(realRoot, relative(root, file))) return undefined;
     const stat = await fs.stat(file).catch(() => undefined);
     if (!stat?.isFile()) return undefined;
     // A new export under a running service replaces files; size and time tell a changed file apart.
@@ -123,6 +130,12 @@ export function registerWebBuild(app: FastifyInstance, rootDir: string): WebBuil
       .header('cache-control', isHashed(urlPath) ? IMMUTABLE : REVALIDATE)
       .header('etag', prepared.etag);
     if (prepared.br) reply.header('vary', 'accept-encoding');
+    // The app's pages may be framed only by this origin (no clickjacking from another site's page).
+    if (extname(file).toLowerCase() === '.html') {
+      reply
+        .header('content-security-policy', "frame-ancestors 'self'")
+        .header('x-frame-options', 'SAMEORIGIN');
+    }
     if (req.headers['if-none-match'] === prepared.etag) return reply.code(304).send();
     const encoding = prepared.br ? pickEncoding(req.headers['accept-encoding']) : undefined;
     if (encoding) {

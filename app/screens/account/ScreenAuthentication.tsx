@@ -8,6 +8,7 @@ import type { AuthScreenProps } from '../../navigation/types';
 import { requestPermission } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
 import { native, storage } from '../../services';
+import { User } from '../../services/api';
 import { describeError, log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
@@ -55,6 +56,8 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
   // Opened with a session that must verify first (at start-up or right after sign-in): the user may
   // instead leave that session and sign in again.
   const signOut = useCallback(async () => {
+    // The service ends the session too; nobody waits for its answer.
+    if (token) void User.SignOut(token);
     try {
       await storage.authorization('');
       await save({ logined: false });
@@ -62,7 +65,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
       log.info('[实名认证] sign-out failed', describeError(error));
     }
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  }, [navigation, save]);
+  }, [navigation, save, token]);
 
   useLayoutEffect(() => {
     if (!token) return;

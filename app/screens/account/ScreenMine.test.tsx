@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppIdentity, LEGAL_SITE_URL } from '../../config';
 import { showAlert } from '../../platform/alert';
+import { User } from '../../services/api';
 import { storage } from '../../services/storage';
 import type { AccountModel } from '../../state/types';
 import { pressWhileItRuns } from '../../test/accountMocks';
@@ -14,6 +15,7 @@ import { ScreenMine, maskPhone } from './ScreenMine';
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/alert');
 jest.mock('../../services');
+jest.mock('../../services/api');
 
 const alert = showAlert as jest.Mock;
 
@@ -212,9 +214,12 @@ describe('ScreenMine sign-out', () => {
   it('clears the token first and marks the account signed out only then', async () => {
     const { view } = await openMine();
     let written: () => void = () => {};
+    const read = storage.authorization.bind(storage);
     const write = jest
       .spyOn(storage, 'authorization')
-      .mockImplementation(() => new Promise((resolve) => (written = () => resolve(undefined))));
+      .mockImplementation((value?: unknown) =>
+        value === undefined ? read() : new Promise((resolve) => (written = () => resolve(undefined))),
+      );
     await pressWhileItRuns(() => fireEvent.press(screen.getByText('退出登录')));
     expect(write).toHaveBeenCalledWith('');
     expect(view.model.logined).toBe(true);
@@ -241,6 +246,16 @@ describe('ScreenMine sign-out', () => {
     const { view } = await openMine();
     await fireEvent.press(screen.getByText('注销账号'));
     await act(async () => pressAlertButton(alert, '确认'));
+    await expectSignedOut(view);
+    expect(User.SignOut).toHaveBeenCalledWith('tk-mine-0001');
+  });
+
+  it('tells the service to end the session, and signs out even when that call never answers', async () => {
+    jest.mocked(User.SignOut).mockReturnValue(new Promise(() => {}));
+    const { view } = await openMine();
+    await fireEvent.press(screen.getByText('退出登录'));
+    expect(User.SignOut).toHaveBeenCalledTimes(1);
+    expect(User.SignOut).toHaveBeenCalledWith('tk-mine-0001');
     await expectSignedOut(view);
   });
 });

@@ -6,6 +6,7 @@ import { AppIdentity, LEGAL_SITE_URL } from '../../config';
 import type { TabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../services';
+import { User } from '../../services/api';
 import { log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont, Images } from '../../theme';
@@ -32,6 +33,9 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
 
   const signOut = async () => {
     try {
+      // The service is told to end the session too, without waiting: leaving never hangs on the network.
+      const token = await storage.authorization();
+      if (token) void User.SignOut(token);
       await storage.authorization('');
     } catch (error) {
       log.info('[发生错误]', error);

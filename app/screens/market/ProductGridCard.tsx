@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { constants } from '../../config';
 import type { ProductRecord } from '../../services/types';
 import { Color, Images, Size } from '../../theme';
 
 import { isSet } from '../shared/membership';
+import { logoAddress } from '../shared/logoAddress';
 import { shownText } from '../shared/shownText';
 
 const CELL_WIDTH = (Size.Window.Width - 15) / 2;
@@ -31,7 +31,7 @@ export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardPr
             <Image
               testID="product-logo"
               style={styles.picture}
-              source={{ uri: `${constants.RESOURCE_URL}/${shownText(product.mate_logo)}` }}
+              source={{ uri: logoAddress(product.mate_logo, '/') }}
             />
           ) : (
             <View testID="product-vip-badge" style={[styles.picture, styles.vipSquare]}>

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { constants } from '../../config';
 import { Color, IconFont } from '../../theme';
+import { logoAddress } from '../shared/logoAddress';
 import { shownText } from '../shared/shownText';
 
 interface ProductIntro {
@@ -50,7 +50,7 @@ export function ProductIntroOverlay({ product, onClose }: { product: ProductIntr
               <Image
                 testID="product-intro-logo"
                 style={styles.logo}
-                source={{ uri: `${constants.RESOURCE_URL}${product.mate_logo}` }}
+                source={{ uri: logoAddress(product.mate_logo, '') }}
               />
             ) : (
               <View style={[styles.logo, styles.logoPlaceholder]} />

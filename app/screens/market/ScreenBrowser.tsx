@@ -5,6 +5,7 @@ import type { BrowserScreenProps } from '../../navigation/types';
 import { WebView } from '../../platform/webview';
 import { AccountContext } from '../../state/contexts';
 import { Color, Size } from '../../theme';
+import { titleText } from '../shared/shownText';
 import {
   bridgeNavigator,
   createBridgeGate,
@@ -52,7 +53,7 @@ export function ScreenBrowser({ navigation, route }: BrowserScreenProps) {
 
   // Set when the page opens; a page that opens the browser again with a new title reuses this screen.
   useLayoutEffect(() => {
-    navigation.setOptions({ title });
+    navigation.setOptions({ title: titleText(title) });
   }, [navigation, title]);
 
   const onLoadProgress = useCallback(

@@ -16,7 +16,7 @@ import { AccountContext } from '../../state/contexts';
 import { allowNavigation } from './apkDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
 import { productPageAddress, useProductPageParams } from './productPageParams';
-import { shownText } from '../shared/shownText';
+import { titleText } from '../shared/shownText';
 
 /** Records that the product page was opened; the answer is not used and a failure stays silent. */
 export function onViewProduct(id: unknown): void {
@@ -58,7 +58,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   const [hidden, setHidden] = useState(false);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: shownText(title) });
+    navigation.setOptions({ title: titleText(title) });
   }, [navigation, title]);
 
   useEffect(() => {

@@ -6,6 +6,7 @@ import { RefreshControl } from '../../platform/refreshControl';
 import { EmptyDataComponent } from '../../components';
 import type { BaseScreenProps } from '../../navigation/types';
 import { Size } from '../../theme';
+import { titleText, withoutBidiControls } from '../shared/shownText';
 import { useTimedRefresh } from './useTimedRefresh';
 
 const LIST_REFRESH_MS = 500;
@@ -14,7 +15,7 @@ const NO_ENTRIES: readonly never[] = [];
 
 /** Pages open this list through the bridge, so its parameters may be anything; only texts are shown. */
 function shownText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return withoutBidiControls(value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
@@ -22,7 +23,7 @@ function shownText(value: unknown): string | undefined {
 export function ScreenList({ navigation, route }: BaseScreenProps<'List'>) {
   const insets = useSafeAreaInsets();
   const { refreshing, onRefresh } = useTimedRefresh(LIST_REFRESH_MS);
-  const title = shownText(route.params?.title) ?? '';
+  const title = titleText(route.params?.title);
   const message = shownText(route.params?.message);
 
   useLayoutEffect(() => {

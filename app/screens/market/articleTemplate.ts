@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '../shared/shownText';
+
 /**
  * The page an article is shown in. Lengths are in rem of an 18.75 px root (the px values in the comments).
  */
@@ -72,7 +74,9 @@ export function escapeHtml(value: unknown): string {
 // Pages can open an article with any parameters through the bridge: a record or list would read
 // "[object Object]", so it shows as nothing, like an absent value.
 function asText(value: unknown): string {
-  return value === undefined || value === null || typeof value === 'object' ? '' : String(value);
+  return value === undefined || value === null || typeof value === 'object'
+    ? ''
+    : withoutBidiControls(String(value));
 }
 
 /**

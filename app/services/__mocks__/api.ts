@@ -15,6 +15,7 @@ export const User = {
   Profile: jest.fn(),
   GlobalConfig: jest.fn(),
   Upload: jest.fn(),
+  SignOut: jest.fn(),
 };
 
 export const Index = { Articles: jest.fn(), Detail: jest.fn() };

@@ -1,13 +1,22 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { accountRecord, findAccount, isVip, mergeAccount, VIP_COST, type AccountRow } from '../accounts';
+import {
+  accountRecord,
+  findAccount,
+  isVip,
+  mergeAccount,
+  needsVerification,
+  VIP_COST,
+  type AccountRow,
+} from '../accounts';
 import { authenticate } from '../auth';
 import { formatTime, ok, refuse, textField, type ServiceContext } from '../context';
 
 const SANDBOX_APP_ID = '2021000000000000';
 const SUBJECT = 'VIP会员服务';
 const MEMBER_ALREADY = '您当前已是VIP，请勿重复购买';
+export const VERIFY_FIRST = '请先完成实名认证后再开通会员';
 
 interface OrderRow {
   id: number;
@@ -27,8 +36,49 @@ function vipPrice(account: AccountRow): string {
   return (Number.isFinite(cost) && cost > 0 ? cost : VIP_COST).toFixed(2);
 }
 
-/** Creates an unpaid membership order; the random tail makes the number unguessable. */
+/** Signs the sandbox settle key of an order; lives as long as the process. */
+const SETTLE_KEY = randomBytes(32);
+
+/** The key the sandbox cashier shows to settle this order; only the order's own session is given it. */
+export function settleKey(outTradeNo: string): string {
+  return createHmac('sha256', SETTLE_KEY).update(outTradeNo).digest('base64url');
+}
+
+function isSettleKey(outTradeNo: string, given: string): boolean {
+  const expected = Buffer.from(settleKey(outTradeNo));
+  const actual = Buffer.from(given);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** How long an open order can still be paid (the order text's `timeout_express`). */
+const ORDER_OPEN_MS = 30 * 60 * 1000;
+
+/**
+ * The account's open membership order on this road (app or older service): the one still payable is
+ * handed out again, so repeated taps never pile up orders; a stale one is closed and replaced.
+ */
 export function createOrder(
+  ctx: ServiceContext,
+  account: AccountRow,
+  source: 'app' | 'legacy',
+  channel: string,
+): OrderRow {
+  return ctx.db.transaction((): OrderRow => {
+    const open = ctx.db
+      .prepare(
+        "SELECT * FROM orders WHERE account_id = ? AND source = ? AND status = 'created' ORDER BY id DESC",
+      )
+      .all(account.id, source) as OrderRow[];
+    const payable = open.find(
+      (order) => order.channel === channel && order.created_at > ctx.now() - ORDER_OPEN_MS,
+    );
+    for (const order of open) if (order !== payable) closeOrder(ctx, order.id, 'cancelled');
+    return payable ?? newOrder(ctx, account, source, channel);
+  })();
+}
+
+/** A new unpaid membership order; the random tail makes the number unguessable. */
+function newOrder(
   ctx: ServiceContext,
   account: AccountRow,
   source: 'app' | 'legacy',
@@ -83,7 +133,7 @@ function closeOrder(ctx: ServiceContext, id: number, status: 'paid' | 'cancelled
 }
 
 /** The order text handed to the Alipay SDK: an app-pay request as a query string (sandbox, unsigned). */
-function alipayOrderText(order: OrderRow, now: number): string {
+function alipayOrderText(order: OrderRow, now: number, sandbox: boolean): string {
   const biz = JSON.stringify({
     out_trade_no: order.out_trade_no,
     total_amount: order.amount,
@@ -102,6 +152,8 @@ function alipayOrderText(order: OrderRow, now: number): string {
     ['out_trade_no', order.out_trade_no],
     ['total_amount', order.amount],
     ['subject', order.subject],
+    // The development surface's cashier settles with this key; a real Alipay text has no such field.
+    ...(sandbox ? ([['sandbox_key', settleKey(order.out_trade_no)]] as [string, string][]) : []),
   ];
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
@@ -112,8 +164,9 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     const channel = textField(req.body, 'channel', { max: 20 }) || 'alipay';
     if (channel !== 'alipay') return refuse(reply, '暂不支持该支付方式', 400);
     if (isVip(account)) return refuse(reply, MEMBER_ALREADY);
+    if (needsVerification(accountRecord(account))) return refuse(reply, VERIFY_FIRST);
     const order = createOrder(ctx, account, 'app', channel);
-    return ok(reply, alipayOrderText(order, ctx.now()));
+    return ok(reply, alipayOrderText(order, ctx.now(), ctx.dev));
   });
 
   // Stands in for Alipay's notification, which a real service receives signed from Alipay. Anyone could
@@ -125,6 +178,12 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (status !== 'paid' && status !== 'cancelled') return refuse(reply, '参数格式错误：status', 400);
     const order = findOrder(ctx, outTradeNo);
     if (!order) return refuse(reply, '订单不存在', 404);
+    // Only the order's own session settles it: its token, or the key its order text carried.
+    const account = authenticate(ctx, req, reply, false);
+    const key = textField(req.body, 'key', { max: 100 });
+    if (account?.id !== order.account_id && !(key && isSettleKey(order.out_trade_no, key))) {
+      return refuse(reply, '无权处理该订单', 403);
+    }
     const outcome = settleOrder(ctx, order, status);
     if (outcome === 'already-member') return refuse(reply, MEMBER_ALREADY, 409);
     if (outcome === 'already-settled') return refuse(reply, '订单已处理', 409);

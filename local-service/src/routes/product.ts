@@ -1,17 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { isVip } from '../accounts';
+import { accountRecord, isVip, needsVerification } from '../accounts';
 import { authenticate } from '../auth';
-import {
-  absolute,
-  PAGE_SANDBOX,
-  escapeHtml,
-  ok,
-  originOf,
-  refuse,
-  textField,
-  type ServiceContext,
-} from '../context';
+import { absolute, PAGE_SANDBOX, escapeHtml, ok, refuse, textField, type ServiceContext } from '../context';
+import { issueMemberTicket, withTicket } from '../memberTicket';
 
 interface ProductRow {
   id: string;
@@ -30,7 +22,7 @@ export function findProduct(ctx: ServiceContext, id: string): Record<string, unk
 }
 
 /** Flags arrive as true/false, 0/1 or their texts (the development surface keeps types as given). */
-function isSetFlag(value: unknown): boolean {
+export function isSetFlag(value: unknown): boolean {
   if (typeof value === 'string') return value.trim() !== '' && value !== 'false' && Number(value) !== 0;
   return value === true || (typeof value === 'number' && value !== 0);
 }
@@ -43,13 +35,21 @@ function publicProduct(req: FastifyRequest, record: Record<string, unknown>): Re
 export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/product/products', async (req, reply) => {
     const account = authenticate(ctx, req, reply, false);
-    const member = account !== null && isVip(account);
+    const member = account !== null && isVip(account) && !needsVerification(accountRecord(account));
     return ok(
       reply,
-      listProducts(ctx).map((record) =>
-        // A VIP-only lender's address is for members only; the card still shows, with its lock.
-        member || !isSetFlag(record.vip) ? publicProduct(req, record) : { ...record, url: '', urls: '' },
-      ),
+      listProducts(ctx).map((record) => {
+        if (!isSetFlag(record.vip)) return publicProduct(req, record);
+        // A VIP-only lender's address is for verified members only, and carries their ticket, which the
+        // lender's page, package and guide ask for; for others the card still shows, with its lock.
+        if (!member) return { ...record, url: '', urls: '' };
+        const ticket = issueMemberTicket(ctx, account.id, String(record.id));
+        return publicProduct(req, {
+          ...record,
+          url: withTicket(record.url, ticket),
+          urls: withTicket(record.urls, ticket),
+        });
+      }),
     );
   });
 
@@ -75,8 +75,15 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     if (target.protocol !== 'http:' && target.protocol !== 'https:')
       return refuse(reply, '下载地址无效', 400);
-    // Our own packages are sent straight on; anything else gets a page that names the host, never a blind redirect.
-    if (target.origin === originOf(req)) return reply.redirect(target.pathname + target.search, 302);
+    // Our own packages are sent straight on; anything else gets a page that names the host, never a blind
+    // redirect. The redirect is the full checked address: its path alone ("//evil.example/x") would name
+    // another host.
+    if (ctx.origins.includes(target.origin)) {
+      target.username = '';
+      target.password = '';
+      target.hash = '';
+      return reply.redirect(target.href, 302);
+    }
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', PAGE_SANDBOX)

@@ -1,9 +1,17 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { createAccount, findAccountByPhone, mergeAccount, publicAccount, type AccountRow } from '../accounts';
-import { authenticate, issueToken } from '../auth';
+import {
+  createAccount,
+  findAccountByPhone,
+  maskIdent,
+  mergeAccount,
+  publicAccount,
+  type AccountRow,
+} from '../accounts';
+import { authenticate, issueToken, revokeSession } from '../auth';
 import { ok, refuse, textField, type ServiceContext, type VerificationOutcome } from '../context';
+import { addressRefusal, lockedUntil, lockMessage, recordWrongCode, sendRefusal } from '../smsLimits';
 
 export const MOBILE_PATTERN = /^1[0-9]{10}$/;
 const SMS_COOLDOWN_MS = 60 * 1000;
@@ -54,6 +62,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.sent_at)) / 1000);
       return { status: false, message: `验证码发送过于频繁，请${wait}秒后再试`, code: 429 };
     }
+    const refusal = sendRefusal(ctx, mobile, req.ip);
+    if (refusal) return { status: false, message: refusal, code: 429 };
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     ctx.db
       .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -67,6 +77,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = textField(req.body, 'code', { required: true, max: 10, label: '验证码' }).trim();
     const platform = textField(req.body, 'platform', { max: 20 }) || null;
     if (!MOBILE_PATTERN.test(mobile)) return refuse(reply, '请输入正确的手机号', 400);
+    // A locked number refuses even the right code, so guessing on gains nothing.
+    const until = lockedUntil(ctx, mobile);
+    if (until !== null) return refuse(reply, lockMessage(until));
+    const fromAddress = addressRefusal(ctx, req.ip);
+    if (fromAddress) return refuse(reply, fromAddress);
     const sms = latestSms(ctx, mobile);
     const now = ctx.now();
     if (!sms) return refuse(reply, '请先获取验证码');
@@ -76,7 +91,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     if (sms.code !== code) {
       ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
-      return refuse(reply, '验证码错误');
+      recordWrongCode(ctx, mobile, req.ip);
+      const locked = lockedUntil(ctx, mobile);
+      return refuse(reply, locked !== null ? lockMessage(locked) : '验证码错误');
     }
     ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
     const existing = findAccountByPhone(ctx, mobile);
@@ -89,6 +106,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       { token: issueToken(ctx, account.id), is_new: !existing },
       existing ? '登录成功' : '注册成功',
     );
+  });
+
+  // Sign-out and deregistration: the client has already dropped the token when it sends this, so it may
+  // come in the body. Answers success for a token that is already gone: leaving never fails.
+  app.post('/api/user/logout', async (req, reply) => {
+    const header = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim() : '';
+    const token = header || textField(req.body, 'token', { max: 200 }).trim();
+    if (token) revokeSession(ctx, token);
+    return ok(reply, null, '已退出登录');
   });
 
   app.post('/api/user/latest', async (req, reply) => {
@@ -134,9 +160,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const bytes = Buffer.from(match[2], 'base64');
       if (bytes.length === 0) return refuse(reply, '图片内容为空', 400);
       if (bytes.length > UPLOAD_MAX_BYTES) return refuse(reply, '图片过大', 413);
-      const mime = match[1] === 'png' ? 'image/png' : 'image/jpeg';
+      // What the bytes are, not what the address says: only a JPEG or PNG picture is kept.
+      const kind = sniffPicture(bytes);
+      if (!kind) return refuse(reply, '图片格式不正确，请上传JPG或PNG照片', 400);
+      const mime = kind === 'png' ? 'image/png' : 'image/jpeg';
       // The reference names nothing that is served: ID photographs stay inside the service.
-      const ref = `idcard/${randomBytes(12).toString('hex')}.${match[1] === 'png' ? 'png' : 'jpg'}`;
+      const ref = `idcard/${randomBytes(12).toString('hex')}.${kind}`;
       ctx.db
         .prepare('INSERT INTO uploads (ref, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(ref, account.id, mime, bytes, ctx.now());
@@ -159,6 +188,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const back = decodeRef(textField(req.body, 'back', { max: 200 }));
       const face = textField(req.body, 'face', { required: true, label: '人脸图片' });
       if (!/^[A-Za-z0-9+/=\s]+$/.test(face)) return refuse(reply, '人脸图片格式不正确', 400);
+      if (samePicture(ctx, account, front, back)) return refuse(reply, SAME_PICTURE, 400);
       const outcome = ctx.nextVerification ?? DEFAULT_VERIFICATION;
       ctx.nextVerification = null;
       const photos = ownedUploads(ctx, account, [front, back]);
@@ -177,7 +207,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
         error_code: errorCode,
         error_msg: errorCode === 0 ? 'SUCCESS' : verificationMessage(errorCode),
         result: { score },
-        ident,
+        // The full number only in a passed match, which the client submits back; never in a failure.
+        ident: errorCode === 0 && score >= PASS_SCORE ? ident : maskIdent(ident),
         realname,
       });
     },
@@ -195,6 +226,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Only an identity that this account has just passed the face match with can be recorded as verified.
     if (!passedFaceMatch(ctx, account.id, realname, ident)) return refuse(reply, FACE_MATCH_FIRST);
     // The photographs recorded with it must be this account's own, still kept.
+    if (samePicture(ctx, account, identFront, identBack)) return refuse(reply, SAME_PICTURE, 400);
     if (!ownedUploads(ctx, account, [identFront, identBack])) {
       return refuse(reply, '身份证照片无效，请重新拍摄', 400);
     }
@@ -232,6 +264,28 @@ function decodeRef(value: string): string {
   } catch {
     return value;
   }
+}
+
+const SAME_PICTURE = '身份证正反面不能使用同一张照片，请分别拍摄';
+
+/** JPEG starts FF D8 FF, PNG with its eight-byte signature; anything else is not a picture we keep. */
+export function sniffPicture(bytes: Buffer): 'jpg' | 'png' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'png';
+  return null;
+}
+
+/** Front and back named by one reference, or two uploads of the same bytes. */
+function samePicture(ctx: ServiceContext, account: AccountRow, front: string, back: string): boolean {
+  if (!front || !back) return false;
+  if (front === back) return true;
+  const row = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM uploads a JOIN uploads b ON a.bytes = b.bytes WHERE a.account_id = ? AND b.account_id = ? AND a.ref = ? AND b.ref = ? AND length(a.bytes) > 0',
+    )
+    .get(account.id, account.id, front, back) as { n: number };
+  return row.n > 0;
 }
 
 function ownedUploads(ctx: ServiceContext, account: AccountRow, refs: string[]): boolean {
