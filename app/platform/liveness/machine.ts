@@ -248,6 +248,7 @@ function eyesOpen(face: FaceMeasure): number {
 function bestScore(face: FaceMeasure, frame: FrameMeasure<unknown>, rules: CheckRules, moved: number) {
   if (placementIssue(face, frame, rules) || angleShare(face, rules) > 1) return null;
   if (eyesOpen(face) < EYES_OPEN || moved > rules.blurLimit) return null;
+  if ((face.mouthOpen ?? 0) > MOUTH_CLOSED * 2) return null;
   return eyesOpen(face) + (1 - angleShare(face, rules)) + (1 - moved) + face.box.width / frame.width;
 }
 
