@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ExpoCamera from 'expo-camera';
+import * as FileSystem from 'expo-file-system';
 import * as Manipulator from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
@@ -82,6 +83,21 @@ jest.mock('expo-image-manipulator', () => {
   };
 });
 
+// Frame files: which ones the check removed.
+jest.mock('expo-file-system', () => {
+  const deleted: string[] = [];
+  class File {
+    path: string;
+    constructor(path: string) {
+      this.path = path;
+    }
+    delete() {
+      deleted.push(this.path);
+    }
+  }
+  return { __esModule: true, File, __deleted: deleted };
+});
+
 const camera = ExpoCamera as unknown as {
   __takePictureAsync: jest.Mock;
   __permission: { state: Record<string, unknown> };
@@ -90,6 +106,7 @@ const manipulator = Manipulator as unknown as {
   __calls: Record<string, unknown>[];
   __sizes: Map<number, number>;
 };
+const deletedFiles = (FileSystem as unknown as { __deleted: string[] }).__deleted;
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
 /** ML Kit's detector module: each `detectFaces` waits for the faces the test feeds it. */
@@ -176,6 +193,7 @@ const prompt = () => screen.getByTestId('face-check-prompt');
 
 beforeEach(() => {
   manipulator.__calls.length = 0;
+  deletedFiles.length = 0;
   manipulator.__sizes.clear();
   camera.__permission.state = { granted: true, canAskAgain: true };
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -234,6 +252,12 @@ describe('the face check on a phone build with ML Kit', () => {
     ]);
     expect(screen.queryByTestId('face-check')).toBeNull();
     expect(showToast).not.toHaveBeenCalled();
+    // Every frame file is removed, the kept one (frame 1) once its picture is made.
+    expect(camera.__takePictureAsync).toHaveBeenCalledTimes(7);
+    expect(deletedFiles.slice(-1)).toEqual(['file:///cache/frame-1.jpg']);
+    expect([...deletedFiles].sort()).toEqual(
+      Array.from({ length: 7 }, (_, i) => `file:///cache/frame-${i + 1}.jpg`).sort(),
+    );
   });
 
   it('"取消" closes the check with errorCode -1 and no picture', async () => {

@@ -18,7 +18,7 @@ import {
 } from './machine';
 import { DETECTOR_OPTIONS, measureFace } from './measure';
 import { faceDetectorModule } from './module';
-import { bestImageOf } from './picture';
+import { bestImageOf, discardFrame } from './picture';
 
 // Frames are small JPEG snapshots of the preview, one after the other: the detector works on files.
 const FRAME_QUALITY = 0.3;
@@ -57,11 +57,15 @@ export function FaceCheckScreen({
   const camera = useRef<CameraView>(null);
   const current = useRef(state);
   const finished = useRef(false);
+  // The frame file kept as the best so far; every other frame is removed once it has been measured.
+  const kept = useRef<string | null>(null);
   const { width } = useWindowDimensions();
 
   const finish = (event: FaceResultEvent) => {
     if (finished.current) return;
     finished.current = true;
+    if (kept.current) discardFrame(kept.current);
+    kept.current = null;
     onFinish(event);
   };
 
@@ -143,7 +147,12 @@ export function FaceCheckScreen({
             faces: found.faces.map(measureFace),
             ref: photo.uri,
           };
-          settle(advance(current.current as CheckState, frame));
+          const next = advance(current.current as CheckState, frame);
+          const best = next.best?.ref ?? null;
+          if (frame.ref !== best) discardFrame(frame.ref);
+          if (kept.current && kept.current !== best) discardFrame(kept.current);
+          kept.current = best;
+          settle(next);
         } catch (error) {
           failures += 1;
           log.info('[人脸检测] frame failed', describeError(error));

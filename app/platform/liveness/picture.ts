@@ -1,4 +1,7 @@
+import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
+import { describeError, log } from '../../services/log';
 
 import type { BestFrame } from './machine';
 
@@ -45,4 +48,13 @@ export async function bestImageOf(best: BestFrame<string>, cropWidth?: unknown):
     if (saved.base64 && saved.base64.length <= MAX_BEST_IMAGE_CHARS) return saved.base64;
   }
   return null;
+}
+
+/** Removes a frame file the check no longer needs; frames are taken several times a second. */
+export function discardFrame(uri: string): void {
+  try {
+    new File(uri).delete();
+  } catch (error) {
+    log.info('[人脸检测] frame not removed', describeError(error));
+  }
 }
