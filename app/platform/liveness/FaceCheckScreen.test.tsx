@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ExpoCamera from 'expo-camera';
 import * as FileSystem from 'expo-file-system';
 import * as Manipulator from 'expo-image-manipulator';
-import { Platform } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import type { RNMLKitFace } from '@infinitered/react-native-mlkit-face-detection';
 
@@ -338,4 +338,36 @@ it('the verification screen, unchanged, takes the passed check to the identity m
   expect(User.RealName).toHaveBeenCalledWith(expect.objectContaining({ face: 'A'.repeat(1000) }));
   expect(jest.mocked(showToast).mock.calls).toEqual([['实名核验失败，请重试', 2000]]);
   expect(screen.queryByTestId('face-check')).toBeNull();
+});
+
+describe('where the bridge finds the face module', () => {
+  afterEach(() => {
+    delete (NativeModules as Record<string, unknown>).PushFaceViewControllerModule;
+  });
+
+  it('a native module of that name comes first: the app draws no check of its own', async () => {
+    installDetector();
+    const native = {
+      openPushFaceViewController: jest.fn(),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    };
+    (NativeModules as Record<string, unknown>).PushFaceViewControllerModule = native;
+    await render(<PlatformHosts />);
+    await act(async () => new FaceDetection().active({ sound: false }));
+    expect(native.openPushFaceViewController).toHaveBeenCalledWith(expect.objectContaining({ sound: false }));
+    expect(screen.queryByTestId('face-check')).toBeNull();
+  });
+
+  it('a second start while a check is open leaves that check running', async () => {
+    const detector = installDetector();
+    const { bridge, events } = listen();
+    await render(<PlatformHosts />);
+    await act(async () => bridge.active({}));
+    await detector.feed(inPlace());
+    await act(async () => bridge.active({}));
+    expect(prompt()).toHaveTextContent('请缓慢眨眼');
+    await fireEvent.press(screen.getByText('取消'));
+    expect(events).toHaveLength(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError, log } from '../../services/log';
 import type { FaceResultEvent } from '../faceLivenessTypes';
@@ -22,10 +23,13 @@ import { bestImageOf, discardFrame } from './picture';
 
 // Frames are small JPEG snapshots of the preview, one after the other: the detector works on files.
 const FRAME_QUALITY = 0.3;
-/** This many failed frames in a row end the check. */
-const FRAME_FAILURES = 3;
+/** This many failed frames in a row end the check, with this pause after each. */
+const FRAME_FAILURES = 5;
+const FAILURE_PAUSE_MS = 300;
 /** How often the time limits are looked at when frames come slowly. */
 const CLOCK_MS = 500;
+/** The oval guide's height to its width. */
+const OVAL_RATIO = 1.3;
 
 function isOver(state: CheckState | null): boolean {
   return !state || state.phase === 'done';
@@ -59,7 +63,8 @@ export function FaceCheckScreen({
   const finished = useRef(false);
   // The frame file kept as the best so far; every other frame is removed once it has been measured.
   const kept = useRef<string | null>(null);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
 
   const finish = (event: FaceResultEvent) => {
     if (finished.current) return;
@@ -128,6 +133,7 @@ export function FaceCheckScreen({
       await detector.initialize(DETECTOR_OPTIONS);
       let failures = 0;
       while (!stopped && !isOver(current.current)) {
+        let stage: 'camera' | 'detector' = 'camera';
         try {
           const photo = await camera.current?.takePictureAsync({
             quality: FRAME_QUALITY,
@@ -136,6 +142,7 @@ export function FaceCheckScreen({
             shutterSound: false,
           });
           if (!photo) throw new Error('no frame');
+          stage = 'detector';
           const found = await detector.detectFaces(photo.uri);
           if (!found || !found.success) throw new Error(found?.error ?? 'detection failed');
           failures = 0;
@@ -157,9 +164,13 @@ export function FaceCheckScreen({
           failures += 1;
           log.info('[人脸检测] frame failed', describeError(error));
           if (failures >= FRAME_FAILURES) {
-            finish(resultEvent(RemindCode.DetectorFailed));
+            finish(
+              resultEvent(stage === 'camera' ? RemindCode.CameraUnavailable : RemindCode.DetectorFailed),
+            );
             return;
           }
+          // A camera that has just started may not give a frame at once.
+          await new Promise((resolve) => setTimeout(resolve, FAILURE_PAUSE_MS));
         }
       }
     })().catch((error) => {
@@ -178,7 +189,11 @@ export function FaceCheckScreen({
     else finish(resultEvent(RemindCode.Cancelled));
   };
 
-  const ovalWidth = Math.min(width * 0.72, 320);
+  // The oval leaves room above it for the prompt and the figure, and below it for the step count.
+  const ovalWidth = Math.max(
+    120,
+    Math.min(width * 0.72, 320, (height - insets.top - insets.bottom - 200) / OVAL_RATIO),
+  );
   const prompt = finishing ? '正在处理，请稍候' : state ? promptOf(state) : '';
   const action = state && !finishing ? askedAction(state) : null;
   return (
@@ -208,21 +223,33 @@ export function FaceCheckScreen({
             {action === null ? null : <ActionCue key={action} action={action} />}
           </View>
           <View
-            style={[styles.oval, { width: ovalWidth, height: ovalWidth * 1.3, borderRadius: ovalWidth }]}
+            style={{ width: ovalWidth, height: ovalWidth * OVAL_RATIO, justifyContent: 'center' }}
             pointerEvents="none"
-          />
-          {state?.phase === 'action' ? (
-            <Text style={styles.steps} testID="face-check-steps">
-              {`${state.step + 1} / ${state.rules.actions.length}`}
-            </Text>
-          ) : null}
+          >
+            {/* A circle stretched upright: an ellipse on every platform. */}
+            <View
+              style={[
+                styles.oval,
+                {
+                  width: ovalWidth,
+                  height: ovalWidth,
+                  borderRadius: ovalWidth / 2,
+                  transform: [{ scaleY: OVAL_RATIO }],
+                },
+              ]}
+            />
+          </View>
+          {/* Always there, so the oval does not move when the count appears. */}
+          <Text style={styles.steps} testID="face-check-steps">
+            {state?.phase === 'action' ? `${state.step + 1} / ${state.rules.actions.length}` : ' '}
+          </Text>
         </View>
         <Pressable
           testID="face-check-cancel"
           accessibilityRole="button"
           accessibilityLabel="取消"
           onPress={cancel}
-          style={styles.cancel}
+          style={[styles.cancel, { top: insets.top + 8 }]}
           hitSlop={12}
         >
           <Text style={styles.cancelText}>取消</Text>
@@ -275,8 +302,12 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     textAlign: 'center',
     marginHorizontal: 24,
-    textShadowColor: 'rgba(0,0,0,0.6)',
-    textShadowRadius: 4,
+    // Readable over any picture the camera shows.
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 8,
+    overflow: 'hidden',
   },
   cue: { height: 44, marginVertical: 14, alignItems: 'center', justifyContent: 'center' },
   cueEye: { width: 36, height: 18, borderRadius: 18, borderWidth: 3, borderColor: '#fff' },
@@ -293,6 +324,6 @@ const styles = StyleSheet.create({
   cueHead: { width: 30, height: 36, borderRadius: 18, borderWidth: 3, borderColor: '#fff' },
   oval: { borderWidth: 3, borderColor: '#4ea1ff' },
   steps: { marginTop: 16, color: '#fff', fontSize: 15 },
-  cancel: { position: 'absolute', top: 48, left: 20, padding: 8 },
+  cancel: { position: 'absolute', left: 12, padding: 8 },
   cancelText: { color: '#fff', fontSize: 17 },
 });

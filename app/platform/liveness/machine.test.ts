@@ -103,11 +103,8 @@ describe('a check that passes', () => {
     ['nod', LiveAction.Nod, NOD],
     ['smile', LiveAction.Smile, SMILE],
     ['turn the head', LiveAction.TurnHead, TURN],
-  ])('%s: in place, at rest, then the action', (_name, action, reading) => {
-    const state = run(
-      frames(0, [face()], [face()], [face(reading)]),
-      rules({ ...OPTIONS, liveActionArray: [action] }),
-    );
+  ])('%s: in place (and so at rest), then the action', (_name, action, reading) => {
+    const state = run(frames(0, [face()], [face(reading)]), rules({ ...OPTIONS, liveActionArray: [action] }));
     expect(state.result).toBe(RemindCode.Passed);
     expect(state.best?.ref).toBe('frame-0');
   });
@@ -142,6 +139,21 @@ describe('a check that passes', () => {
     expect(state.best?.box).toEqual(face().box);
   });
 
+  it('a frame taken while the face moves is not the picture, however open its eyes', () => {
+    const moved = { box: { x: 250, y: 330, width: 300, height: 300 } };
+    const state = run(
+      frames(
+        0,
+        [face({ leftEyeOpen: 0.7, rightEyeOpen: 0.7 })],
+        [face(moved)],
+        [face({ ...moved, ...BLINK })],
+      ),
+      rules({ ...OPTIONS, liveActionArray: [0] }),
+    );
+    expect(state.result).toBe(RemindCode.Passed);
+    expect(state.best?.ref).toBe('frame-0');
+  });
+
   it('without the quality checks, a small face off centre will do', () => {
     const small = { box: { x: 10, y: 10, width: 120, height: 120 } };
     const state = run(
@@ -168,7 +180,7 @@ describe('what does not count', () => {
 
   it('an action without its resting reading first is not taken (eyes closed from the start)', () => {
     const state = run(
-      frames(0, [face()], [face(BLINK)], [face(BLINK)]),
+      frames(0, [face(BLINK)], [face(BLINK)], [face(BLINK)]),
       rules({ ...OPTIONS, liveActionArray: [0] }),
     );
     expect(state.phase).toBe('action');

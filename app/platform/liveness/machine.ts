@@ -319,7 +319,9 @@ export function advance<Ref>(current: CheckState<Ref>, frame: FrameMeasure<Ref>)
   if (state.phase === 'align') {
     if (issue !== null) return { ...state, issue };
     if (rules.actions.length === 0) return finishActions(state, frame.at);
-    return { ...state, phase: 'action', step: 0, armed: false, stageStartedAt: frame.at, issue: null };
+    // The frame that starts an action may already show its resting reading.
+    const armed = actionReading(rules.actions[0], face, rules).rest;
+    return { ...state, phase: 'action', step: 0, armed, stageStartedAt: frame.at, issue: null };
   }
   if (state.phase === 'capture') {
     return state.best ? end(state, RemindCode.Passed) : { ...state, issue: issue ?? RemindCode.NotFrontal };
@@ -333,7 +335,8 @@ export function advance<Ref>(current: CheckState<Ref>, frame: FrameMeasure<Ref>)
   if (!reading.done) return { ...state, issue: null };
   const step = state.step + 1;
   if (step < rules.actions.length) {
-    return { ...state, step, armed: false, stageStartedAt: frame.at, issue: null };
+    const armed = actionReading(rules.actions[step], face, rules).rest;
+    return { ...state, step, armed, stageStartedAt: frame.at, issue: null };
   }
   return finishActions({ ...state, step }, frame.at);
 }
