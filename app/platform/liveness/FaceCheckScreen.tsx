@@ -185,7 +185,8 @@ export function FaceCheckScreen({
   }, [cameraReady]);
 
   const cancel = () => {
-    if (current.current) settle(cancelCheck(current.current));
+    // While the picture of a passed check is being made, a cancel still wins: it is the borrower's word.
+    if (current.current && current.current.phase !== 'done') settle(cancelCheck(current.current));
     else finish(resultEvent(RemindCode.Cancelled));
   };
 
