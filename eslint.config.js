@@ -99,6 +99,8 @@ const LAYER_ZONES = [
 const DEVICE_MESSAGE = 'Device bindings live in app/platform or app/services; import their module instead.';
 const DEVICE_PACKAGES = [
   'expo-camera',
+  'expo-image-manipulator',
+  '@infinitered/react-native-mlkit-face-detection',
   'expo-secure-store',
   'expo-application',
   'react-native-webview',

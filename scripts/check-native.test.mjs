@@ -269,3 +269,82 @@ describe('over-the-air updates', () => {
     }
   });
 });
+
+describe('face detection (ML Kit) for the face check', () => {
+  const resolve = (platform) =>
+    JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
+        cwd: plain,
+        encoding: 'utf8',
+      }),
+    ).modules;
+  const FACE = '@infinitered/react-native-mlkit-face-detection';
+  const CORE = '@infinitered/react-native-mlkit-core';
+
+  it('links the detector and its core into the Gradle build, with every project its build file names', () => {
+    const modules = resolve('android');
+    const face = modules.find((module) => module.packageName === FACE);
+    assert.ok(face, `${FACE} not linked on Android`);
+    assert.ok(
+      face.projects.some((project) =>
+        project.modules.some((m) => m.classifier.endsWith('.RNMLKitFaceDetectionModule')),
+      ),
+      'the detector module class is registered',
+    );
+    const projects = new Set(modules.flatMap((module) => module.projects.map((project) => project.name)));
+    assert.ok(projects.has('infinitered-react-native-mlkit-core'));
+    const gradle = readFileSync(join(face.projects[0].sourceDir, 'build.gradle'), 'utf8');
+    const named = [...gradle.matchAll(/project\((?:path:\s*)?'[:]([^']+)'\)/g)].map((match) => match[1]);
+    for (const name of named) {
+      assert.ok(name === 'expo-modules-core' || projects.has(name), `build.gradle needs :${name}`);
+    }
+    // The generated settings take the linked projects from Expo's autolinking.
+    const settings = readFileSync(join(plain, 'android/settings.gradle'), 'utf8');
+    assert.match(settings, /useExpoModules\(\)/);
+  });
+
+  it('links the detector and its core as pods, on an iOS version they support', () => {
+    const modules = resolve('apple');
+    const pods = modules.flatMap((module) => module.pods.map((pod) => pod.podName));
+    for (const pod of ['RNMLKitFaceDetection', 'RNMLKitCore'])
+      assert.ok(pods.includes(pod), `${pod} not linked`);
+    const face = modules.find((module) => module.packageName === FACE);
+    assert.deepEqual(
+      face.modules.map((module) => module.class),
+      ['RNMLKitFaceDetectionModule'],
+    );
+    const podspec = readFileSync(join(face.pods[0].podspecDir, 'RNMLKitFaceDetection.podspec'), 'utf8');
+    const needed = Number(podspec.match(/platform\s*=\s*:ios,\s*'([\d.]+)'/)[1]);
+    const podfile = readFileSync(join(plain, 'ios/Podfile'), 'utf8');
+    assert.match(podfile, /use_expo_modules!/);
+    const properties = JSON.parse(readFileSync(join(plain, 'ios/Podfile.properties.json'), 'utf8'));
+    const target = Number(
+      properties['ios.deploymentTarget'] ?? podfile.match(/platform :ios, [^\n]*'([\d.]+)'/)?.[1],
+    );
+    assert.ok(target >= needed, `deployment target ${target} below the pod's ${needed}`);
+    assert.ok(modules.some((module) => module.packageName === CORE));
+  });
+
+  it('links only Expo packages of this SDK, and not the image view the detector’s core brings as a peer', () => {
+    const semver = require('semver');
+    const bundled = require('expo/bundledNativeModules.json');
+    for (const platform of ['android', 'apple']) {
+      const modules = resolve(platform);
+      // Only the core's sample components draw with expo-image; left out (package.json
+      // expo.autolinking.exclude), it adds no image libraries and no permissions to the app.
+      assert.ok(
+        !modules.some((module) => module.packageName === 'expo-image'),
+        `${platform}: expo-image linked`,
+      );
+      for (const module of modules) {
+        const range = bundled[module.packageName];
+        if (!range) continue;
+        assert.equal(
+          semver.major(module.packageVersion),
+          semver.minVersion(range).major,
+          `${platform}: ${module.packageName} ${module.packageVersion} is not of this SDK (${range})`,
+        );
+      }
+    }
+  });
+});
