@@ -81,6 +81,8 @@ const DEVICE_PACKAGES = [
   'expo-camera',
   'expo-secure-store',
   'expo-application',
+  'expo-file-system',
+  'expo-intent-launcher',
   'react-native-webview',
   'react-native-storage',
   'react-native-gesture-handler',

@@ -83,14 +83,14 @@ describe('partner packages', () => {
     const { res: plain } = await bytesOf(PACKAGE);
     const etag = plain.headers.get('etag') ?? '';
     assert.match(etag, /^"[0-9a-f]+"$/);
-    for (const headers of <Record<string, string>[]>[
+    for (const headers of [
       { range: 'bytes=0-1,5-9' },
       { range: 'items=0-9' },
       { range: 'bytes=abc' },
       // A last byte before the first is no valid range at all.
       { range: 'bytes=5-2' },
       { range: 'bytes=100-', 'if-range': '"an-older-version"' },
-    ]) {
+    ] as Record<string, string>[]) {
       const { res, body } = await bytesOf(PACKAGE, headers);
       assert.equal(res.status, 200, JSON.stringify(headers));
       assert.equal(body.length, Number(plain.headers.get('content-length')));
