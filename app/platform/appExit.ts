@@ -1,4 +1,6 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
+
+export const appExitCloses = Platform.OS !== 'ios';
 
 export function exitApp(): void {
   BackHandler.exitApp();
