@@ -48,22 +48,4 @@ export const settings = {
   /** Origin of the older service, without a trailing slash. */
   SOURCE_URL: trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_SOURCE_URL, origin + '/legacy')),
   ANDROID_PACKAGE_NAME: pick(process.env.EXPO_PUBLIC_ANDROID_PACKAGE_NAME, 'com.brevano.app'),
-  /**
-   * Whether Android downloads partner packages itself and opens the system installer. "0" leaves them
-   * to the system browser; the native project generation reads the same variable and then drops the
-   * install permission (plugins/withInstallPackages.js), for stores that refuse it.
-   */
-  IN_APP_INSTALL: pick(process.env.EXPO_PUBLIC_IN_APP_INSTALL, '1') !== '0',
-  /**
-   * Origins besides the service's own whose packages download inside the app, after the borrower is
-   * shown the host: https only, separated by commas ("https://cdn.partner.example").
-   */
-  PACKAGE_HOSTS: packageHosts(process.env.EXPO_PUBLIC_PACKAGE_HOSTS),
 };
-
-function packageHosts(value: string | undefined): readonly string[] {
-  return (value ?? '')
-    .split(',')
-    .map((entry) => trimTrailingSlashes(entry.trim()).toLowerCase())
-    .filter((entry) => /^https:\/\/[a-z0-9.-]+(:\d{1,5})?$/.test(entry));
-}

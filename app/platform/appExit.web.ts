@@ -3,8 +3,6 @@
  * the app still holds is stopped, so nothing keeps running behind it. The notice offers "重新打开",
  * which loads the page again: a fresh start of the app, as tapping its icon would be.
  */
-export const appExitCloses = true;
-
 export function exitApp(): void {
   if (typeof document === 'undefined') return;
   document.title = '应用已关闭';
@@ -34,4 +32,9 @@ export function exitApp(): void {
     window.clearInterval(id);
   }
   reopen.focus();
+}
+
+/** The page draws its notice itself, outside the app's tree. */
+export function AppClosedHost() {
+  return null;
 }

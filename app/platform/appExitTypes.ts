@@ -1,5 +1,8 @@
+import type { ReactNode } from 'react';
+
 export type AppExitContract = {
+  /** Closes the app; where an app cannot close itself, covers it with a notice that can reopen it. */
   exitApp: () => void;
-  /** Whether `exitApp` closes the app here. iOS lets no app close itself: the app shows its own notice. */
-  appExitCloses: boolean;
+  /** Draws that notice where the platform needs one drawn in the app (iOS). */
+  AppClosedHost: () => ReactNode;
 };

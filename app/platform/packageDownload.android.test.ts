@@ -1,6 +1,6 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { settings } from '../config';
+import { packageSettings } from '../config/packageSettings';
 import { fileAt, resetFileSystem, storeFile, tasks } from '../test/fileSystemFake';
 import { lastAlert, pressAlertButton } from '../test/dialogs';
 import { showAlert } from './alert';
@@ -62,11 +62,13 @@ afterEach(async () => {
   for (const task of tasks) if (task.state === 'active') task.fail('test over');
   await settle();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 /** Lets the hand-off run until it waits on something the test controls. */
 async function settle() {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  // Promise turns only, so that it works under fake timers too.
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
 }
 
 const progressShown = () =>
@@ -158,20 +160,30 @@ describe('a package from the service', () => {
 });
 
 describe('when the download does not finish', () => {
-  it('a stall ends it with a message and the dialog hidden; the next tap resumes from the bytes on disk', async () => {
-    const done = handOffPackage(PACKAGE, DOWNLOAD, { stallMs: 30 });
+  it('30 s without progress ends it with a message and the dialog hidden; the next tap resumes from the bytes on disk', async () => {
+    jest.useFakeTimers();
+    const done = handOffPackage(PACKAGE, DOWNLOAD);
     await settle();
     const [task] = tasks;
+    task.write(70_000, SIZE);
+    jest.advanceTimersByTime(29_000);
+    await settle();
+    // Any bytes received start the wait anew.
     task.write(80_000, SIZE);
-    await done;
+    jest.advanceTimersByTime(29_000);
+    await settle();
+    expect(progressShown()).toEqual([0, 35, 40]);
+    expect(task.cancel).not.toHaveBeenCalled();
 
+    jest.advanceTimersByTime(1_000);
+    await done;
     expect(task.cancel).toHaveBeenCalled();
-    expect(progressShown()).toEqual([0, 40, 'hide']);
+    expect(progressShown()).toEqual([0, 35, 40, 'hide']);
     expect(toastTexts()).toEqual(['下载长时间没有进展，已暂停，再次点击下载可继续']);
     expect(startActivityMock).not.toHaveBeenCalled();
     expect(fileAt(task.file.uri)?.size).toBe(80_000);
 
-    const again = handOffPackage(PACKAGE, DOWNLOAD, { stallMs: 30 });
+    const again = handOffPackage(PACKAGE, DOWNLOAD);
     await settle();
     const resumed = tasks[1];
     expect(resumed.resumeFrom).toBe(80_000);
@@ -182,9 +194,13 @@ describe('when the download does not finish', () => {
     expect(startActivityMock).toHaveBeenCalledTimes(1);
   });
 
-  it('a stall before the service answers the size ends it too', async () => {
+  it('the stall time can be set; a stall before the service answers the size ends it too', async () => {
+    jest.useFakeTimers();
     headAnswer = () => new Promise(() => undefined);
-    await handOffPackage(PACKAGE, DOWNLOAD, { stallMs: 20 });
+    const done = handOffPackage(PACKAGE, DOWNLOAD, { stallMs: 5_000 });
+    await settle();
+    jest.advanceTimersByTime(5_000);
+    await done;
     expect(progressShown()).toEqual([0, 'hide']);
     expect(toastTexts()).toEqual(['下载长时间没有进展，已暂停，再次点击下载可继续']);
     expect(tasks).toHaveLength(0);
@@ -286,7 +302,7 @@ describe('what goes to the system browser', () => {
   });
 
   it('with in-app installs turned off for the build, every package goes to the browser', async () => {
-    jest.replaceProperty(settings, 'IN_APP_INSTALL', false);
+    jest.replaceProperty(packageSettings, 'IN_APP_INSTALL', false);
     await handOffPackage(PACKAGE, DOWNLOAD);
     expect(openExternal).toHaveBeenCalledWith(DOWNLOAD);
     expect(events).toEqual([]);
@@ -295,7 +311,7 @@ describe('what goes to the system browser', () => {
 
 describe('an allowed host of another origin', () => {
   const FOREIGN = 'https://cdn.partner.example/pkg/app.apk';
-  beforeEach(() => jest.replaceProperty(settings, 'PACKAGE_HOSTS', ['https://cdn.partner.example']));
+  beforeEach(() => jest.replaceProperty(packageSettings, 'PACKAGE_HOSTS', ['https://cdn.partner.example']));
 
   it('is named to the borrower before anything downloads', async () => {
     const done = handOffPackage(FOREIGN, DOWNLOAD);

@@ -16,6 +16,7 @@ import { Directory, DownloadTask, File, Paths } from 'expo-file-system';
 import { ResultCode, startActivityAsync } from 'expo-intent-launcher';
 
 import { settings } from '../config';
+import { packageSettings } from '../config/packageSettings';
 import { describeError, log } from '../services/log';
 import { showAlert } from './alert';
 import { emitDeviceEvent } from './deviceEvents';
@@ -63,7 +64,7 @@ export async function handOffPackage(
     return;
   }
   const source = packageSource(packageUrl);
-  if (!settings.IN_APP_INSTALL || !source) return toBrowser(downloadAddress, false);
+  if (!packageSettings.IN_APP_INSTALL || !source) return toBrowser(downloadAddress, false);
   if (source.foreign && !(await confirmHost(source.host))) return;
   if (downloading) {
     showToast(PACKAGE_TEXT.busy, TOAST_MS);
@@ -91,7 +92,7 @@ export async function handOffPackage(
 function packageSource(url: string): { foreign: boolean; host: string } | undefined {
   if (url.startsWith(settings.url)) return { foreign: false, host: '' };
   const lower = url.toLowerCase();
-  const origin = settings.PACKAGE_HOSTS.find((allowed) => lower.startsWith(allowed + '/'));
+  const origin = packageSettings.PACKAGE_HOSTS.find((allowed) => lower.startsWith(allowed + '/'));
   return origin ? { foreign: true, host: origin.slice('https://'.length) } : undefined;
 }
 

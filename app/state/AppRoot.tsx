@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ALIPAY_SCHEME } from '../config';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { lazyComponent } from '../theme/lazyComponent';
-import { appExitCloses, exitApp } from '../platform/appExit';
+import { exitApp } from '../platform/appExit';
 import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
@@ -17,7 +17,6 @@ import { readInstallationId } from '../services/installationId';
 import { describeError, log } from '../services/log';
 import { InitialAssets } from '../theme';
 import { useAccountState } from './accountState';
-import { AppClosedView } from './AppClosedView';
 import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
 import { prefetchProducts } from './productPrefetch';
@@ -51,8 +50,6 @@ function logError(message: string, error?: unknown) {
 export function AppRoot() {
   const [ready, setReady] = useState(false);
   const [agreed, setAgreed] = useState(false);
-  // "暂不使用" where the app cannot close itself; nothing is stored, so reopening asks again.
-  const [closed, setClosed] = useState(false);
   const [application, setApplication] = useState<ApplicationState>(initialApplicationState);
   const [, setModalAvailable] = useState(false);
   const { model, save } = useAccountState(writeAccount);
@@ -102,9 +99,7 @@ export function AppRoot() {
     setAgreed(true);
   }, []);
 
-  const onDecline = useCallback(() => (appExitCloses ? exitApp() : setClosed(true)), []);
-
-  const consentShown = ready && !agreed && !closed;
+  const consentShown = ready && !agreed;
   useEffect(() => {
     if (!consentShown) return;
     const timer = setTimeout(preloadNavigator, CONSENT_QUIET_MS);
@@ -121,10 +116,8 @@ export function AppRoot() {
   let content: React.ReactNode;
   if (!ready) {
     content = <View style={styles.fill} />;
-  } else if (!agreed && closed) {
-    content = <AppClosedView onReopen={() => setClosed(false)} />;
   } else if (!agreed) {
-    content = <ConsentDialog onAgree={onAgree} onDecline={onDecline} onOpenLink={openExternal} />;
+    content = <ConsentDialog onAgree={onAgree} onDecline={exitApp} onOpenLink={openExternal} />;
   } else {
     content = (
       <ApplicationContext.Provider value={applicationValue}>

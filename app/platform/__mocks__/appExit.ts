@@ -1,2 +1,2 @@
 export const exitApp = jest.fn();
-export const appExitCloses = true;
+export const AppClosedHost = () => null;

@@ -1,7 +1,0 @@
-import { BackHandler, Platform } from 'react-native';
-
-export const appExitCloses = Platform.OS !== 'ios';
-
-export function exitApp(): void {
-  BackHandler.exitApp();
-}
