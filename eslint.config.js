@@ -103,6 +103,8 @@ const DEVICE_PACKAGES = [
   '@infinitered/react-native-mlkit-face-detection',
   'expo-secure-store',
   'expo-application',
+  'expo-file-system',
+  'expo-intent-launcher',
   'react-native-webview',
   'react-native-storage',
   'react-native-gesture-handler',

@@ -17,8 +17,10 @@ const nativeDefaults = require('../app/config/nativeDefaults.json');
 const ALLOWED = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+const INSTALL_PERMISSION = 'android.permission.REQUEST_INSTALL_PACKAGES';
 const MUST_BLOCK = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
 const HAN = /[\u4e00-\u9fff]/;
 const RELEASE_SCHEME = 'alipay2021009988776655';
@@ -49,19 +51,21 @@ function urlSchemes(info) {
 
 let plain;
 let release;
+let withoutInstall;
 
 before(() => {
   const env = { EXPO_PUBLIC_ALIPAY_SCHEME: '' };
   plain = generateNativeProjects({ env });
   release = generateNativeProjects({ env: { EXPO_PUBLIC_ALIPAY_SCHEME: ` ${RELEASE_SCHEME} ` } });
+  withoutInstall = generateNativeProjects({ env: { ...env, EXPO_PUBLIC_IN_APP_INSTALL: '0' } });
 });
 
 after(() => {
-  for (const dir of [plain, release]) if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [plain, release, withoutInstall]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('Android manifest', () => {
-  it('declares camera, internet and storage only, storage up to API 28', async () => {
+  it('declares camera, internet, package installs and storage only, storage up to API 28', async () => {
     const { kept, name } = permissions(await readManifest(plain));
     assert.deepEqual(kept.map(name).sort(), [...ALLOWED].sort());
     const storage = kept.find((entry) => name(entry) === 'android.permission.WRITE_EXTERNAL_STORAGE');
@@ -109,6 +113,63 @@ describe('Android manifest', () => {
       .flatMap((query) => query.package ?? [])
       .map((p) => p.$['android:name']);
     assert.deepEqual(packages, ['com.eg.android.AlipayGphone']);
+  });
+});
+
+describe('Android package installs', () => {
+  it('may ask the system installer to install a package', async () => {
+    const { kept, name } = permissions(await readManifest(plain));
+    const install = kept.filter((entry) => name(entry) === INSTALL_PERMISSION);
+    assert.equal(install.length, 1);
+    // No upper API limit: the installer asks for it on every release since Android 8.
+    assert.equal(install[0].$['android:maxSdkVersion'], undefined);
+  });
+
+  it('hands the installer the cache through the file system library’s provider', async () => {
+    const linked = JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+        cwd: plain,
+        encoding: 'utf8',
+      }),
+    );
+    const project = linked.modules
+      .filter((module) => module.packageName === 'expo-file-system')
+      .flatMap((module) => module.projects)[0];
+    assert.ok(project, 'expo-file-system is linked');
+    const library = (
+      await parseStringPromise(readFileSync(join(project.sourceDir, 'src/main/AndroidManifest.xml'), 'utf8'))
+    ).manifest;
+    const provider = (library.application ?? [])
+      .flatMap((application) => application.provider ?? [])
+      .find((entry) => entry.$['android:name'] === '.FileSystemFileProvider');
+    assert.ok(provider, 'the library declares its file provider');
+    // The app's own id in the authority: what the library's contentUri names.
+    assert.equal(provider.$['android:authorities'], '${applicationId}.FileSystemFileProvider');
+    assert.equal(provider.$['android:exported'], 'false');
+    assert.equal(provider.$['android:grantUriPermissions'], 'true');
+    const resource = provider['meta-data'].find(
+      (entry) => entry.$['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
+    ).$['android:resource'];
+    const pathsFile = join(project.sourceDir, 'src/main/res/xml', `${resource.replace('@xml/', '')}.xml`);
+    const paths = (await parseStringPromise(readFileSync(pathsFile, 'utf8'))).paths;
+    assert.ok(
+      (paths['cache-path'] ?? []).some((entry) => entry.$.path === '.'),
+      'the cache, where packages download, is shared',
+    );
+
+    // The app's manifest keeps it: no entry of its own removes or replaces the provider.
+    const app = await readManifest(plain);
+    const own = (app.application ?? []).flatMap((application) => application.provider ?? []);
+    assert.ok(!own.some((entry) => String(entry.$['android:name']).endsWith('FileSystemFileProvider')));
+  });
+
+  it('a build with in-app installs off declares no install permission and removes a library’s', async () => {
+    const { kept, removed, name } = permissions(await readManifest(withoutInstall));
+    assert.deepEqual(
+      kept.map(name).sort(),
+      ALLOWED.filter((permission) => permission !== INSTALL_PERMISSION).sort(),
+    );
+    assert.ok(removed.includes(INSTALL_PERMISSION));
   });
 });
 

@@ -33,3 +33,8 @@ export function exitApp(): void {
   }
   reopen.focus();
 }
+
+/** The page draws its notice itself, outside the app's tree. */
+export function AppClosedHost() {
+  return null;
+}

@@ -32,6 +32,9 @@ import type { InertWhenBlurredContract } from './inertWhenBlurredTypes';
 import type * as LinkingNative from './linking';
 import type * as LinkingWeb from './linking.web';
 import type { LinkingContract } from './linkingTypes';
+import type * as PackageDownloadAndroid from './packageDownload.android';
+import type * as PackageDownloadOthers from './packageDownload';
+import type { PackageDownloadContract } from './packageDownloadTypes';
 import type * as PermissionsNative from './permissions';
 import type * as PermissionsWeb from './permissions.web';
 import type { PermissionsContract } from './permissionsTypes';
@@ -71,6 +74,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof InertWhenBlurredWeb, InertWhenBlurredContract>,
     Conforms<typeof LinkingNative, LinkingContract>,
     Conforms<typeof LinkingWeb, LinkingContract>,
+    Conforms<typeof PackageDownloadAndroid, PackageDownloadContract>,
+    Conforms<typeof PackageDownloadOthers, PackageDownloadContract>,
     Conforms<typeof PermissionsNative, PermissionsContract>,
     Conforms<typeof PermissionsWeb, PermissionsContract>,
     Conforms<typeof RefreshControlNative, RefreshControlContract>,

@@ -1,5 +1,6 @@
 import { AlertHost } from './alert';
 import { AlipayHost } from './alipay';
+import { AppClosedHost } from './appExit';
 import { FaceLivenessHost } from './faceLiveness';
 import { ToastHost } from './toast';
 
@@ -11,6 +12,7 @@ export function PlatformHosts() {
       <AlipayHost />
       <AlertHost />
       <ToastHost />
+      <AppClosedHost />
     </>
   );
 }

@@ -230,20 +230,4 @@ ${article ? navigateButton('open-article', `阅读：${article.title}`, ['NewsDe
       ),
     );
   });
-
-  // Stand-in packages: a few bytes, so the download path works end to end without shipping a real app.
-  app.get<{ Params: { file: string } }>('/files/:file', async (req, reply) => {
-    const match = /^partner-([A-Za-z0-9_-]{1,64})\.apk$/.exec(req.params.file);
-    const product = match ? findProduct(ctx, match[1]) : undefined;
-    if (!match || !product) return sendPage(reply, page('文件不存在', '<h1>文件不存在</h1>'), 404);
-    if (gate(req, product) === null) return sendMemberRefusal(reply);
-    return reply
-      .type('application/vnd.android.package-archive')
-      .header('content-disposition', `attachment; filename="${match[0]}"`)
-      .send(
-        Buffer.from(
-          `Brevano local service sample package for product ${match[1]}; not an installable app.\n`,
-        ),
-      );
-  });
 }

@@ -15,6 +15,7 @@ import { escapeHtml, ServiceError, type ServiceContext } from './context';
 import { openDatabase } from './db';
 import { registerDevHooks, registerDevRoutes } from './dev';
 import { registerLegacy } from './legacy';
+import { registerPackages } from './packages';
 import { page, registerPages, sendPage } from './pages';
 import { registerArticleRoutes } from './routes/articles';
 import { registerPaymentRoutes } from './routes/payment';
@@ -138,6 +139,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   registerArticleRoutes(app, ctx);
   registerPaymentRoutes(app, ctx);
   registerPages(app, ctx);
+  registerPackages(app, ctx);
   registerAssets(app, ctx);
   registerLegacy(app, ctx);
   registerUpdates(app, opts.updates);

@@ -1,1 +1,2 @@
 export const exitApp = jest.fn();
+export const AppClosedHost = () => null;

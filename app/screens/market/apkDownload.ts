@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { constants } from '../../config';
-import { openExternal } from '../../platform/linking';
+import { handOffPackage } from '../../platform/packageDownload';
 import { requestPermission } from '../../platform/permissions';
 import { log } from '../../services/log';
 
@@ -33,7 +33,8 @@ export async function requestReadPermission(): Promise<void> {
 
 /**
  * The web view's navigation gate. Returns whether the web view may follow `url`; a package link on a
- * downloadable product page is handed to the system browser through the service instead.
+ * downloadable product page is handed off instead: downloaded and installed in the app on Android,
+ * opened through the service's download link in the system browser elsewhere.
  */
 export function allowNavigation(url: string, isDownload: boolean): boolean {
   if (!isDownload || typeof url !== 'string' || !isPackageAddress(url)) return true;
@@ -45,12 +46,8 @@ export function allowNavigation(url: string, isDownload: boolean): boolean {
     log.warn('[H5web][download]', error);
     return true;
   }
-  // The permission dialog and the browser start together: the download does not wait for the answer.
+  // The permission dialog and the download start together: the download does not wait for the answer.
   void requestReadPermission();
-  try {
-    Promise.resolve(openExternal(target)).catch((error: unknown) => log.warn('[H5web][download]', error));
-  } catch (error) {
-    log.warn('[H5web][download]', error);
-  }
+  handOffPackage(url, target).catch((error: unknown) => log.warn('[H5web][download]', error));
   return false;
 }
