@@ -129,6 +129,11 @@ export const Common = {
       await session.post('/user/feedback', { contact, content, uuid: installation });
       return { success: true, message: '' };
     } catch (error) {
+      // A refusal (a text too long, say) carries the service's reason; a retry as sent cannot succeed.
+      const body = error instanceof SessionFailure && isRecord(error.body) ? error.body : undefined;
+      if (body && typeof body.message === 'string' && body.message) {
+        return { success: false, message: body.message };
+      }
       return failureEnvelope(error);
     }
   },
