@@ -3,7 +3,16 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { devSms, freshMobile, shot, startJourneys } from './harness';
+import {
+  devAccount,
+  devSms,
+  freshMobile,
+  newAppPage,
+  shot,
+  signInViaApi,
+  startJourneys,
+  type AppPage,
+} from './harness';
 
 // The app in a small phone's browser (320×460): what lies below the fold is reached by scrolling as a
 // person scrolls (the wheel over the page, never a script scrolling an element into view), labels are not
@@ -117,5 +126,111 @@ describe('a small screen', () => {
         `${family} loaded: ${loaded.join(', ')}`,
       );
     }
+  });
+});
+
+const toastSays = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text }).waitFor();
+
+/** The app's own console lines of failure, which a journey that expects a clean run checks. */
+const failures = (app: AppPage) => app.pageErrors;
+
+describe('a failure is told, never silent', () => {
+  it('a verification without the card photographs asks for them after the face shot', async () => {
+    const mobile = freshMobile();
+    const token = await signInViaApi(stack.url, mobile);
+    await devAccount(stack.url, mobile, { ids_status: 1, app_faceDetection: '1' });
+    const app = await newAppPage(stack.browser, {
+      storage: { USER_AGREEMENT: '1', token, 'application.account': '{}' },
+      viewport: SMALL,
+    });
+    const { page } = app;
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/user/upload')) uploads.push(request.url());
+    });
+    await page.goto(stack.url);
+    await page.getByText('请上传身份证信息').waitFor();
+    await page.getByTestId('auth-start').click();
+    await page.getByTestId('face-dialog').waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0));
+    await page.getByTestId('face-capture').click();
+    await toastSays(page, '请先拍摄身份证正反两面的照片');
+    await shot(page, 'small-verification-no-photos');
+    assert.deepEqual(uploads, []);
+    await page.getByText('开始面部认证', { exact: true }).waitFor();
+    assert.deepEqual(failures(app), []);
+  });
+
+  it("a feedback too long shows the limit as typed, and the service's refusal in its own words", async () => {
+    const { page } = await stack.openSignedIn(undefined, '/feedback', { viewport: SMALL });
+    const description = page.getByTestId('feedback-content');
+    await description.waitFor();
+    await page.getByTestId('feedback-content-limit').getByText('最多2000字').waitFor();
+    await description.fill('页'.repeat(2001));
+    await page.getByTestId('feedback-content-limit').getByText('已输入2001字').waitFor();
+    await shot(page, 'small-feedback-too-long');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/user/feedback')) sent.push(request.url());
+    });
+    await page.getByTestId('feedback-submit').click();
+    await toastSays(page, '问题描述最多2000字');
+    assert.deepEqual(sent, []);
+
+    // Should the service refuse all the same, its reason is shown, not a lost connection.
+    await page.route('**/api/user/feedback', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, data: null, message: '参数过长：问题描述' }),
+      }),
+    );
+    await description.fill('页面打不开');
+    await page.getByTestId('feedback-submit').click();
+    await page.getByText('参数过长：问题描述').waitFor();
+    assert.equal(await page.getByText('Could not connect to the server').count(), 0);
+  });
+
+  it('an empty feedback says what is missing', async () => {
+    const { page } = await stack.openSignedIn(undefined, '/feedback', { viewport: SMALL });
+    await page.getByTestId('feedback-submit').click();
+    await toastSays(page, '请填写问题描述');
+  });
+
+  it('"联系客服" without an address says the service is not open and opens no blank page', async () => {
+    const mobile = freshMobile();
+    const app = await stack.signedInPage({
+      mobile,
+      viewport: SMALL,
+      fields: { customer_service: '1', customer_servier_url: '' },
+    });
+    await app.page.goto(`${stack.url}/mine`);
+    const service = app.page.getByTestId('mine-menu-service');
+    await service.waitFor();
+    assert.equal(await wheelTo(app.page, service), true);
+    await tapWhereShown(app.page, service);
+    await app.page.getByText('在线客服暂未开通，请稍后再试').waitFor();
+    await shot(app.page, 'small-mine-no-service-address');
+    assert.equal(await app.page.locator('iframe').count(), 0);
+  });
+
+  it('"清理缓存" says it is cleaning, then that it is done', async () => {
+    const { page } = await stack.openSignedIn(undefined, '/settings', { viewport: SMALL });
+    await page.getByTestId('settings-cache').click();
+    await page.getByTestId('settings-cache-busy').waitFor();
+    await toastSays(page, '缓存已清理');
+  });
+});
+
+describe('controls a finger can hit', () => {
+  it('gives the small controls of Login and Home a 44×44 touch, and the agreement words tick the box', async () => {
+    const { page } = await stack.newPage({ viewport: SMALL, storage: { USER_AGREEMENT: '1' } });
+    await page.goto(`${stack.url}/login`);
+    for (const id of ['login-get-code', 'agreement-checkbox', 'login-privacy-link', 'login-register-link']) {
+      const box = await page.getByTestId(id).boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `${id}: ${JSON.stringify(box)}`);
+    }
+    await page.getByText('我已阅读并同意').click();
+    assert.equal(await page.getByTestId('agreement-checkbox').getAttribute('aria-checked'), 'true');
   });
 });

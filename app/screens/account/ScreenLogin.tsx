@@ -250,24 +250,24 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
             <AgreementCheckbox checked={agreed} onChange={setAgreed} style={styles.checkbox} />
             {/* Each piece wraps as a whole, so no line break falls inside "《…》"; the plain words tick the box. */}
             <View style={styles.agreementWords}>
-              <Pressable onPress={() => setAgreed(!agreed)} style={styles.wordTouch} accessible={false}>
+              <Pressable onPress={() => setAgreed(!agreed)} style={styles.plainWords} accessible={false}>
                 <Text style={styles.agreementText}>我已阅读并同意</Text>
               </Pressable>
               <Pressable
                 onPress={() => openAgreement('yc', '隐私协议')}
-                style={styles.wordTouch}
+                style={styles.linkTouch}
                 testID="login-privacy-link"
                 accessibilityRole="link"
                 accessibilityLabel="隐私协议"
               >
                 <Text style={[styles.agreementText, styles.link]}>《隐私协议》</Text>
               </Pressable>
-              <Pressable onPress={() => setAgreed(!agreed)} style={styles.wordTouch} accessible={false}>
+              <Pressable onPress={() => setAgreed(!agreed)} style={styles.plainWords} accessible={false}>
                 <Text style={styles.agreementText}>和</Text>
               </Pressable>
               <Pressable
                 onPress={() => openAgreement('xy', '注册协议')}
-                style={styles.wordTouch}
+                style={styles.linkTouch}
                 testID="login-register-link"
                 accessibilityRole="link"
                 accessibilityLabel="注册协议"
@@ -372,7 +372,12 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
   },
-  wordTouch: touchArea({ width: 44, height: 16 }),
+  // A link's touch reaches above and below its line; where that meets plain words on a wrapped line, the
+  // words lie on top, so a tap on them always ticks the box.
+  linkTouch: touchArea({ width: 44, height: 16 }),
+  plainWords: {
+    zIndex: 1,
+  },
   agreementText: {
     fontSize: 12,
     lineHeight: 16,
