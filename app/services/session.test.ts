@@ -253,6 +253,11 @@ describe('Common.feedback', () => {
   ])("yields the service's reason for a refusal: %s", async (_label, contact, content, message) => {
     expect(await Common.feedback(contact, content)).toEqual({ success: false, message });
   });
+
+  it('yields the plain failure envelope, not the message, for a failing service', async () => {
+    await fault('500-json');
+    expect(await Common.feedback('13900000000', '页面打不开')).toEqual({ success: false });
+  });
 });
 
 describe('console', () => {

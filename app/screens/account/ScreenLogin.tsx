@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,6 +10,7 @@ import {
   TextInput,
   TouchableOpacity,
   View,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +35,8 @@ const COUNTDOWN_SECONDS = 60;
 const PHONE_PATTERN = /^1[0-9]{10}$/;
 // A string, not JSX text: the formatter would collapse the runs of spaces.
 const FOOTER = '————————   首次登陆将自动注册！  ————————';
+// A one-line text in the browser collapses runs of spaces unless told to keep them.
+const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
 export const LOGIN_MESSAGES = {
   phone: '请输入正确的手机号',
@@ -287,7 +291,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
           />
         </View>
         {/* One line at any width: on a narrow window the outer dashes are cut rather than wrapped. */}
-        <Text style={styles.footer} numberOfLines={1} ellipsizeMode="clip">
+        <Text style={[styles.footer, KEEP_SPACES]} numberOfLines={1} ellipsizeMode="clip">
           {FOOTER}
         </Text>
       </ScrollView>
