@@ -71,6 +71,32 @@ describe('a small screen', () => {
     await shot(page, 'small-about-end');
   });
 
+  it('keeps the consent buttons in view; its text scrolls inside the card', async () => {
+    const { page } = await stack.newPage({ viewport: SMALL });
+    await page.goto(stack.url);
+    const agree = page.getByTestId('consent-agree');
+    await agree.waitFor();
+    const box = await agree.boundingBox();
+    assert.ok(box && box.y + box.height <= SMALL.height, `"同意" at ${JSON.stringify(box)}`);
+    const text = await page
+      .getByTestId('consent-text')
+      .evaluate((element) => ({ scroll: element.scrollHeight, client: element.clientHeight }));
+    assert.ok(text.scroll > text.client, 'the text is longer than its window and scrolls');
+    await tapWhereShown(page, agree);
+    await page.getByTestId('consent-dialog').waitFor({ state: 'detached' });
+  });
+
+  it('draws the identity form at its sizes: label 208 and input 500 of 750 units', async () => {
+    const { page } = await stack.openSignedIn(undefined, '/identity');
+    const input = page.getByTestId('idsno-names');
+    await input.waitFor();
+    const unit = 390 / 750;
+    const label = await page.getByText('姓名', { exact: true }).boundingBox();
+    const field = await input.boundingBox();
+    assert.ok(label && Math.abs(label.width - 208 * unit) < 0.5, `label ${label?.width}`);
+    assert.ok(field && Math.abs(field.width - 500 * unit) < 0.5, `input ${field?.width}`);
+  });
+
   it('gives each tab label a box at least as high as its text', async () => {
     const { page } = await stack.openSignedIn(undefined, '/', { viewport: SMALL });
     await page.getByTestId('tab-Home').waitFor();
