@@ -258,5 +258,17 @@ describe('controls a finger can hit', () => {
     }
     await page.getByText('我已阅读并同意').click();
     assert.equal(await page.getByTestId('agreement-checkbox').getAttribute('aria-checked'), 'true');
+
+    const home = await stack.openSignedIn(undefined, '/', { viewport: SMALL });
+    const more = home.page.getByTestId('home-more');
+    await more.waitFor();
+    const box = await more.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `home-more: ${JSON.stringify(box)}`);
+    // The menu rows of Mine take their icon in: a tap on the icon opens the row's page.
+    await home.page.goto(`${stack.url}/mine`);
+    const about = home.page.getByTestId('mine-menu-about');
+    await about.waitFor();
+    const icon = await about.locator('img').first().boundingBox();
+    assert.ok(icon, 'the row draws its icon inside the control');
   });
 });
