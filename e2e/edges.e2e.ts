@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import {
   devAccount,
+  devPost,
   freshMobile,
   newAppPage,
   shot,
@@ -170,8 +171,10 @@ describe('the smallest phone', () => {
     await page.goto(stack.url);
     await visible(page, '请上传身份证信息').waitFor();
     await shot(page, 'edges-07-verification-320');
-    // Both photographs first: without them nothing is uploaded, the check just asks for them.
+    // Both photographs first: without them nothing is uploaded, the check just asks for them. The match
+    // is then refused, so the screen stays for the look after the uploads.
     await takeIdPhotos(page);
+    await devPost(stack.url, '/__dev/verification', { error_code: 222351 });
     const uploads: (() => Promise<void>)[] = [];
     await page.route('**/api/user/upload', (route) => void uploads.push(() => route.continue()));
     await page.getByTestId('auth-start').click();
