@@ -9,12 +9,14 @@ import type { Page } from 'playwright-core';
 
 import {
   devAccount,
+  devPost,
   freshMobile,
   newAppPage,
   shot,
   signedInStorage,
   signInViaApi,
   startJourneys,
+  takeIdPhotos,
 } from './harness';
 
 const stack = startJourneys();
@@ -169,6 +171,10 @@ describe('the smallest phone', () => {
     await page.goto(stack.url);
     await visible(page, '请上传身份证信息').waitFor();
     await shot(page, 'edges-07-verification-320');
+    // Both photographs first: without them nothing is uploaded, the check just asks for them. The match
+    // is then refused, so the screen stays for the look after the uploads.
+    await takeIdPhotos(page);
+    await devPost(stack.url, '/__dev/verification', { error_code: 222351 });
     const uploads: (() => Promise<void>)[] = [];
     await page.route('**/api/user/upload', (route) => void uploads.push(() => route.continue()));
     await page.getByTestId('auth-start').click();
@@ -193,7 +199,6 @@ describe('the smallest phone', () => {
     assert.notEqual(await page.getByTestId('auth-tile-front').getAttribute('aria-busy'), 'true');
     await page.getByTestId('auth-tile-front').click();
     await page.getByTestId('camera-screen').waitFor();
-    // Without photographs the service refuses the two empty uploads (400); nothing else goes wrong.
     assert.deepEqual(app.pageErrors, []);
     await app.context.close();
   });

@@ -10,6 +10,7 @@ import { root } from './paths.mjs';
 
 const require = createRequire(import.meta.url);
 const { FONTS, iconUsages, upstreamFontFile, upstreamGlyphMap } = require('./icon-usage.js');
+const { fontProblems, readFont } = require('./font-file.js');
 
 const FONT_DIR = path.join(root, 'app', 'assets', 'fonts');
 const GLYPH_LIST = path.join(root, 'app', 'theme', 'glyphs.json');
@@ -35,13 +36,28 @@ for (const font of Object.keys(FONTS)) {
 fs.mkdirSync(FONT_DIR, { recursive: true });
 for (const [font, map] of Object.entries(glyphs)) {
   const source = fs.readFileSync(upstreamFontFile(font));
-  const text = Object.values(map)
-    .map((code) => String.fromCodePoint(code))
-    .join('');
-  // A font with no glyph in use still loads at start-up, so it keeps only its empty outline.
+  const codes = Object.values(map);
+  // A font that maps no character is refused by browsers ("OTS parsing error: cmap"), and start-up waits
+  // for all five fonts; so a family the code does not draw keeps one glyph: the first with an outline.
+  const kept = codes.length ? codes : [placeholder(source)];
+  const text = kept.map((code) => String.fromCodePoint(code)).join('');
   const cut = await subsetFont(source, text, { targetFormat: 'sfnt', noHinting: true });
+  const problems = fontProblems(cut, kept);
+  if (problems.length) {
+    console.error(`${font}.ttf would not load: ${problems.join(', ')}`);
+    process.exit(1);
+  }
   fs.writeFileSync(path.join(FONT_DIR, `${font}.ttf`), cut);
-  console.log(`${font}.ttf: ${Object.keys(map).length} glyphs, ${source.length} → ${cut.length} bytes`);
+  const note = codes.length ? '' : ` (none drawn, kept U+${kept[0].toString(16).toUpperCase()})`;
+  console.log(`${font}.ttf: ${codes.length} glyphs${note}, ${source.length} → ${cut.length} bytes`);
 }
 fs.writeFileSync(GLYPH_LIST, `${JSON.stringify(glyphs, null, 2)}\n`);
 console.log(`Wrote ${path.relative(root, GLYPH_LIST)}`);
+
+/** The lowest character of a font whose glyph has an outline. */
+function placeholder(source) {
+  const { characters, glyphs: found } = readFont(source);
+  const code = characters.find((character) => found.get(character)?.outlined);
+  if (code === undefined) throw new Error('the font has no outlined glyph');
+  return code;
+}

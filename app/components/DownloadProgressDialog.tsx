@@ -130,7 +130,20 @@ const styles = StyleSheet.create({
     backgroundColor: '#3d7be8',
   },
   headerImage: { borderTopLeftRadius: getRealDP(26), borderTopRightRadius: getRealDP(26) },
-  title: { color: '#fff', fontSize: getRealDP(45) },
+  // On a dimmed plate of its own, so the backdrop picture's shapes do not run through the letters.
+  title: {
+    color: '#fff',
+    fontSize: getRealDP(45),
+    fontWeight: 'bold',
+    paddingHorizontal: getRealDP(36),
+    paddingVertical: getRealDP(10),
+    borderRadius: getRealDP(40),
+    overflow: 'hidden',
+    backgroundColor: 'rgba(20, 60, 140, 0.55)',
+    textShadowColor: 'rgba(0, 0, 0, 0.35)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
   body: {
     width: getRealDP(780),
     height: getRealDP(296),

@@ -7,3 +7,4 @@ export { LoadingView } from './LoadingView';
 export { MarqueeVerticalComponent } from './MarqueeVerticalComponent';
 export { TitleBar } from './TitleBar';
 export { useBusyAction } from './useBusyAction';
+export { MIN_TOUCH, touchArea } from './touchArea';

@@ -30,6 +30,8 @@ export function Tabbar() {
         tabBarInactiveTintColor: '#555555',
         tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: styles.label,
+        // The bar is 49 high: the icon's box held to the picture leaves the label a whole line.
+        tabBarIconStyle: styles.iconBox,
         tabBarButtonTestID: `tab-${route.name}`,
         // Without it iOS reads the label with an English "tab, 1 of 3".
         tabBarAccessibilityLabel: TAB_TABLE[route.name].title,
@@ -51,6 +53,7 @@ export function Tabbar() {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 11 },
+  label: { fontSize: 11, lineHeight: 14, flexShrink: 0 },
+  iconBox: { height: 24 },
   icon: { width: 24, height: 24, alignSelf: 'center', transform: [{ translateX: -1 }] },
 });

@@ -26,6 +26,10 @@ export const sharedScreenOptions: StackNavigationOptions = {
   headerTitleAlign: 'center',
   headerBackButtonDisplayMode: 'minimal',
   headerLeft: ({ canGoBack, onPress }) => (canGoBack ? <BackButton onPress={onPress} /> : null),
+  // In a browser a card that fills the page grows with its content so the page itself would scroll, but
+  // the page does not scroll (the web root keeps its body still): held to the window's height, each
+  // screen's own scroll view scrolls, as on the phones.
+  cardStyle: { flex: 1, overflow: 'hidden' },
 };
 
 export const noHeader: StackNavigationOptions = { headerShown: false, gestureEnabled: false };

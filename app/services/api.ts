@@ -135,6 +135,17 @@ export const Common = {
       await session.post('/user/feedback', { contact, content, uuid: installation });
       return { success: true, message: '' };
     } catch (error) {
+      // A refusal (a text too long, say) carries the service's reason; a retry as sent cannot succeed.
+      // A failing service (5xx) is not a refusal: a retry may well go through.
+      const refused =
+        error instanceof SessionFailure &&
+        error.status !== undefined &&
+        error.status >= 400 &&
+        error.status < 500;
+      const body = refused && isRecord(error.body) ? error.body : undefined;
+      if (body && typeof body.message === 'string' && body.message) {
+        return { success: false, message: body.message };
+      }
       return failureEnvelope(error);
     }
   },

@@ -246,8 +246,17 @@ describe('Common.feedback', () => {
     ]);
   });
 
-  it('yields the failure envelope for a refusal', async () => {
-    expect(await Common.feedback('13900000000', '')).toEqual({ success: false });
+  it.each([
+    ['no description', '13900000000', '', '缺少参数：问题描述'],
+    ['a description of 2,001 characters', '13900000000', '页'.repeat(2001), '参数过长：问题描述'],
+    ['a contact of 60 digits', '1'.repeat(60), '页面打不开', '参数过长：联系方式'],
+  ])("yields the service's reason for a refusal: %s", async (_label, contact, content, message) => {
+    expect(await Common.feedback(contact, content)).toEqual({ success: false, message });
+  });
+
+  it('yields the plain failure envelope, not the message, for a failing service', async () => {
+    await fault('500-json');
+    expect(await Common.feedback('13900000000', '页面打不开')).toEqual({ success: false });
   });
 });
 

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppIdentity, constants } from '../config';
 import { Size } from '../theme';
@@ -20,25 +20,28 @@ export function ConsentDialog({ onAgree, onDecline, onOpenLink }: Props) {
     <View style={styles.backdrop} testID="consent-dialog">
       <View style={styles.card} accessibilityRole="alert">
         <Text style={styles.title}>服务协议及隐私政策</Text>
-        <Text style={styles.paragraph}>
-          请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向你提供内容展示、分享等服务，我们需要收集你的设备信息、操作日志等个人信息。你可以在“设置”中查看、变更、删除个人信息并管理你的授权。你可阅读
-          <Text
-            style={styles.link}
-            onPress={() => onOpenLink(serviceAgreementUrl())}
-            testID="consent-service-link"
-          >
-            《服务协议》
+        {/* The text scrolls inside the card, so a large system font or a short window keeps the buttons in view. */}
+        <ScrollView style={styles.scroll} testID="consent-text">
+          <Text style={styles.paragraph}>
+            请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向你提供借款产品信息展示等服务，我们需要收集你的手机号和设备信息；进行实名认证时，还会收集你的身份证照片和人脸图像。你可以在“我的”中随时查看这两份文件；如需查询、更正或删除个人信息，请通过“我的”中的客服入口联系我们。你可阅读
+            <Text
+              style={styles.link}
+              onPress={() => onOpenLink(serviceAgreementUrl())}
+              testID="consent-service-link"
+            >
+              《服务协议》
+            </Text>
+            和
+            <Text
+              style={styles.link}
+              onPress={() => onOpenLink(privacyPolicyUrl())}
+              testID="consent-privacy-link"
+            >
+              《隐私政策》
+            </Text>
+            了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
           </Text>
-          和
-          <Text
-            style={styles.link}
-            onPress={() => onOpenLink(privacyPolicyUrl())}
-            testID="consent-privacy-link"
-          >
-            《隐私政策》
-          </Text>
-          了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
-        </Text>
+        </ScrollView>
         <View style={styles.buttons}>
           <Pressable
             style={styles.button}
@@ -72,6 +75,7 @@ const styles = StyleSheet.create({
   },
   card: {
     width: Size.Window.Width * 0.65,
+    maxHeight: '90%',
     backgroundColor: '#fff',
     borderRadius: 10,
     overflow: 'hidden',
@@ -91,6 +95,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 16,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   link: { color: '#316ce4' },
   buttons: {
     flexDirection: 'row',

@@ -155,10 +155,20 @@ export const IconFont = {
 
 /**
  * Loads the five icon fonts at once; start-up waits for them, so no icon ever shows before its font.
- * Cut down as they are, the five together weigh less than one glyph map of a whole family.
+ * Cut down as they are, the five together weigh less than one glyph map of a whole family. One font that
+ * fails does not end the wait for the others: it fails once all have settled, naming the ones that failed.
  */
-export function InitialAssets(): Promise<void> {
-  return Font.loadAsync(
-    Object.fromEntries(Object.values(ICON_FONTS).map(({ family, file }) => [family, file])),
+export async function InitialAssets(): Promise<void> {
+  const fonts = Object.values(ICON_FONTS);
+  const results = await Promise.allSettled(
+    fonts.map(({ family, file }) => Font.loadAsync({ [family]: file })),
   );
+  const failed = results.flatMap((result, i) =>
+    result.status === 'rejected' ? [`${fonts[i].family}: ${describe(result.reason)}`] : [],
+  );
+  if (failed.length) throw new Error(`icon fonts did not load (${failed.join('; ')})`);
+}
+
+function describe(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
 }

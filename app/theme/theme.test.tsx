@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { fontProblems } from '../../scripts/font-file';
 import { iconUsages, upstreamGlyphMap } from '../../scripts/icon-usage';
 import glyphs from './glyphs.json';
 import { Color, IconFont, Images, InitialAssets, Size } from './index';
@@ -84,21 +85,32 @@ describe('IconFont', () => {
 describe('InitialAssets', () => {
   it('loads the five icon fonts at once, each from its cut-down file', async () => {
     await InitialAssets();
-    expect(Font.loadAsync).toHaveBeenCalledTimes(1);
-    const fonts = (Font.loadAsync as jest.Mock).mock.calls[0][0];
-    expect(Object.keys(fonts)).toEqual([
+    const calls = (Font.loadAsync as jest.Mock).mock.calls.map(([fonts]) => fonts);
+    expect(calls.flatMap((fonts) => Object.keys(fonts))).toEqual([
       'FontAwesome5Free-Solid',
       'brevano-feather',
       'brevano-material',
       'brevano-ionicons',
       'brevano-material-community',
     ]);
-    Object.values(fonts).forEach((file) => expect(file).toBeTruthy());
+    calls.forEach((fonts) => Object.values(fonts).forEach((file) => expect(file).toBeTruthy()));
   });
 
-  it('fails when a font fails to load', async () => {
-    (Font.loadAsync as jest.Mock).mockRejectedValueOnce(new Error('font missing'));
-    await expect(InitialAssets()).rejects.toThrow('font missing');
+  it('fails when a font fails to load, but only once the other fonts have loaded', async () => {
+    let finishLast: () => void = () => undefined;
+    (Font.loadAsync as jest.Mock)
+      .mockRejectedValueOnce(new Error('font missing'))
+      .mockImplementationOnce(() => Promise.resolve())
+      .mockImplementationOnce(() => Promise.resolve())
+      .mockImplementationOnce(() => Promise.resolve())
+      .mockImplementationOnce(() => new Promise<void>((done) => (finishLast = done)));
+    let settled = false;
+    const loading = InitialAssets().finally(() => (settled = true));
+    loading.catch(() => undefined);
+    await new Promise((done) => setImmediate(done));
+    expect(settled).toBe(false);
+    finishLast();
+    await expect(loading).rejects.toThrow('FontAwesome5Free-Solid: font missing');
   });
 
   it.each([
@@ -160,6 +172,29 @@ describe('the cut-down icon fonts', () => {
     },
   );
 
+  // Start-up waits for all five fonts, and a browser refuses a font whose cmap maps nothing; so every
+  // shipped file, drawn from or not, must be one a font library reads whole.
+  it.each(Object.keys(glyphs) as (keyof typeof glyphs)[])(
+    '%s.ttf is a whole font that HarfBuzz reads, with an outline for each glyph the code draws',
+    (font) => {
+      const bytes = fs.readFileSync(path.join(__dirname, '../assets/fonts', `${font}.ttf`));
+      expect(fontProblems(bytes, Object.values(glyphs[font] as Record<string, number>))).toEqual([]);
+    },
+  );
+
+  it('tells a font that maps no character, or lacks a drawn glyph, from a sound one', () => {
+    const sound = fs.readFileSync(path.join(__dirname, '../assets/fonts/MaterialIcons.ttf'));
+    expect(fontProblems(sound, [glyphs.MaterialIcons.close])).toEqual([]);
+    expect(fontProblems(sound, [glyphs.FontAwesome5_Solid.user])).toEqual([
+      `no glyph for U+${glyphs.FontAwesome5_Solid.user.toString(16).toUpperCase()}`,
+    ]);
+    // As a family cut to no glyph at all comes out: every table there, but a cmap that maps nothing.
+    const emptyCut = Buffer.from(sound);
+    emptyCut.writeUInt16BE(0, tableOffset(emptyCut, 'cmap') + 2);
+    expect(fontProblems(emptyCut, [])).toContain('its cmap maps no character');
+    expect(fontProblems(Buffer.from('not a font'), [])).toContain('no cmap table');
+  });
+
   it('reads a names list that a computed family or a dynamic name would escape as a problem', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'));
     fs.writeFileSync(
@@ -171,6 +206,14 @@ describe('the cut-down icon fonts', () => {
     expect(found.problems).toHaveLength(3);
   });
 });
+
+function tableOffset(font: Buffer, name: string): number {
+  for (let i = 0; i < font.readUInt16BE(4); i += 1) {
+    const record = 12 + i * 16;
+    if (font.toString('latin1', record, record + 4) === name) return font.readUInt32BE(record + 8);
+  }
+  throw new Error(`no ${name} table`);
+}
 
 /** The characters that a TrueType font's Unicode cmap maps to a glyph (formats 4 and 12). */
 function mappedCharacters(font: Buffer): Set<number> {

@@ -33,6 +33,13 @@ describe('agreement pages', () => {
     });
   }
 
+  test('the privacy page promises no deletion that "注销账号" does not do', async () => {
+    // The app's "注销账号" only signs out on the device; the service keeps the account.
+    const answer = await call(service, '/api/ht/yc?company=c&name=n');
+    assert.doesNotMatch(answer.text, /注销账号”?删除/);
+    assert.match(answer.text, /注销账号”目前只会让您在本机退出登录，不会删除您的账号/);
+  });
+
   test('unencoded Chinese names in the address, as the app sends them, are shown', async () => {
     const res = await fetch(`${service.url}/api/ht/xy?company=示例科技&name=布雷瓦诺`);
     assert.match(await res.text(), /示例科技[\s\S]*布雷瓦诺|布雷瓦诺[\s\S]*示例科技/);

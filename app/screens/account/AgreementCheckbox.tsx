@@ -1,5 +1,6 @@
-import { StyleSheet, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { touchArea } from '../../components/touchArea';
 import { Color, IconFont } from '../../theme';
 
 interface AgreementCheckboxProps {
@@ -8,11 +9,14 @@ interface AgreementCheckboxProps {
   style?: StyleProp<ViewStyle>;
 }
 
+const BOX = 16;
+
 /** A small square box; it holds no state, the screen keeps the value. */
 export function AgreementCheckbox({ checked, onChange, style }: AgreementCheckboxProps) {
   return (
+    // The control is larger than the box it draws (44×44), so a finger finds it; the box stays in place.
     <TouchableOpacity
-      style={[styles.box, { borderColor: checked ? Color.Tint : '#ccc' }, style]}
+      style={styles.touch}
       onPress={() => onChange(!checked)}
       testID="agreement-checkbox"
       accessibilityRole="checkbox"
@@ -20,17 +24,19 @@ export function AgreementCheckbox({ checked, onChange, style }: AgreementCheckbo
       accessibilityState={{ checked }}
       // The web build reads the checked state from the ARIA attribute only.
       aria-checked={checked}
-      hitSlop={8}
     >
-      {checked ? <IconFont.FontAwesome5 name="check" size={10} color={Color.Tint} /> : null}
+      <View style={[styles.box, { borderColor: checked ? Color.Tint : '#ccc' }, style]}>
+        {checked ? <IconFont.FontAwesome5 name="check" size={10} color={Color.Tint} /> : null}
+      </View>
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
+  touch: touchArea({ width: BOX, height: BOX }),
   box: {
-    width: 16,
-    height: 16,
+    width: BOX,
+    height: BOX,
     borderWidth: 1,
     borderRadius: 2,
     alignItems: 'center',

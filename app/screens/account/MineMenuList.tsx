@@ -21,23 +21,25 @@ export function MineMenuList({ source }: { source: MineMenuItem[] }) {
         item === '' ? (
           <View key={`spacer-${index}`} style={styles.spacer} />
         ) : (
-          <View key={item.label} style={styles.row}>
+          // The whole row is the control, its icon included; the drawing is the same as before.
+          <TouchableOpacity
+            key={item.label}
+            style={styles.row}
+            onPress={item.onPress}
+            testID={item.testID}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+          >
             <Image
               source={item.icon}
               style={{ width: item.iconSize ?? 25, height: item.iconSize ?? 25 }}
               resizeMode="contain"
             />
-            <TouchableOpacity
-              style={styles.press}
-              onPress={item.onPress}
-              testID={item.testID}
-              accessibilityRole="button"
-              accessibilityLabel={item.label}
-            >
+            <View style={styles.press}>
               <Text style={styles.label}>{item.label}</Text>
               <IconFont.Material name="chevron-right" size={22} color="#bbb" />
-            </TouchableOpacity>
-          </View>
+            </View>
+          </TouchableOpacity>
         ),
       )}
     </View>
@@ -52,6 +54,7 @@ const styles = StyleSheet.create({
     height: 20,
   },
   row: {
+    height: 52,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#fff',

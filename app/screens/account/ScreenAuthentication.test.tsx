@@ -10,6 +10,7 @@ import { pressWhileItRuns, type FaceDetectionFake } from '../../test/accountMock
 import { success } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
+import { Color } from '../../theme';
 import { FACE_MESSAGES } from './faceResult';
 import { ScreenAuthentication } from './ScreenAuthentication';
 
@@ -51,6 +52,14 @@ async function openAuthentication(params: Params = { token: TOKEN }) {
   /** The route parameters change, as when the camera merges its `callback` in. */
   const setParams = (p: Params) => rendered.rerender(screenWith(p));
   return { view, navigation, rendered, setParams };
+}
+
+/** The screen with both photographs taken, as the face check needs them. */
+async function openWithPhotos() {
+  const opened = await openAuthentication();
+  await opened.setParams({ token: TOKEN, callback: photo('front', 1) });
+  await opened.setParams({ token: TOKEN, callback: photo('backend', 1) });
+  return opened;
 }
 
 const start = () => screen.getByTestId('auth-start');
@@ -155,14 +164,13 @@ describe('ScreenAuthentication photographs', () => {
     expect(await storage.account()).toEqual(view.model);
   });
 
-  it('without photographs the check starts all the same and uploads two empty texts', async () => {
-    upload.mockResolvedValue({ success: false, data: null });
-    realName.mockRejectedValue(new Error('no pictures'));
+  it('without photographs the check starts all the same, then asks for them and uploads nothing', async () => {
     const { view } = await openAuthentication();
     await fireEvent.press(start());
     expect(face.active).toHaveBeenCalledWith({});
     await emit(PASSED);
-    expect(upload.mock.calls).toEqual([[{ image: '' }], [{ image: '' }]]);
+    expect(upload).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([[FACE_MESSAGES.photos, 2000]]);
     expect(view.model.logined).toBeUndefined();
     expect(isBusy()).toBe(false);
   });
@@ -249,7 +257,7 @@ describe('ScreenAuthentication face results', () => {
       (record: { image: string }) =>
         new Promise((resolve) => uploads.push(() => resolve({ success: true, data: record.image }))),
     );
-    const { view } = await openAuthentication();
+    const { view } = await openWithPhotos();
     let handling: Promise<unknown> = Promise.resolve();
     await act(async () => {
       handling = face.emit(PASSED);
@@ -282,7 +290,7 @@ describe('ScreenAuthentication face results', () => {
       success: true,
       data: { error_code: 0, result: { score: 69 }, ident: 'x', realname: 'y' },
     });
-    const { view } = await openAuthentication();
+    const { view } = await openWithPhotos();
     await emit(PASSED);
     expect(toast.mock.calls).toEqual([[FACE_MESSAGES.score, 3000]]);
     expect(view.model.logined).toBeUndefined();
@@ -291,11 +299,13 @@ describe('ScreenAuthentication face results', () => {
 
   it('the busy look is a flat light grey without press feedback', async () => {
     upload.mockImplementation(() => new Promise(() => {}));
-    await openAuthentication();
+    await openWithPhotos();
     await act(async () => void face.emit(PASSED));
     const fill = screen.getByTestId('auth-start-busy').parent;
     const styles = [fill, fill?.parent].map((node) => StyleSheet.flatten(node?.props.style ?? {}));
     expect(styles.some((style) => style.backgroundColor === '#ddd')).toBe(true);
+    // The spinner in the theme's blue: white would all but vanish on the light grey.
+    expect(screen.getByTestId('auth-start-busy').props.color).toBe(Color.Main);
   });
 });
 

@@ -33,15 +33,25 @@ function held<T>(value: T) {
   return { promise, release: () => act(async () => release()) };
 }
 
+/** The screen with both photographs taken (the camera merges each in as `callback`). */
 async function openAuthentication() {
   const navigation = createNavigation();
-  await renderScreen(
+  const screenWith = (callback?: object) => (
     <ScreenAuthentication
       navigation={navigation as never}
-      route={{ key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1' } } as never}
-    />,
-    { account: { ids_status: 1 }, navigation, insets: null },
+      route={
+        { key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1', callback } } as never
+      }
+    />
   );
+  const { rerender } = await renderScreen(screenWith(), {
+    account: { ids_status: 1 },
+    navigation,
+    insets: null,
+  });
+  for (const event of ['front', 'backend']) {
+    await rerender(screenWith({ uri: `file:///cache/${event}.jpg`, base64: event.toUpperCase(), event }));
+  }
   return navigation;
 }
 

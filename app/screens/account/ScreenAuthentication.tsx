@@ -232,7 +232,7 @@ function StartButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
     >
       {busy ? (
         <View style={[styles.startFill, styles.startBusy]}>
-          <ActivityIndicator size="small" color="#fff" testID="auth-start-busy" />
+          <ActivityIndicator size="small" color={Color.Main} testID="auth-start-busy" />
         </View>
       ) : (
         <LinearGradient

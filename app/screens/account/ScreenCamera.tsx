@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View, type TextStyle } from 'react-native';
 
 import type { AuthScreenProps, CameraCapture } from '../../navigation/types';
 import { bareBase64 } from '../../platform/base64';
@@ -140,7 +140,12 @@ function CameraFailureNotice({
         无法使用相机
       </Text>
       <Text style={styles.noticeText} testID="camera-failure-text" accessibilityLiveRegion="polite">
-        {text}
+        {/* Lines break between clauses, so no word is left alone on the last line. */}
+        {text.split(/(?<=，)/).map((clause, index) => (
+          <Text key={index} style={WHOLE_CLAUSE}>
+            {clause}
+          </Text>
+        ))}
       </Text>
       <Pressable
         style={styles.noticePrimary}
@@ -163,6 +168,9 @@ function CameraFailureNotice({
     </View>
   );
 }
+
+// The browser keeps a clause on one line when it can; the phones' text engines choose their own breaks.
+const WHOLE_CLAUSE = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   page: {

@@ -2,16 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import apis from '../../services/api';
 import { width } from '../../services/metrics';
 import { trackTextInputFocus } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
 import { refusal } from '../../test/fixtures';
 import { renderScreen } from '../../test/render';
-import { FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
+import { FEEDBACK_HINTS, FEEDBACK_LIMITS, FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
 jest.mock('../../services/api');
 
 const alert = showAlert as jest.Mock;
@@ -126,6 +128,7 @@ describe('ScreenFeedback submission rule', () => {
     expect(focus.focused()).toBe('feedback-content');
     expect(feedback).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('请填写问题描述', expect.any(Number));
   });
 
   it('while the description has the focus, "提交" only closes the keyboard', async () => {
@@ -181,6 +184,50 @@ describe('ScreenFeedback submission rule', () => {
     await type('', '页面打不开');
     await submit();
     expect(feedback).toHaveBeenCalledWith('', '页面打不开', undefined);
+  });
+});
+
+describe('ScreenFeedback limits', () => {
+  it('shows the description limit, and a text past a limit as it is typed, until it fits again', async () => {
+    await openFeedback();
+    expect(screen.getByTestId('feedback-content-limit')).toHaveTextContent('最多2000字');
+    await fireEvent.changeText(descriptionField(), '页'.repeat(FEEDBACK_LIMITS.content + 1));
+    expect(screen.getByTestId('feedback-content-limit')).toHaveTextContent(
+      FEEDBACK_HINTS.contentTooLong(2001),
+    );
+    await fireEvent.changeText(phoneField(), '1'.repeat(60));
+    expect(screen.getByTestId('feedback-contact-too-long')).toHaveTextContent(
+      FEEDBACK_HINTS.contactTooLong(60),
+    );
+    await fireEvent.changeText(phoneField(), '1'.repeat(FEEDBACK_LIMITS.contact));
+    await fireEvent.changeText(descriptionField(), '页'.repeat(FEEDBACK_LIMITS.content));
+    expect(screen.queryByTestId('feedback-contact-too-long')).toBeNull();
+    expect(screen.getByTestId('feedback-content-limit')).toHaveTextContent('最多2000字');
+  });
+
+  it.each([
+    ['contact', '1'.repeat(51), '页面打不开', FEEDBACK_HINTS.contactTooLong(51)],
+    ['description', '', '页'.repeat(2001), FEEDBACK_HINTS.contentTooLong(2001)],
+  ])(
+    'sends nothing while the %s is too long, and says by how much',
+    async (_field, phone, description, hint) => {
+      await openFeedback();
+      await type(phone, description);
+      await submit();
+      expect(feedback).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith(hint, expect.any(Number));
+    },
+  );
+
+  it("shows the service's own reason for a refusal, and keeps the fields", async () => {
+    feedback.mockResolvedValue(refusal('参数过长：问题描述'));
+    await openFeedback();
+    await type('13900000000', '页面打不开');
+    await submit();
+    await settle();
+    expect(dialogs()).toEqual([['', '参数过长：问题描述', ['OK']]]);
+    await act(async () => pressAlertButton(alert, 'OK'));
+    expect(focus.cleared).toEqual([]);
   });
 });
 

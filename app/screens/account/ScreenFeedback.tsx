@@ -1,10 +1,11 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import apis from '../../services/api';
 import { log } from '../../services/log';
 import { width } from '../../services/metrics';
@@ -20,6 +21,21 @@ export const FEEDBACK_TEXTS = {
   offline: 'Could not connect to the server, please try again later.',
 } as const;
 
+/** What the service takes of each field, in characters; more is refused whole. */
+export const FEEDBACK_LIMITS = { contact: 50, content: 2000 } as const;
+
+export const FEEDBACK_HINTS = {
+  empty: '请填写问题描述',
+  contactTooLong: (length: number) =>
+    `手机号最多${FEEDBACK_LIMITS.contact}个字符，已输入${length}个，请删减后再提交`,
+  contentTooLong: (length: number) =>
+    `问题描述最多${FEEDBACK_LIMITS.content}字，已输入${length}字，请删减后再提交`,
+} as const;
+
+type Field = keyof typeof FEEDBACK_LIMITS;
+
+const HINT_MS = 2000;
+
 export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
   const { get: application } = useApplication();
   // The texts live in refs: typing must not redraw the form.
@@ -27,12 +43,22 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
   const content = useRef('');
   const contactInput = useRef<TextInput>(null);
   const contentInput = useRef<TextInput>(null);
+  // Lengths past the service's limits, shown under their field as typed. Set only while a text is too
+  // long, so typing within the limits still never redraws the form.
+  const [tooLong, setTooLong] = useState<Partial<Record<Field, number>>>({});
+  const typed = (field: Field, text: string) => {
+    (field === 'contact' ? contact : content).current = text;
+    const length = text.trim().length;
+    const over = length > FEEDBACK_LIMITS[field] ? length : undefined;
+    setTooLong((shown) => (shown[field] === over ? shown : { ...shown, [field]: over }));
+  };
 
   const clearFields = () => {
     contact.current = '';
     content.current = '';
     contactInput.current?.clear();
     contentInput.current?.clear();
+    setTooLong({});
   };
 
   const showOffline = () => showAlert('', FEEDBACK_TEXTS.offline, [{ text: 'OK' }]);
@@ -41,8 +67,11 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
     try {
       const result = await apis.common.feedback(phone, description, application.uuid);
       // The operation reports a lost connection as `success` false rather than an error: the fields stay.
+      // A refusal the service explained in words is shown as it said it, for a retry cannot change it.
       if (result && result.success === false) {
-        showOffline();
+        if (typeof result.message === 'string' && /[\u4e00-\u9fff]/.test(result.message)) {
+          showAlert('', result.message, [{ text: 'OK' }]);
+        } else showOffline();
         return;
       }
       showAlert('', FEEDBACK_TEXTS.thanks, [{ text: 'OK', onPress: clearFields }]);
@@ -62,6 +91,17 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
     }
     if (!content.current.trim()) {
       contentInput.current?.focus();
+      showToast(FEEDBACK_HINTS.empty, HINT_MS);
+      return;
+    }
+    const contactLength = contact.current.trim().length;
+    const contentLength = content.current.trim().length;
+    if (contactLength > FEEDBACK_LIMITS.contact) {
+      showToast(FEEDBACK_HINTS.contactTooLong(contactLength), HINT_MS);
+      return;
+    }
+    if (contentLength > FEEDBACK_LIMITS.content) {
+      showToast(FEEDBACK_HINTS.contentTooLong(contentLength), HINT_MS);
       return;
     }
     void sending.run(contact.current.trim(), content.current.trim());
@@ -75,7 +115,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
           <TextInput
             ref={contactInput}
             style={styles.input}
-            onChangeText={(text) => (contact.current = text)}
+            onChangeText={(text) => typed('contact', text)}
             onSubmitEditing={submit}
             keyboardType="numeric"
             returnKeyType="next"
@@ -90,12 +130,17 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
             accessibilityLabel="手机号"
           />
         </View>
+        {tooLong.contact !== undefined && (
+          <Text style={styles.tooLong} testID="feedback-contact-too-long" accessibilityLiveRegion="polite">
+            {FEEDBACK_HINTS.contactTooLong(tooLong.contact)}
+          </Text>
+        )}
         <Text style={styles.label}>问题描述</Text>
         <View style={[styles.box, styles.descriptionBox]}>
           <TextInput
             ref={contentInput}
             style={[styles.input, styles.description]}
-            onChangeText={(text) => (content.current = text)}
+            onChangeText={(text) => typed('content', text)}
             onSubmitEditing={submit}
             multiline
             textAlignVertical="top"
@@ -115,6 +160,15 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
             accessibilityLabel="问题描述"
           />
         </View>
+        <Text
+          style={[styles.limit, tooLong.content !== undefined && styles.tooLongColor]}
+          testID="feedback-content-limit"
+          accessibilityLiveRegion="polite"
+        >
+          {tooLong.content === undefined
+            ? `最多${FEEDBACK_LIMITS.content}字`
+            : FEEDBACK_HINTS.contentTooLong(tooLong.content)}
+        </Text>
         <PillButton
           label="提交"
           busy={sending.busy}
@@ -167,5 +221,21 @@ const styles = StyleSheet.create({
   },
   button: {
     marginTop: 40,
+  },
+  limit: {
+    width: width - 48,
+    marginTop: 6,
+    fontSize: 12,
+    color: '#999',
+    textAlign: 'right',
+  },
+  tooLong: {
+    width: width - 48,
+    marginTop: 6,
+    fontSize: 12,
+    color: '#e54d42',
+  },
+  tooLongColor: {
+    color: '#e54d42',
   },
 });

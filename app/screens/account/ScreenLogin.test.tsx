@@ -353,6 +353,17 @@ describe('ScreenLogin accessibility', () => {
   });
 });
 
+describe('ScreenLogin agreement words', () => {
+  it.each(['我已阅读并同意', '和'])('a tap on "%s" ticks and unticks the box', async (words) => {
+    await openLogin();
+    const box = () => screen.getByTestId('agreement-checkbox');
+    await fireEvent.press(screen.getByText(words));
+    expect(box().props.accessibilityState).toMatchObject({ checked: true });
+    await fireEvent.press(screen.getByText(words));
+    expect(box().props.accessibilityState).toMatchObject({ checked: false });
+  });
+});
+
 describe('ScreenLogin agreement links', () => {
   it.each([
     ['《隐私协议》', 'yc', '隐私协议'],

@@ -1,6 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIdentity, LOGIN_LEGAL_SITE_URL } from '../../config';
@@ -15,6 +26,7 @@ import { needsVerification } from '../../state/startup';
 import { Color, IconFont, Images } from '../../theme';
 import { AgreementCheckbox } from './AgreementCheckbox';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
+import { touchArea } from '../../components/touchArea';
 import { useBusyAction } from '../../components/useBusyAction';
 import { PillButton } from './PillButton';
 
@@ -23,6 +35,8 @@ const COUNTDOWN_SECONDS = 60;
 const PHONE_PATTERN = /^1[0-9]{10}$/;
 // A string, not JSX text: the formatter would collapse the runs of spaces.
 const FOOTER = '————————   首次登陆将自动注册！  ————————';
+// A one-line text in the browser collapses runs of spaces unless told to keep them.
+const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
 export const LOGIN_MESSAGES = {
   phone: '请输入正确的手机号',
@@ -238,28 +252,33 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
           </View>
           <View style={styles.agreement}>
             <AgreementCheckbox checked={agreed} onChange={setAgreed} style={styles.checkbox} />
-            <Text style={styles.agreementText}>
-              我已阅读并同意
-              <Text
-                style={styles.link}
+            {/* Each piece wraps as a whole, so no line break falls inside "《…》"; the plain words tick the box. */}
+            <View style={styles.agreementWords}>
+              <Pressable onPress={() => setAgreed(!agreed)} style={styles.plainWords} accessible={false}>
+                <Text style={styles.agreementText}>我已阅读并同意</Text>
+              </Pressable>
+              <Pressable
                 onPress={() => openAgreement('yc', '隐私协议')}
+                style={styles.linkTouch}
                 testID="login-privacy-link"
                 accessibilityRole="link"
                 accessibilityLabel="隐私协议"
               >
-                《隐私协议》
-              </Text>
-              和
-              <Text
-                style={styles.link}
+                <Text style={[styles.agreementText, styles.link]}>《隐私协议》</Text>
+              </Pressable>
+              <Pressable onPress={() => setAgreed(!agreed)} style={styles.plainWords} accessible={false}>
+                <Text style={styles.agreementText}>和</Text>
+              </Pressable>
+              <Pressable
                 onPress={() => openAgreement('xy', '注册协议')}
+                style={styles.linkTouch}
                 testID="login-register-link"
                 accessibilityRole="link"
                 accessibilityLabel="注册协议"
               >
-                《注册协议》
-              </Text>
-            </Text>
+                <Text style={[styles.agreementText, styles.link]}>《注册协议》</Text>
+              </Pressable>
+            </View>
           </View>
         </View>
         <View style={styles.submit}>
@@ -271,7 +290,10 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
             busy={signingIn}
           />
         </View>
-        <Text style={styles.footer}>{FOOTER}</Text>
+        {/* One line at any width: on a narrow window the outer dashes are cut rather than wrapped. */}
+        <Text style={[styles.footer, KEEP_SPACES]} numberOfLines={1} ellipsizeMode="clip">
+          {FOOTER}
+        </Text>
       </ScrollView>
     </View>
   );
@@ -338,6 +360,7 @@ const styles = StyleSheet.create({
   },
   getCodeTouch: {
     flexShrink: 0,
+    ...touchArea({ width: 78, height: 16 }),
   },
   agreement: {
     flexDirection: 'row',
@@ -347,8 +370,21 @@ const styles = StyleSheet.create({
   checkbox: {
     marginRight: 6,
   },
+  agreementWords: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+  },
+  // A link's touch reaches above and below its line; where that meets plain words on a wrapped line, the
+  // words lie on top, so a tap on them always ticks the box.
+  linkTouch: touchArea({ width: 44, height: 16 }),
+  plainWords: {
+    zIndex: 1,
+  },
   agreementText: {
     fontSize: 12,
+    lineHeight: 16,
     color: '#666',
   },
   link: {
@@ -360,6 +396,7 @@ const styles = StyleSheet.create({
     marginTop: 30,
   },
   footer: {
+    maxWidth: '100%',
     marginTop: 24,
     fontSize: 12,
     color: '#999',

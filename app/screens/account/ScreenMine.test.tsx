@@ -10,7 +10,7 @@ import { pressAlertButton } from '../../test/dialogs';
 import { signedIn } from '../../test/fixtures';
 import { renderScreen } from '../../test/render';
 import { Images } from '../../theme';
-import { ScreenMine, maskPhone } from './ScreenMine';
+import { NO_SERVICE_ADDRESS_TEXT, ScreenMine, maskPhone } from './ScreenMine';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/alert');
@@ -132,12 +132,13 @@ describe('ScreenMine menu', () => {
     for (const [id, source, side] of icons) {
       const row = screen.getByTestId(id);
       expect(row).toHaveStyle({ height: 52 });
-      const icon = row.parent!.children[0] as never as { props: { source: unknown } };
+      // The icon lies inside the pressable row, so a tap on it counts.
+      const icon = row.children[0] as never as { props: { source: unknown } };
       expect(icon.props.source).toBe(source);
       expect(icon).toHaveStyle({ width: side, height: side });
     }
     // The spacer: an empty view 20 high between "关于我们" and the service row.
-    const list = screen.getByTestId('mine-menu-about').parent!.parent!;
+    const list = screen.getByTestId('mine-menu-about').parent!;
     const spacer = list.children[3] as never;
     expect(spacer).toHaveStyle({ height: 20 });
     expect(within(spacer).queryAllByRole('button')).toHaveLength(0);
@@ -174,13 +175,6 @@ describe('ScreenMine menu', () => {
       '联系客服',
       ['Browser', { source: { uri: 'http://x/kefu' }, title: '在线客服' }],
     ],
-    [
-      '"1" without an address',
-      '1',
-      undefined,
-      '联系客服',
-      ['Browser', { source: { uri: undefined }, title: '在线客服' }],
-    ],
   ])(
     'customer_service %s: the service row reads and leads where the setting says',
     async (_case, service, url, label, target) => {
@@ -194,6 +188,17 @@ describe('ScreenMine menu', () => {
       expect(navigation.navigate).toHaveBeenCalledWith(...target);
     },
   );
+
+  it.each([
+    ['no address', undefined],
+    ['an empty address', ''],
+    ['an address that is no web page', 'kefu'],
+  ])('"联系客服" with %s says the service is not open and opens nothing', async (_case, url) => {
+    const { navigation } = await openMine({ ...SIGNED_IN, customer_service: '1', customer_servier_url: url });
+    await fireEvent.press(screen.getByTestId('mine-menu-service'));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith('联系客服', NO_SERVICE_ADDRESS_TEXT);
+  });
 });
 
 describe('ScreenMine sign-out', () => {

@@ -14,6 +14,8 @@ import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import { MineMenuList, type MineMenuItem } from './MineMenuList';
 import { PillButton } from './PillButton';
 
+export const NO_SERVICE_ADDRESS_TEXT = '在线客服暂未开通，请稍后再试';
+
 /** First three digits, four stars, then everything from the eighth character on. */
 export function maskPhone(phone: string | undefined): string {
   const text = phone ?? '';
@@ -80,11 +82,15 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
       : {
           icon: Images.Icon.Feedback,
           label: '联系客服',
-          onPress: () =>
-            navigation.navigate('Browser', {
-              source: { uri: model.customer_servier_url },
-              title: '在线客服',
-            }),
+          onPress: () => {
+            const address = model.customer_servier_url;
+            // Without an address the browser would open on nothing and never finish loading.
+            if (typeof address !== 'string' || !/^https?:\/\/\S+$/i.test(address.trim())) {
+              showAlert('联系客服', NO_SERVICE_ADDRESS_TEXT);
+              return;
+            }
+            navigation.navigate('Browser', { source: { uri: address.trim() }, title: '在线客服' });
+          },
           testID: 'mine-menu-service',
         },
     {

@@ -3,7 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LegacyStore, resetLegacyStoreForTests } from '../../services/legacyStore';
 import { unitWidth } from '../../services/metrics';
-import { ScreenStstemSet } from './ScreenStstemSet';
+import { showToast } from '../../platform/toast';
+import { Color } from '../../theme';
+import { CACHE_TEXTS, ScreenStstemSet } from './ScreenStstemSet';
+
+jest.mock('../../platform/toast');
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 
@@ -31,6 +35,7 @@ function storedToggle(): Promise<unknown> {
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetLegacyStoreForTests();
+  (showToast as jest.Mock).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -85,6 +90,18 @@ describe('ScreenStstemSet cache size', () => {
       await act(async () => rendered.unmount());
     });
 
+    it('says at once that it is cleaning, and when it is done', async () => {
+      const rendered = await openSettings();
+      expect(screen.queryByTestId('settings-cache-busy')).toBeNull();
+      await fireEvent.press(screen.getByTestId('settings-cache'));
+      expect(screen.getByTestId('settings-cache-busy')).toHaveTextContent(CACHE_TEXTS.cleaning);
+      expect(showToast).not.toHaveBeenCalled();
+      await advance(2000);
+      expect(screen.queryByTestId('settings-cache-busy')).toBeNull();
+      expect(showToast).toHaveBeenCalledWith(CACHE_TEXTS.cleaned, 2000);
+      await act(async () => rendered.unmount());
+    });
+
     it('two presses within 2 s still end at 0 MB', async () => {
       const rendered = await openSettings();
       await fireEvent.press(screen.getByTestId('settings-cache'));
@@ -123,6 +140,12 @@ describe('ScreenStstemSet cache size', () => {
 });
 
 describe('ScreenStstemSet notification switch', () => {
+  it("is drawn in the theme's blue while on", async () => {
+    await openSettings();
+    // The native switch's own names for the track while on and the thumb.
+    expect(toggle().props).toMatchObject({ onTintColor: Color.Tint, thumbTintColor: '#fff' });
+  });
+
   it('is on when nothing is stored', async () => {
     await openSettings();
     expect(toggle().props.value).toBe(true);

@@ -3,11 +3,24 @@ import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BaseScreenProps } from '../../navigation/types';
+import { showToast } from '../../platform/toast';
 import { LegacyStore } from '../../services/legacyStore';
 import { unitWidth } from '../../services/metrics';
+import { Color } from '../../theme';
 
 const TOGGLE_KEY = 'toggle';
 const CLEAN_UP_MS = 2000;
+
+export const CACHE_TEXTS = { cleaning: '清理中…', cleaned: '缓存已清理' } as const;
+
+/** The switch in the theme's blue on every platform (the browser's own default is teal). */
+const SWITCH_COLOURS = {
+  trackColor: { false: '#d9d9d9', true: Color.Tint },
+  thumbColor: '#fff',
+  ios_backgroundColor: '#d9d9d9',
+  // Read by the browser's switch only, for the thumb while on.
+  activeThumbColor: '#fff',
+};
 
 /** A number between 0 and 1 written with two decimals, standing in for the cache size. */
 function randomCacheSize(): string {
@@ -17,6 +30,7 @@ function randomCacheSize(): string {
 export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
   const [size, setSize] = useState<string | number>(randomCacheSize);
   const [toggle, setToggle] = useState(true);
+  const [cleaning, setCleaning] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Once the user has switched, a stored value that arrives late is older than what the switch shows.
   const switched = useRef(false);
@@ -37,10 +51,16 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
     };
   }, []);
 
+  // The press shows at once that it was taken, and the end says that it is done.
   const cleanCache = () => {
+    setCleaning(true);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       setSize(0);
+      if (timers.current.size === 0) {
+        setCleaning(false);
+        showToast(CACHE_TEXTS.cleaned, CLEAN_UP_MS);
+      }
     }, CLEAN_UP_MS);
     timers.current.add(timer);
   };
@@ -58,11 +78,19 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
         onPress={cleanCache}
         testID="settings-cache"
         accessibilityRole="button"
+        accessibilityState={{ busy: cleaning }}
       >
         <Text style={styles.label}>清理缓存</Text>
-        <Text style={styles.value} testID="settings-cache-size">
-          {`${size}\u00a0MB`}
-        </Text>
+        <View style={styles.valueRow}>
+          {cleaning && (
+            <Text style={[styles.value, styles.cleaning]} testID="settings-cache-busy">
+              {CACHE_TEXTS.cleaning}
+            </Text>
+          )}
+          <Text style={styles.value} testID="settings-cache-size">
+            {`${size}\u00a0MB`}
+          </Text>
+        </View>
       </TouchableOpacity>
       <View style={styles.row}>
         <Text style={styles.label}>消息通知</Text>
@@ -71,6 +99,7 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
           onValueChange={changeToggle}
           testID="settings-toggle"
           accessibilityLabel="消息通知"
+          {...SWITCH_COLOURS}
         />
       </View>
     </SafeAreaView>
@@ -98,5 +127,12 @@ const styles = StyleSheet.create({
   value: {
     fontSize: 28 * unitWidth,
     color: '#999',
+  },
+  valueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  cleaning: {
+    marginRight: 8,
   },
 });

@@ -164,11 +164,17 @@ describe('handleFaceResult with stand-in service calls', () => {
       );
     });
 
-    it('uploads two empty texts when no photograph was taken', async () => {
+    it.each([
+      ['no photograph', { frontData: '', backData: '' }],
+      ['only the front', { backData: '' }],
+      ['only the back', { frontData: '' }],
+    ])('with %s taken: asks for both photographs and uploads nothing', async (_case, photos) => {
       answer();
-      const { context } = makeContext({ frontData: '', backData: '' });
+      const { context, saves } = makeContext(photos);
       await handleFaceResult(PASSED, context);
-      expect(upload.mock.calls).toEqual([[{ image: '' }], [{ image: '' }]]);
+      expect(upload).not.toHaveBeenCalled();
+      expect(toasts()).toEqual([[FACE_MESSAGES.photos, 2000]]);
+      expect(saves).toEqual([]);
     });
   });
 
@@ -227,12 +233,12 @@ describe('handleFaceResult with stand-in service calls', () => {
       ['a score of empty text', { ...VERIFIED, result: { score: '' } }],
       ['a score of true', { ...VERIFIED, result: { score: true } }],
       ['a score inside a list', { ...VERIFIED, result: { score: [95] } }],
-    ])('%s: logged, no message, nothing submitted, stored or saved', async (_case, check) => {
+    ])('%s: logged and told, nothing submitted, stored or saved', async (_case, check) => {
       answer({ check });
       const { context, saves } = makeContext();
       await expect(handleFaceResult(PASSED, context)).resolves.toBeUndefined();
       expect(errorsLogged()).toEqual([expect.any(Error)]);
-      expect(toasts()).toEqual([]);
+      expect(toasts()).toEqual([[FACE_MESSAGES.verifyFailed, 2000]]);
       expect(submit).not.toHaveBeenCalled();
       expect(saves).toEqual([]);
       expect(await storage.authorization()).toBeUndefined();
@@ -315,18 +321,24 @@ describe('handleFaceResult with stand-in service calls', () => {
             .mockImplementationOnce(async () => ({ success: true, data: FRONT_REF }))
             .mockImplementationOnce(async () => Promise.reject(new Error('upload 2'))),
       ],
+      [
+        'an upload that answers without a reference',
+        () => upload.mockImplementationOnce(async () => ({ success: true, data: '' })),
+      ],
       ['the verification', () => realName.mockRejectedValueOnce(new Error('realname'))],
       [
         'the submission (rejecting against its style)',
         () => submit.mockRejectedValueOnce(new Error('submit')),
       ],
-    ])('%s: logged, no message, no crash, nothing stored or saved', async (_case, fail) => {
+    ])('%s: logged and told, no crash, nothing stored or saved', async (name, fail) => {
       answer();
       fail();
       const { context, saves } = makeContext();
       await expect(handleFaceResult(PASSED, context)).resolves.toBeUndefined();
       expect(errorsLogged()).toEqual([expect.any(Error)]);
-      expect(toasts()).toEqual([]);
+      expect(toasts()).toEqual([
+        [/upload/.test(name) ? FACE_MESSAGES.upload : FACE_MESSAGES.verifyFailed, 2000],
+      ]);
       expect(saves).toEqual([]);
       expect(await storage.authorization()).toBeUndefined();
     });
@@ -441,14 +453,14 @@ describe('handleFaceResult against the local service', () => {
     expect(saves[0]).toMatchObject({ ids_status: 2, logined: true });
   });
 
-  it('without photographs the service refuses the empty uploads: logged, nothing saved', async () => {
+  it('a picture the service refuses to store: logged, told, nothing saved', async () => {
     const { token } = await signIn();
     const upload = jest.spyOn(User, 'Upload');
-    const { context, saves } = serviceContext(token, { frontData: '', backData: '' });
+    const { context, saves } = serviceContext(token, { frontData: 'data:image/gif;base64,R0lGODlh' });
     await handleFaceResult(PASSED, context);
-    expect(upload.mock.calls).toEqual([[{ image: '' }], [{ image: '' }]]);
+    expect(upload).toHaveBeenCalledTimes(2);
     expect(errorsLogged()).toEqual([expect.any(Error)]);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([[FACE_MESSAGES.upload, 2000]]);
     expect(saves).toEqual([]);
     expect(await storage.authorization()).toBe(token);
   });

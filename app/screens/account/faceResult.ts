@@ -29,6 +29,9 @@ export const FACE_MESSAGES = {
   failed: '实名核验失败，请重试',
   score: '面部与实名信息不符，认证失败',
   permission: '授权失败，请进入权限设置手动开启',
+  photos: '请先拍摄身份证正反两面的照片，再开始面部认证',
+  upload: '身份证照片上传失败，请检查网络后重试',
+  verifyFailed: '实名认证未能完成，请稍后重试',
 } as const;
 
 const PASSING_SCORE = 70;
@@ -62,13 +65,27 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
   const { token } = context;
   const face = event.images?.bestImage ?? '';
   if (!face) return;
+  // Without both card photographs nothing can be matched: say so rather than upload empty pictures.
+  if (!context.frontData || !context.backData) {
+    showToast(FACE_MESSAGES.photos, 2000);
+    return;
+  }
+  let frontRef: string;
+  let backRef: string;
   try {
     const [frontUpload, backUpload] = await Promise.all([
       User.Upload({ image: context.frontData }),
       User.Upload({ image: context.backData }),
     ]);
-    const frontRef = String(frontUpload?.data ?? '');
-    const backRef = String(backUpload?.data ?? '');
+    frontRef = String(frontUpload?.data ?? '');
+    backRef = String(backUpload?.data ?? '');
+    if (!frontRef || !backRef) throw new Error('upload answer without a picture reference');
+  } catch (error) {
+    log.info('[发生错误]', error);
+    showToast(FACE_MESSAGES.upload, 2000);
+    return;
+  }
+  try {
     // The service expects the two references crosswise here; the submission below pairs them straight.
     const verification = await User.RealName({
       front: encodeURIComponent(backRef),
@@ -110,5 +127,6 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);
+    showToast(FACE_MESSAGES.verifyFailed, 2000);
   }
 }

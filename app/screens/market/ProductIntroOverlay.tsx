@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Color, IconFont } from '../../theme';
 import { logoAddress } from '../shared/logoAddress';
@@ -42,54 +42,59 @@ export function ProductIntroOverlay({ product, onClose }: { product: ProductIntr
   ];
   return (
     <View style={styles.backdrop} testID="product-intro">
-      <View style={styles.card}>
-        <View style={styles.box}>
-          <View style={styles.headRow}>
-            {present(product.mate_logo) ? (
-              // The product page joins its logo address without a separator.
-              <Image
-                testID="product-intro-logo"
-                style={styles.logo}
-                source={{ uri: logoAddress(product.mate_logo, '') }}
-              />
-            ) : (
-              <View style={[styles.logo, styles.logoPlaceholder]} />
-            )}
-            <View style={styles.headText}>
-              <Text style={styles.productName} numberOfLines={1}>
-                {shownText(product.title)}
-              </Text>
-              <Text style={styles.payout}>放款时间: 1小时</Text>
+      {/* Scrolls when the window is too short for the terms and the close button together. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <View style={styles.card}>
+          <View style={styles.box}>
+            <View style={styles.headRow}>
+              {present(product.mate_logo) ? (
+                // The product page joins its logo address without a separator.
+                <Image
+                  testID="product-intro-logo"
+                  style={styles.logo}
+                  source={{ uri: logoAddress(product.mate_logo, '') }}
+                />
+              ) : (
+                <View style={[styles.logo, styles.logoPlaceholder]} />
+              )}
+              <View style={styles.headText}>
+                <Text style={styles.productName} numberOfLines={1}>
+                  {shownText(product.title)}
+                </Text>
+                <Text style={styles.payout}>放款时间: 1小时</Text>
+              </View>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.terms}>
+              {terms.map((term) => (
+                <View key={term.heading} style={styles.term}>
+                  <Text style={styles.termHeading}>{term.heading}</Text>
+                  <Text style={styles.termValue} numberOfLines={1} ellipsizeMode="tail">
+                    {term.value}
+                  </Text>
+                </View>
+              ))}
             </View>
           </View>
-          <View style={styles.divider} />
-          <View style={styles.terms}>
-            {terms.map((term) => (
-              <View key={term.heading} style={styles.term}>
-                <Text style={styles.termHeading}>{term.heading}</Text>
-                <Text style={styles.termValue}>{term.value}</Text>
+          <View style={[styles.box, styles.secondBox]}>
+            {REQUIREMENTS.map((item) => (
+              <View key={item.heading} style={styles.requirement}>
+                <Text style={styles.requirementHeading}>{item.heading}</Text>
+                <Text style={styles.requirementText}>{item.text}</Text>
               </View>
             ))}
           </View>
         </View>
-        <View style={[styles.box, styles.secondBox]}>
-          {REQUIREMENTS.map((item) => (
-            <View key={item.heading} style={styles.requirement}>
-              <Text style={styles.requirementHeading}>{item.heading}</Text>
-              <Text style={styles.requirementText}>{item.text}</Text>
-            </View>
-          ))}
-        </View>
-      </View>
-      <Pressable
-        testID="product-intro-close"
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        style={styles.close}
-        onPress={onClose}
-      >
-        <IconFont.Material name="close" size={26} color="#fff" />
-      </Pressable>
+        <Pressable
+          testID="product-intro-close"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          style={styles.close}
+          onPress={onClose}
+        >
+          <IconFont.Material name="close" size={26} color="#fff" />
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
@@ -105,6 +110,15 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  scroll: {
+    alignSelf: 'stretch',
+  },
+  scrollContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 16,
   },
   card: {
     width: '80%',
@@ -151,8 +165,11 @@ const styles = StyleSheet.create({
   terms: {
     flexDirection: 'row',
   },
+  // Each column as wide as its value needs, the rest shared out, so "1000-50000元" keeps one line.
   term: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     alignItems: 'center',
   },
   termHeading: {

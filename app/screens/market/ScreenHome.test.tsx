@@ -277,3 +277,18 @@ describe('ScreenHome', () => {
     });
   });
 });
+
+describe('ScreenHome on a short window', () => {
+  const inList = () => within(screen.getByTestId('home-product-list')).queryByTestId('home-credit-card');
+
+  it.each([
+    ['568 high, the header scrolls away with the list', 568, true],
+    ['844 high, the header stays above the list', 844, false],
+  ])('%s', async (_case, height, scrolls) => {
+    const dimensions = jest.requireActual('react-native').Dimensions;
+    jest.spyOn(dimensions, 'get').mockReturnValue({ width: 320, height, scale: 2, fontScale: 1 });
+    await renderHome();
+    expect(screen.getByTestId('home-credit-card')).toBeOnTheScreen();
+    expect(inList() !== null).toBe(scrolls);
+  });
+});

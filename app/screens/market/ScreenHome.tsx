@@ -1,9 +1,19 @@
 import { StatusBar } from 'expo-status-bar';
-import { FlatList, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RefreshControl } from '../../platform/refreshControl';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
+import { touchArea } from '../../components/touchArea';
 import type { TabScreenProps } from '../../navigation/types';
 import { toThousands } from '../../services/helpers';
 import { useAccount } from '../../state/contexts';
@@ -16,18 +26,22 @@ import { ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 224;
+/** Below this window height the fixed header would leave too little of the list in view. */
+const SHORT_WINDOW = 700;
 
 export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const { model } = useAccount();
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const { openFirst, listProps, loading } = useProductGrid(navigation);
   // Verified (or verifying) users get the smaller, realistic figure.
   const estimatedLine = isSet(model?.ids_status) ? 15000 : 50000;
 
-  return (
-    <View style={styles.screen}>
-      {/* The status bar is always translucent here: the app draws edge to edge. */}
-      <StatusBar style="light" />
+  // On a short window the band, the title, the ticker and the credit card scroll away with the list, so
+  // the products are not squeezed into the space left below them; a tall window keeps them in place.
+  const short = windowHeight < SHORT_WINDOW;
+  const top = (
+    <>
       <ArcHeaderBand height={BAND_HEIGHT + insets.top} testID="market-band" />
       <View style={[styles.titleRow, { marginTop: insets.top }]}>
         <Text style={styles.title}>首页</Text>
@@ -56,6 +70,15 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
           <Text style={styles.borrowText}>立即借款</Text>
         </Pressable>
       </View>
+    </>
+  );
+  const listHeader = <HomeListHeader onMore={() => navigation.navigate('News')} />;
+
+  return (
+    <View style={styles.screen}>
+      {/* The status bar is always translucent here: the app draws edge to edge. */}
+      <StatusBar style="light" />
+      {short ? null : top}
       <FlatList
         testID="home-product-list"
         {...listProps}
@@ -65,9 +88,18 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
             onRefresh={listProps.onRefresh ?? undefined}
           />
         }
-        style={styles.list}
+        style={[styles.list, short && styles.listFromTop]}
         contentContainerStyle={styles.listContent}
-        ListHeaderComponent={<HomeListHeader onMore={() => navigation.navigate('News')} />}
+        ListHeaderComponent={
+          short ? (
+            <View>
+              <View style={styles.scrollingTop}>{top}</View>
+              {listHeader}
+            </View>
+          ) : (
+            listHeader
+          )
+        }
         ListEmptyComponent={
           loading ? (
             <ProductListLoading />
@@ -96,7 +128,7 @@ function HomeListHeader({ onMore }: { onMore: () => void }) {
       </ImageBackground>
       <View style={styles.sectionRow}>
         <SectionTitle title="热门推荐" />
-        <Pressable accessibilityRole="link" onPress={onMore} hitSlop={8}>
+        <Pressable accessibilityRole="link" onPress={onMore} style={styles.moreTouch} testID="home-more">
           <Text style={styles.moreText}>查看更多&gt;&gt;</Text>
         </Pressable>
       </View>
@@ -176,6 +208,16 @@ const styles = StyleSheet.create({
     flex: 1,
     marginTop: 15,
   },
+  listFromTop: {
+    marginTop: 0,
+  },
+  // The list's content is inset by 15 on the left; the scrolling header spans the whole window.
+  scrollingTop: {
+    width: WIDTH,
+    marginLeft: -15,
+    marginBottom: 15,
+  },
+  moreTouch: touchArea({ width: 67, height: 15 }),
   listContent: {
     paddingLeft: 15,
   },

@@ -36,6 +36,11 @@ describe('loadArticlePage', () => {
     expect(shown?.id).toBe(1);
   });
 
+  it("opened by its address (only the id), shows the service's own time and read count", async () => {
+    const html = (await loadArticlePage({ id: 1 }))?.content ?? '';
+    expect(html).toMatch(/阅读: \d+<\/span><span class="time">\d{4}-\d{2}-\d{2}[^<]*<\/span>/);
+  });
+
   it.each([
     ['an article the service does not have', { id: 999 }, '[article][load failed]'],
     ['an identifier the service refuses', { id: '1 OR 1' }, '[article][load failed]'],

@@ -22,11 +22,13 @@ export async function loadArticlePage(article: ArticleRef | undefined): Promise<
       log.warn('[article][load failed]', answer.message);
       return null;
     }
-    const detail = data as { title?: unknown; content?: unknown };
+    const detail = data as { title?: unknown; content?: unknown; add_time?: unknown; read_num?: unknown };
+    // The list hands its time and count along; an article opened by its address has only its id, so the
+    // detail's own fields stand in.
     const page = fillArticlePage({
       title: detail.title,
-      time: article?.add_time,
-      read: article?.read_num,
+      time: present(article?.add_time) ? article?.add_time : detail.add_time,
+      read: present(article?.read_num) ? article?.read_num : detail.read_num,
       content: detail.content,
     });
     return { ...article, ...data, content: page };
@@ -34,4 +36,8 @@ export async function loadArticlePage(article: ArticleRef | undefined): Promise<
     log.warn('[article][load failed]', error);
     return null;
   }
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
 }

@@ -129,11 +129,19 @@ function FieldRow({ label, height, value, placeholder, testID, onChangeText }: F
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  column: { paddingHorizontal: 40 * unitWidth, paddingBottom: 60 * unitWidth },
-  heading: { paddingTop: 60 * unitWidth, paddingBottom: 20 * unitWidth },
+  // No side padding: a row's label (208) and input (500) together take 708 of the 750 units, so padding
+  // would squeeze both below their sizes. Rows, rules and button are centred; the heading starts where
+  // the rows do.
+  column: { alignItems: 'center', paddingBottom: 60 * unitWidth },
+  heading: {
+    alignSelf: 'stretch',
+    paddingTop: 60 * unitWidth,
+    paddingBottom: 20 * unitWidth,
+    paddingHorizontal: 21 * unitWidth,
+  },
   title: { fontSize: 50 * unitWidth, fontWeight: 'bold', color: '#222' },
   note: { marginTop: 16 * unitWidth, fontSize: 22 * unitWidth, color: '#999' },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { width: 708 * unitWidth, flexDirection: 'row', alignItems: 'center' },
   label: { width: 208 * unitWidth, fontSize: 28 * unitWidth, color: '#333' },
   input: {
     width: 500 * unitWidth,
