@@ -81,6 +81,7 @@ const DEVICE_PACKAGES = [
   'expo-camera',
   'expo-secure-store',
   'expo-application',
+  'expo-network',
   'react-native-webview',
   'react-native-storage',
   'react-native-gesture-handler',

@@ -5,5 +5,6 @@ export { EmptyDataComponent } from './EmptyDataComponent';
 export { ErrorBoundary } from './ErrorBoundary';
 export { LoadingView } from './LoadingView';
 export { MarqueeVerticalComponent } from './MarqueeVerticalComponent';
+export { OfflineBanner, clockText, offlineBannerText } from './OfflineBanner';
 export { TitleBar } from './TitleBar';
 export { useBusyAction } from './useBusyAction';

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RefreshControl } from '../../platform/refreshControl';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import type { TabScreenProps } from '../../navigation/types';
 import { toThousands } from '../../services/helpers';
 import { useAccount } from '../../state/contexts';
@@ -12,7 +13,7 @@ import { Color, Images, Size } from '../../theme';
 import { TickerBar } from './TickerBar';
 import { SectionTitle } from './SectionTitle';
 import { isSet } from '../shared/membership';
-import { ProductListLoading, useProductGrid } from './useProductGrid';
+import { ProductListFailed, ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 224;
@@ -20,7 +21,7 @@ const BAND_HEIGHT = 224;
 export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const { model } = useAccount();
   const insets = useSafeAreaInsets();
-  const { openFirst, listProps, loading } = useProductGrid(navigation);
+  const { openFirst, listProps, loading, failed, fetchedAt, reload } = useProductGrid(navigation);
   // Verified (or verifying) users get the smaller, realistic figure.
   const estimatedLine = isSet(model?.ids_status) ? 15000 : 50000;
 
@@ -41,6 +42,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
           <Image source={Images.Icon.Message} style={styles.messageIcon} resizeMode="contain" />
         </Pressable>
       </View>
+      <OfflineBanner since={fetchedAt} />
       <TickerBar />
       <View style={styles.creditCard} testID="home-credit-card">
         <Text style={styles.creditCaption}>您的预估额度(元)</Text>
@@ -71,6 +73,8 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
         ListEmptyComponent={
           loading ? (
             <ProductListLoading />
+          ) : failed ? (
+            <ProductListFailed onRetry={() => void reload()} />
           ) : (
             <View style={styles.empty}>
               <Text style={styles.emptyText}>今日暂无可用额度</Text>

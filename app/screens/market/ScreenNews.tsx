@@ -3,12 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { TabScreenProps } from '../../navigation/types';
 import { Color, Size } from '../../theme';
 
 import { SectionTitle } from './SectionTitle';
-import { ProductListLoading, useProductGrid } from './useProductGrid';
+import { ProductListFailed, ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 140;
@@ -32,7 +33,7 @@ const FEATURES = [
 
 export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
   const insets = useSafeAreaInsets();
-  const { openFirst, listProps, loading } = useProductGrid(navigation);
+  const { openFirst, listProps, loading, failed, fetchedAt, reload } = useProductGrid(navigation);
 
   return (
     <View style={styles.screen}>
@@ -44,6 +45,7 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
       <View style={[styles.titleRow, { marginTop: insets.top }]}>
         <Text style={styles.title}>热门推荐</Text>
       </View>
+      <OfflineBanner since={fetchedAt} />
       <FlatList
         testID="news-product-list"
         {...listProps}
@@ -55,7 +57,13 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
         }
         style={styles.list}
         ListHeaderComponent={<LoansListHeader onFeature={openFirst} />}
-        ListEmptyComponent={loading ? <ProductListLoading /> : null}
+        ListEmptyComponent={
+          loading ? (
+            <ProductListLoading />
+          ) : failed ? (
+            <ProductListFailed onRetry={() => void reload()} />
+          ) : null
+        }
       />
     </View>
   );
