@@ -10,6 +10,7 @@ import { log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont, Images } from '../../theme';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { MineMenuList, type MineMenuItem } from './MineMenuList';
 import { PillButton } from './PillButton';
 
@@ -109,6 +110,7 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
             <IconFont.MaterialCommunity name="settings-outline" size={22} color="#fff" />
           </TouchableOpacity>
         </View>
+        <OfflineBanner />
         <View style={styles.user}>
           <View style={styles.avatar}>
             <IconFont.FontAwesome5 name="user" size={26} color={Color.Main} />
