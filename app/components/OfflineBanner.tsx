@@ -19,7 +19,8 @@ export function offlineBannerText(since: number | undefined): string {
 
 /**
  * A thin strip saying the device is offline and how old what is shown is: `since` (when the screen's
- * data came), else when the service last answered in this process. Draws nothing while online.
+ * data came), else when the service last answered in this process. Draws nothing while online. It lies
+ * over the foot of its screen (just above the tab bar), so no screen's layout moves when it comes.
  */
 export function OfflineBanner({ since }: { since?: number }) {
   const online = useOnline();
@@ -32,6 +33,15 @@ export function OfflineBanner({ since }: { since?: number }) {
 }
 
 const styles = StyleSheet.create({
-  banner: { backgroundColor: '#fff4e5', paddingVertical: 5, paddingHorizontal: 12 },
+  banner: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 10,
+    backgroundColor: '#fff4e5',
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
   text: { fontSize: 12, color: '#8a5a00', textAlign: 'center' },
 });

@@ -42,7 +42,6 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
           <Image source={Images.Icon.Message} style={styles.messageIcon} resizeMode="contain" />
         </Pressable>
       </View>
-      <OfflineBanner since={fetchedAt} />
       <TickerBar />
       <View style={styles.creditCard} testID="home-credit-card">
         <Text style={styles.creditCaption}>您的预估额度(元)</Text>
@@ -82,6 +81,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
           )
         }
       />
+      <OfflineBanner since={fetchedAt} />
     </View>
   );
 }

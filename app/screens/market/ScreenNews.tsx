@@ -45,7 +45,6 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
       <View style={[styles.titleRow, { marginTop: insets.top }]}>
         <Text style={styles.title}>热门推荐</Text>
       </View>
-      <OfflineBanner since={fetchedAt} />
       <FlatList
         testID="news-product-list"
         {...listProps}
@@ -65,6 +64,7 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
           ) : null
         }
       />
+      <OfflineBanner since={fetchedAt} />
     </View>
   );
 }
