@@ -31,6 +31,14 @@ const openCard = (page: Page) =>
 const storedAccount = async (page: Page) =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('application.account'))) ?? 'null');
 
+/** Lets the page handle what just came: two frames drawn. */
+const drawn = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)))),
+  );
+const isLatest = (response: { url(): string }) => new URL(response.url()).pathname === LATEST;
+
 /** Holds the answers to requests matching `pathname` (all of them, or only the first) until `release`. */
 async function hold(page: Page, pathname: string | RegExp, { firstOnly = false } = {}) {
   const held: Route[] = [];
@@ -75,14 +83,17 @@ describe('answers keep to their session', () => {
     // Drawn from the store while its account call is still out.
     await homeCards(app.page).first().waitFor({ timeout: 15000 });
     assert.equal(latest.held.length, 1);
-    await app.page.goto(stack.url + '/mine');
+    // Within the same page, so the held answer still has an app to come back to.
+    await app.page.getByText('我的', { exact: true }).last().click();
     await app.page.getByTestId('mine-sign-out').click();
     const second = freshMobile();
     await signInThroughUi(app.page, stack.url, second);
     await homeCards(app.page).first().waitFor();
 
+    const answered = app.page.waitForResponse(isLatest);
     await latest.release();
-    await app.page.waitForLoadState('networkidle');
+    await answered;
+    await drawn(app.page);
     await app.page.getByText('我的', { exact: true }).last().click();
     await app.page.getByTestId('mine-phone').waitFor();
     assert.equal(
@@ -104,8 +115,10 @@ describe('answers keep to their session', () => {
     await app.page.goto(stack.url + '/mine');
     await app.page.getByTestId('mine-sign-out').click();
     await app.page.getByPlaceholder('请输入手机号').waitFor();
+    const answered = app.page.waitForResponse(isLatest);
     await latest.release();
-    await app.page.waitForLoadState('networkidle');
+    await answered;
+    await drawn(app.page);
     assert.equal((await storedAccount(app.page)).logined, false);
     assert.ok(await app.page.getByPlaceholder('请输入手机号').isVisible());
     await app.context.close();
@@ -167,15 +180,22 @@ describe('offline', () => {
     await app.context.setOffline(true);
     await app.page.getByText(/^网络不可用，显示的是 \d\d:\d\d 的信息$/).waitFor();
     await shot(app.page, 'remember-offline-home');
+    for (const [width, height] of [
+      [320, 568],
+      [320, 460],
+    ]) {
+      await app.page.setViewportSize({ width, height });
+      await shot(app.page, `remember-offline-home-${width}x${height}`);
+    }
+    await app.page.setViewportSize({ width: 390, height: 844 });
     await openCard(app.page).click();
     await app.page.getByText('网络不可用，请连接网络后再试').waitFor();
     assert.equal(new URL(app.page.url()).pathname, '/');
 
-    const calls = productCalls(app);
+    const asked = app.page.waitForRequest((request) => new URL(request.url()).pathname === PRODUCTS);
     await app.context.setOffline(false);
     await app.page.getByTestId('offline-banner').waitFor({ state: 'detached' });
-    await app.page.waitForLoadState('networkidle');
-    assert.ok(productCalls(app) > calls, 'the list was asked for again');
+    await asked;
     await homeCards(app.page).first().waitFor();
     await app.context.close();
   });

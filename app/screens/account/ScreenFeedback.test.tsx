@@ -2,17 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import apis from '../../services/api';
 import { width } from '../../services/metrics';
 import { trackTextInputFocus } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
 import { refusal } from '../../test/fixtures';
+import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 import { renderScreen } from '../../test/render';
 import { FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/alert');
 jest.mock('../../services/api');
+jest.mock('../../platform/toast');
+restoreNetworkAfterEach();
 
 const alert = showAlert as jest.Mock;
 const feedback = apis.common.feedback as jest.Mock;
@@ -174,6 +178,18 @@ describe('ScreenFeedback submission rule', () => {
     await type(' abc ', '再试一次');
     await submit();
     expect(feedback).toHaveBeenLastCalledWith('abc', '再试一次', UUID);
+  });
+
+  it('offline, refuses at once with a message, sends nothing and keeps the texts', async () => {
+    await openFeedback();
+    await type('13900000000', '页面打不开');
+    await setNetwork(false);
+    await submit();
+    expect(feedback).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('网络不可用，请连接网络后再试', expect.any(Number));
+    await setNetwork(true);
+    await submit();
+    expect(feedback).toHaveBeenCalledWith('13900000000', '页面打不开', UUID);
   });
 
   it('sends the uuid as the app state has it, which nothing sets', async () => {
