@@ -158,6 +158,16 @@ describe('the last list is kept', () => {
     await app.context.close();
   });
 
+  it('a new user gets the consent dialog with the service silent', async () => {
+    const app = await stack.newPage();
+    const silent = await hold(app.page, /^\/api\//);
+    await app.page.goto(stack.url);
+    await app.page.getByText('服务协议及隐私政策').waitFor({ timeout: 15000 });
+    assert.ok(silent.held.length > 0, 'the configuration call is still out');
+    await silent.release();
+    await app.context.close();
+  });
+
   it('a sign-out drops the kept list', async () => {
     const app = await stack.signedInPage();
     await app.page.goto(stack.url);
