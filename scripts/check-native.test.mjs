@@ -17,6 +17,8 @@ const nativeDefaults = require('../app/config/nativeDefaults.json');
 const ALLOWED = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  // Whether the device is offline (expo-network); the Wi-Fi state it also declares is removed.
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const MUST_BLOCK = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
@@ -61,7 +63,7 @@ after(() => {
 });
 
 describe('Android manifest', () => {
-  it('declares camera, internet and storage only, storage up to API 28', async () => {
+  it('declares camera, internet, network state and storage only, storage up to API 28', async () => {
     const { kept, name } = permissions(await readManifest(plain));
     assert.deepEqual(kept.map(name).sort(), [...ALLOWED].sort());
     const storage = kept.find((entry) => name(entry) === 'android.permission.WRITE_EXTERNAL_STORAGE');
