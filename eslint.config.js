@@ -105,6 +105,7 @@ const DEVICE_PACKAGES = [
   'expo-application',
   'expo-file-system',
   'expo-intent-launcher',
+  'expo-network',
   'react-native-webview',
   'react-native-storage',
   'react-native-gesture-handler',

@@ -192,6 +192,49 @@ async function phoneStarts(
   }
 }
 
+type ServiceDistance = 'near' | 'far' | 'unreachable';
+
+/**
+ * Signed-in starts with the last list already on the device (one start before, in the same context):
+ * the service as usual, every API answer held 600 ms longer, and the service unreachable. Times are from
+ * navigation start until `ready` holds; one start of each kind per round, in turn.
+ */
+async function serviceDistanceStarts(
+  browser: Browser,
+  url: string,
+  ready: string,
+  storage: Record<string, string>,
+  rounds: number,
+): Promise<Record<ServiceDistance, number[]>> {
+  const times: Record<ServiceDistance, number[]> = { near: [], far: [], unreachable: [] };
+  for (let round = 0; round < rounds; round += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    try {
+      const first = await context.newPage();
+      await timeStart(first, url, ready);
+      await first.close();
+      for (const distance of ['near', 'far', 'unreachable'] as const) {
+        const page = await context.newPage();
+        if (distance === 'far') {
+          await page.route('**/api/**', (route) => void setTimeout(() => void route.continue(), 600));
+        } else if (distance === 'unreachable') {
+          await page.route('**/api/**', (route) => void route.abort('connectionrefused'));
+        }
+        times[distance].push(await timeStart(page, url, ready));
+        await page.close();
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
 const textVisible = (text: string) =>
   `document.body && document.body.innerText.includes(${JSON.stringify(text)})`;
 
@@ -340,6 +383,9 @@ async function main() {
       await context.close();
     }
 
+    console.log(`Signed-in starts with the service near, 600 ms away and unreachable (${LOADS} rounds) ...`);
+    const distances = await serviceDistanceStarts(browser, base, gridReady, fresh, LOADS);
+
     const floorFirst = median(floorLoads.map((l) => l.ms));
     lines.push('| figure | Brevano | blank floor | ratio | goal |', '|---|---|---|---|---|');
     lines.push(row('web main JS, raw', appBundle.raw, floorBundle.raw, 'B'));
@@ -401,6 +447,26 @@ async function main() {
       lines.push(row(`JS heap after grid, ${count} products`, listTimes[count].heap, undefined, 'B'));
     }
     lines.push(row('tap on a card to the product intro', median(tapToIntro), undefined, 'ms'));
+    const nearStart = median(distances.near);
+    lines.push(row('signed-in start to the last grid, service near', nearStart, undefined, 'ms'));
+    lines.push(
+      row(
+        'signed-in start to the grid, service 600 ms away',
+        median(distances.far),
+        nearStart,
+        'ms',
+        '≤ 1.2×',
+      ),
+    );
+    lines.push(
+      row(
+        'signed-in start to the last grid, service unreachable',
+        median(distances.unreachable),
+        nearStart,
+        'ms',
+        '≤ 1.5×',
+      ),
+    );
   } finally {
     await browser.close();
     await floorServer.close();
@@ -408,7 +474,7 @@ async function main() {
   }
   console.log(`\n${lines.join('\n')}\n`);
   console.log(
-    `Medians of ${LOADS} loads. Ratios of the "Home grid, N products" rows are to the 10-product grid; the others to the blank floor. ` +
+    `Medians of ${LOADS} loads. Ratios of the "Home grid, N products" rows are to the 10-product grid; those of the service 600 ms away and unreachable to the start with the service near; the others to the blank floor. ` +
       'Phone rows: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down; both served compressed with the same cache headers.',
   );
 }

@@ -145,18 +145,22 @@ describe('the smallest phone', () => {
     await loading.waitFor({ state: 'detached' });
     await shot(page, 'edges-04-home-320');
 
-    products.hold();
-    await page.getByText('借款', { exact: true }).first().click();
-    await loading.waitFor();
-    await assertLoadingInView(page, 'Loans');
-    await shot(page, 'edges-05-loans-loading-320');
-    await products.release();
-    await loading.waitFor({ state: 'detached' });
-
-    await page.getByText('我的', { exact: true }).first().click();
-    await page.getByTestId('mine-phone').waitFor();
-    await shot(page, 'edges-06-mine-320');
+    // Loans drawn now would show the list Home keeps: its own first load is seen on a start at Loans.
     await app.context.close();
+    const loans = await newAppPage(stack.browser, { storage, viewport: SMALL });
+    const loansProducts = await holdProducts(loans.page);
+    await loans.page.goto(stack.url + '/loans');
+    const loansLoading = loans.page.getByTestId('product-list-loading').filter({ visible: true });
+    await loansLoading.waitFor();
+    await assertLoadingInView(loans.page, 'Loans');
+    await shot(loans.page, 'edges-05-loans-loading-320');
+    await loansProducts.release();
+    await loansLoading.waitFor({ state: 'detached' });
+
+    await loans.page.getByText('我的', { exact: true }).first().click();
+    await loans.page.getByTestId('mine-phone').waitFor();
+    await shot(loans.page, 'edges-06-mine-320');
+    await loans.context.close();
   });
 
   test('verification at 320×568, busy while the photographs are uploaded', async () => {

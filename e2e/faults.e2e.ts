@@ -30,7 +30,8 @@ afterEach(() => fault('none'));
 
 const PAYMENT_FAILURE = '无法连接到支付服务器，请稍后再试。';
 const SMS_FAILURE = '验证码请求失败，请稍后再试';
-const HOME_EMPTY = '今日暂无可用额度';
+/** Home when its list brought nothing: it says the network failed, never that there is no credit. */
+const homeFailed = (page: Page) => page.getByTestId('product-list-failed');
 
 /** Past the app's 30 s time-out, so every request sent meanwhile gives up. */
 const LONG_DELAY_MS = 35000;
@@ -123,12 +124,13 @@ const FAULTS = ['non-json', 'html-error', 'empty', '500-json', '500-empty', 'tru
 describe('the service answers badly', () => {
   for (const mode of FAULTS) {
     test(`${mode}: Home, the member centre and sign-in stay usable and keep the session`, async () => {
-      // Signed in, on Home: the product list fails and its empty view shows.
+      // Signed in, on Home: the product list fails and says so.
       const storage = await signedInStorage(stack.url, freshMobile());
       const homeBefore = storedForm(storage);
       await fault(mode);
       const app = await openApp({ storage }, '/');
-      await app.page.getByText(HOME_EMPTY).waitFor();
+      await homeFailed(app.page).waitFor();
+      assert.equal(await app.page.getByText('今日暂无可用额度').count(), 0);
       await app.page.getByTestId('home-credit-line').waitFor();
       await shot(app.page, `faults-${mode}-home`);
       await assertSound(app, `${mode} Home`);
@@ -169,7 +171,7 @@ describe('the service answers badly', () => {
       await page.getByText('登录', { exact: true }).click();
       if (mode === 'wrong-types') {
         // A real sign-in whose answer is oddly typed: it goes through to the tabs.
-        await page.getByText(HOME_EMPTY).waitFor();
+        await homeFailed(page).waitFor();
         assert.ok(((await stored(page)).token ?? '').length > 0);
       } else {
         await page.getByText(/登录失败，请稍后再试|网络连接失败，请稍后再试/).waitFor();
@@ -218,7 +220,7 @@ describe('the service answers badly', () => {
 
     await login.page.getByText(SMS_FAILURE).waitFor(PAST_TIMEOUT);
     await finishPurchaseAttempt(member.page, PAST_TIMEOUT);
-    await home.page.getByText(HOME_EMPTY).waitFor(PAST_TIMEOUT);
+    await homeFailed(home.page).waitFor(PAST_TIMEOUT);
     await shot(home.page, 'faults-delay-home');
     await shot(member.page, 'faults-delay-member');
     for (const [app, label] of [

@@ -18,9 +18,14 @@ const apiCalls = (app: AppPage, pathname: string) =>
   app.requestUrls.filter((address) => new URL(address).pathname === pathname).length;
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 const homeGrid = (page: Page) => page.getByTestId('product-card').first();
-/** Home is up once its list has answered, even if the answer was lost and the list is empty. */
+/** Home is up once its list has answered, even if the answer was lost (the list then says it failed). */
 const signedInHome = (page: Page) =>
-  page.getByTestId('product-card').or(page.getByText('今日暂无可用额度')).first().waitFor();
+  page
+    .getByTestId('product-card')
+    .or(page.getByText('今日暂无可用额度'))
+    .or(page.getByTestId('product-list-failed'))
+    .first()
+    .waitFor();
 
 async function signedInApp(options: { viewport?: { width: number; height: number } } = {}) {
   const storage = await signedInStorage(stack.url, freshMobile());

@@ -53,9 +53,12 @@ async function drawnIconFamilies(page: Page): Promise<string[]> {
 
 describe('the web build', () => {
   test('index.html shows the splash until start-up is done, then the app alone', async () => {
-    const app = await newAppPage(stack.browser);
+    // A returning user whose stored record cannot be drawn before the service has answered (signed out,
+    // with a token): the configuration answer held back keeps start-up going, as a slow network would.
+    const app = await newAppPage(stack.browser, {
+      storage: { USER_AGREEMENT: '1', token: 'ab'.repeat(24), 'application.account': '{}' },
+    });
     const { page } = app;
-    // The configuration answer held back keeps start-up going, as a slow network would.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/user/globalconfig**', async (route) => {
@@ -80,7 +83,7 @@ describe('the web build', () => {
     assert.deepEqual(covered, { width: 390, height: 844, background: 'rgb(255, 255, 255)' });
     await shot(page, 'webbuild-splash');
     release();
-    await page.getByText('服务协议及隐私政策').waitFor();
+    await page.getByPlaceholder('请输入手机号').waitFor();
     assert.equal(await splash.count(), 0);
     await shot(page, 'webbuild-after-splash');
     assert.deepEqual(app.problems(), []);

@@ -18,6 +18,8 @@ const ALLOWED = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  // Whether the device is offline (expo-network); the Wi-Fi state it also declares is removed.
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const INSTALL_PERMISSION = 'android.permission.REQUEST_INSTALL_PACKAGES';
@@ -65,7 +67,7 @@ after(() => {
 });
 
 describe('Android manifest', () => {
-  it('declares camera, internet, package installs and storage only, storage up to API 28', async () => {
+  it('declares camera, internet, network state, package installs and storage only, storage up to API 28', async () => {
     const { kept, name } = permissions(await readManifest(plain));
     assert.deepEqual(kept.map(name).sort(), [...ALLOWED].sort());
     const storage = kept.find((entry) => name(entry) === 'android.permission.WRITE_EXTERNAL_STORAGE');

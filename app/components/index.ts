@@ -5,6 +5,7 @@ export { EmptyDataComponent } from './EmptyDataComponent';
 export { ErrorBoundary } from './ErrorBoundary';
 export { LoadingView } from './LoadingView';
 export { MarqueeVerticalComponent } from './MarqueeVerticalComponent';
+export { OfflineBanner, clockText, offlineBannerText } from './OfflineBanner';
 export { TitleBar } from './TitleBar';
 export { useBusyAction } from './useBusyAction';
 export { MIN_TOUCH, touchArea } from './touchArea';

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
 import { emptyDeviceStores } from '../test/deviceStores';
-import { CLEAR_TOKEN, SessionState, session } from './session';
+import { CLEAR_TOKEN, SessionState, onTokenRefused, session } from './session';
 import { storage } from './storage';
 
 // The `sign` rule with requests in flight together: a scripted transport answers each request when the
@@ -196,6 +196,48 @@ describe('a token the store refuses', () => {
       expect(await storage.authorization()).toBe(NEW);
     } finally {
       jest.useRealTimers();
+    }
+  });
+});
+
+describe('a token the service cannot read (431)', () => {
+  const tooLarge: AxiosAdapter = async (config) => {
+    const response = { status: 431, statusText: '431', headers: {}, data: '', config, request: {} };
+    throw new AxiosError('Request failed with status code 431', 'ERR_BAD_REQUEST', config, {}, response);
+  };
+
+  it('clears the token and tells the app, once the session that sent it is still current', async () => {
+    await storage.authorization('x'.repeat(20000));
+    session.defaults.adapter = tooLarge;
+    const refused = jest.fn();
+    const unsubscribe = onTokenRefused(refused);
+    try {
+      await expect(session.get('/user/latest')).rejects.toMatchObject({ status: 431 });
+      expect(await storage.authorization()).toBe('');
+      expect(refused).toHaveBeenCalledTimes(1);
+    } finally {
+      unsubscribe();
+    }
+  });
+
+  it('leaves a token alone that was not the one sent, and tells nobody without a token', async () => {
+    const refused = jest.fn();
+    const unsubscribe = onTokenRefused(refused);
+    try {
+      session.defaults.adapter = tooLarge;
+      await expect(session.get('/user/latest')).rejects.toMatchObject({ status: 431 });
+      expect(refused).not.toHaveBeenCalled();
+      // Sent with an old token; a new sign-in happened before the refusal came.
+      await storage.authorization('old');
+      session.defaults.adapter = async (config) => {
+        await storage.authorization('new');
+        return tooLarge(config);
+      };
+      await expect(session.get('/user/latest')).rejects.toMatchObject({ status: 431 });
+      expect(await storage.authorization()).toBe('new');
+      expect(refused).not.toHaveBeenCalled();
+    } finally {
+      unsubscribe();
     }
   });
 });

@@ -92,24 +92,6 @@ export const session = create({
  */
 const sentWith = new WeakMap<object, string>();
 
-const TOKEN_WRITE_RETRY_MS = 5000;
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
-
-function scheduleTokenWriteRetry(): void {
-  if (retryTimer !== undefined) return;
-  retryTimer = setTimeout(() => {
-    retryTimer = undefined;
-    void storage.retryTokenWrite().then((saved) => {
-      if (!saved) scheduleTokenWriteRetry();
-    });
-  }, TOKEN_WRITE_RETRY_MS);
-}
-
-function cancelTokenWriteRetry(): void {
-  clearTimeout(retryTimer);
-  retryTimer = undefined;
-}
-
 async function currentToken(): Promise<string> {
   return (await storage.authorization()) ?? '';
 }
@@ -126,7 +108,7 @@ function isStructured(body: unknown): boolean {
 async function beforeRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   config.timeout = SessionState.timeout;
   config.headers.set('os', PLATFORM_NAME);
-  if (storage.hasUnsavedToken() && (await storage.retryTokenWrite())) cancelTokenWriteRetry();
+  if (storage.hasUnsavedToken()) await storage.retryTokenWrite();
   // Read before every request, so a token written anywhere in the client is used from the next one on.
   SessionState.authorization = await currentToken();
   sentWith.set(config, SessionState.authorization);
@@ -142,14 +124,48 @@ async function applySign(sign: string): Promise<void> {
   const next = sign === CLEAR_TOKEN ? '' : sign;
   SessionState.authorization = next;
   try {
-    await storage.authorization(next);
+    await storage.renewToken(next);
   } catch (error) {
+    // The store retries the write on its own timer.
     log.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
-    scheduleTokenWriteRetry();
   }
 }
 
+let lastAnswerAt: number | undefined;
+
+/** When the service last answered in this process (any status), for "shown as of" texts while offline. */
+export function lastServiceAnswerAt(): number | undefined {
+  return lastAnswerAt;
+}
+
+/** The status by which the service refuses a request whose headers it cannot take (a corrupt token). */
+export const HEADERS_TOO_LARGE = 431;
+
+const refusedListeners = new Set<() => void>();
+
+/**
+ * Called when the service refused the session's current token outright (431), after the token has been
+ * cleared, so the app can go back to the sign-in screen. Returns the unsubscribe.
+ */
+export function onTokenRefused(listener: () => void): () => void {
+  refusedListeners.add(listener);
+  return () => void refusedListeners.delete(listener);
+}
+
+async function refuseToken(config: object | undefined): Promise<void> {
+  const sent = (config && sentWith.get(config)) ?? '';
+  if (sent === '' || sent !== (await currentToken())) return;
+  SessionState.authorization = '';
+  try {
+    await storage.renewToken('');
+  } catch (error) {
+    log.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
+  }
+  for (const listener of [...refusedListeners]) listener();
+}
+
 async function afterAnswer(response: AxiosResponse): Promise<AxiosResponse> {
+  lastAnswerAt = Date.now();
   const sign: unknown = response.headers['sign'];
   if (typeof sign === 'string' && sign !== '' && isStructured(response.data)) {
     const sent = sentWith.get(response.config) ?? '';
@@ -163,10 +179,13 @@ function hasBody(body: unknown): boolean {
   return body !== undefined && body !== null && body !== '';
 }
 
-function afterFailure(error: unknown): never {
+async function afterFailure(error: unknown): Promise<never> {
   const message = describeError(error);
   const response = error instanceof AxiosError ? error.response : undefined;
   log.info(message);
+  if (response) lastAnswerAt = Date.now();
+  // A token the service cannot even read is of no further use: this session ends and the user signs in again.
+  if (response?.status === HEADERS_TOO_LARGE) await refuseToken((error as AxiosError).config);
   if (constants.IS_DEV) {
     if (response && hasBody(response.data)) log.info('[session][failure body]', response.data);
     else log.warn(message);

@@ -16,6 +16,8 @@ beforeEach(async () => {
   jest.restoreAllMocks();
 });
 
+afterEach(() => storage.forgetUnsavedTokenForTests());
+
 function loadLegacy(key: string): Promise<unknown> {
   return new Promise((resolve) => LegacyStore.load(key, resolve));
 }
@@ -76,6 +78,25 @@ describe('storage.authorization', () => {
   it('a failed write reaches the caller', async () => {
     jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('disk full'));
     await expect(storage.authorization('x')).rejects.toThrow('disk full');
+  });
+
+  it('a refused write, by a sign-in as much as by a renewal, is written again on a timer without a request', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      jest
+        .spyOn(SecureStore, 'setItemAsync')
+        .mockRejectedValueOnce(new Error('locked'))
+        .mockRejectedValueOnce(new Error('locked'));
+      await expect(storage.authorization('signed-in')).rejects.toThrow('locked');
+      expect(secureItems.get('token')).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(5000); // the second write fails too
+      expect(secureItems.get('token')).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(secureItems.get('token')).toBe('signed-in');
+      expect(storage.hasUnsavedToken()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('on the web keeps the token under the plain "token" key', async () => {
@@ -172,5 +193,42 @@ describe('LegacyStore', () => {
     expect(log.mock.calls.map((call) => call[0])).toContain('删除数据成功:');
     expect(await AsyncStorage.getItem('toggle')).toBeNull();
     expect(await loadLegacy('toggle')).toEqual(NOT_FOUND);
+  });
+});
+
+describe('the session mark', () => {
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['the same token written again', true, () => storage.authorization('tok')],
+    ['a renewal by the service', true, () => storage.renewToken('tok-2')],
+    ['a clearing by the service ("DESTORY")', true, () => storage.renewToken('')],
+    ['a sign-out', false, () => storage.authorization('')],
+    ['a change of user', false, () => storage.authorization('other')],
+    [
+      'a sign-out then the same user again',
+      false,
+      async () => {
+        await storage.authorization('');
+        await storage.authorization('tok');
+      },
+    ],
+  ])('after %s, an answer asked for before is current: %p', async (_label, current, change) => {
+    await storage.authorization('tok');
+    const mark = storage.sessionMark();
+    await change();
+    expect(storage.isCurrentSession(mark)).toBe(current);
+  });
+
+  it('a session change and a cleared token drop the kept product list', async () => {
+    await storage.authorization('tok');
+    await AsyncStorage.setItem('application.products', '{}');
+    await storage.renewToken('tok-2');
+    expect(await AsyncStorage.getItem('application.products')).toBe('{}');
+    await storage.renewToken('');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem('application.products')).toBeNull();
+    await AsyncStorage.setItem('application.products', '{}');
+    await storage.authorization('another');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem('application.products')).toBeNull();
   });
 });

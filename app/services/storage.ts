@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from './log';
+import { forgetProductList } from './productCache';
 import { readToken, writeToken } from './tokenSlot';
 
 const ACCOUNT_KEY = 'application.account';
@@ -12,6 +13,42 @@ export const USER_AGREEMENT = 'USER_AGREEMENT';
 let unsaved: string | undefined;
 let unsavedWrite: Promise<void> | undefined;
 
+// The session: it changes whenever a token other than the one in use is written (a sign-in, a sign-out, a
+// change of user). A renewal by the service (`renewToken`) keeps it, so the answer that brought a new
+// token, or cleared it, still belongs to the session that sent it. Answers that write the account or a
+// list take a mark before they are asked for and apply only while it is still current.
+let sessionNumber = 0;
+let tokenInUse: string | undefined;
+
+/** A mark of the session as it is now; compare it with `isCurrentSession` once an answer is in. */
+function sessionMark(): number {
+  return sessionNumber;
+}
+
+function isCurrentSession(mark: number): boolean {
+  return mark === sessionNumber;
+}
+
+const TOKEN_WRITE_RETRY_MS = 5000;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+// A refused write is tried again every few seconds until it is stored, whoever wrote the token (a
+// sign-in as much as the service's renewal), so a process closed soon after still finds it next time.
+function scheduleTokenWriteRetry(): void {
+  if (retryTimer !== undefined) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void retryTokenWrite().then((saved) => {
+      if (!saved) scheduleTokenWriteRetry();
+    });
+  }, TOKEN_WRITE_RETRY_MS);
+}
+
+function cancelTokenWriteRetry(): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
 /**
  * The session token. Given text ("" included) it stores it; given nothing or anything else it reads the
  * stored text (absent when never written). A failed read yields "". A failed write still fails, but the
@@ -21,17 +58,43 @@ function authorization(value: string): Promise<void>;
 function authorization(value?: unknown): Promise<string | undefined>;
 async function authorization(value?: unknown): Promise<string | undefined | void> {
   if (typeof value === 'string') {
-    unsaved = value;
-    await writeUnsaved();
+    if (value !== tokenInUse) {
+      // Another session: what the last one showed is not this one's to show.
+      sessionNumber += 1;
+      void forgetProductList();
+    }
+    await storeToken(value);
     return;
   }
   if (unsaved !== undefined) return unsaved;
   try {
     const stored = await readToken();
+    if (tokenInUse === undefined) tokenInUse = stored ?? '';
     return stored === null ? undefined : stored;
   } catch (error) {
     log.warn('[Storage][解析错误]', describe(error));
     return '';
+  }
+}
+
+/**
+ * The service's renewal of the session's token (its `sign`), or its clearing ("" for "DESTORY"): the
+ * session stays the same one, so the answer that carried it still applies. A cleared token drops the
+ * kept product list all the same.
+ */
+async function renewToken(value: string): Promise<void> {
+  if (value === '') void forgetProductList();
+  await storeToken(value);
+}
+
+async function storeToken(value: string): Promise<void> {
+  tokenInUse = value;
+  unsaved = value;
+  try {
+    await writeUnsaved();
+  } catch (error) {
+    scheduleTokenWriteRetry();
+    throw error;
   }
 }
 
@@ -58,6 +121,7 @@ async function retryTokenWrite(): Promise<boolean> {
   } catch (error) {
     log.warn('[Storage][写入失败]', describe(error));
   }
+  if (unsaved === undefined) cancelTokenWriteRetry();
   return unsaved === undefined;
 }
 
@@ -65,6 +129,8 @@ async function retryTokenWrite(): Promise<boolean> {
 function forgetUnsavedTokenForTests(): void {
   unsaved = undefined;
   unsavedWrite = undefined;
+  tokenInUse = undefined;
+  cancelTokenWriteRetry();
 }
 
 /**
@@ -98,6 +164,9 @@ function describe(error: unknown): string {
 
 export const storage = {
   authorization,
+  renewToken,
+  sessionMark,
+  isCurrentSession,
   account,
   agreement,
   rememberAgreement,

@@ -13,6 +13,8 @@ import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
+import { loadProductList } from '../services/productCache';
+import { onTokenRefused } from '../services/session';
 import { readInstallationId } from '../services/installationId';
 import { describeError, log } from '../services/log';
 import { InitialAssets } from '../theme';
@@ -83,13 +85,19 @@ export function AppRoot() {
       },
       requireVerification: setVerificationToken,
       readInstallationId,
-      prefetchProducts: () => prefetchProducts(),
+      prefetchProducts: (vip) => prefetchProducts(vip),
+      loadKeptProducts: loadProductList,
+      sessionMark: storage.sessionMark,
+      isCurrentSession: storage.isCurrentSession,
       readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
       log: logError,
     });
   }, [save, set]);
+
+  // A token the service cannot read ends the session wherever the request was made.
+  useEffect(() => onTokenRefused(() => void save({ logined: false }).catch(() => undefined)), [save]);
 
   const onAgree = useCallback(async () => {
     try {

@@ -1,4 +1,5 @@
 import { Product } from '../services/api';
+import { storage } from '../services/storage';
 import type { ApiResult, ProductRecord } from '../services/types';
 
 type ProductsAnswer = ApiResult<ProductRecord[]>;
@@ -6,23 +7,41 @@ type ProductsAnswer = ApiResult<ProductRecord[]>;
 /** A prefetched list older than this is not shown: the screen asks again instead. */
 const PREFETCH_FRESH_MS = 60 * 1000;
 
-let prefetched: { answer: Promise<ProductsAnswer>; at: number } | undefined;
+interface Prefetched {
+  answer: Promise<ProductsAnswer>;
+  at: number;
+  /** The session that asked, and its member flag then: the list is theirs alone. */
+  session: number;
+  vip: unknown;
+}
 
-/** Starts the product list request during start-up, before any product screen exists to ask. */
-export function prefetchProducts(now: () => number = Date.now): void {
+let prefetched: Prefetched | undefined;
+
+/**
+ * Starts the product list request during start-up, before any product screen exists to ask. `vip` is
+ * the member flag of the account it is asked for (members' lists carry the VIP products' addresses).
+ */
+export function prefetchProducts(vip: unknown, now: () => number = Date.now): void {
+  const session = storage.sessionMark();
   const answer = Product.Products();
   // A failure is the screen's to see when it takes the answer; until then it must not go unhandled.
   answer.catch(() => undefined);
-  prefetched = { answer, at: now() };
+  prefetched = { answer, at: now(), session, vip };
 }
 
 /**
  * The prefetched answer, handed out once: the first product screen to mount uses it instead of asking
- * again; every later load (another screen, pull-to-refresh, a member change) asks anew.
+ * again; every later load (another screen, pull-to-refresh, a member change) asks anew. It is handed
+ * only to the session that asked, while `sameMembership` holds for the member flag it was asked with: a
+ * list fetched before a sign-out, a change of user or a membership change is never shown.
  */
-export function takePrefetchedProducts(now: () => number = Date.now): Promise<ProductsAnswer> | undefined {
+export function takePrefetchedProducts(
+  sameMembership: (vip: unknown) => boolean,
+  now: () => number = Date.now,
+): Promise<ProductsAnswer> | undefined {
   const taken = prefetched;
   prefetched = undefined;
   if (!taken || now() - taken.at > PREFETCH_FRESH_MS) return undefined;
+  if (!storage.isCurrentSession(taken.session) || !sameMembership(taken.vip)) return undefined;
   return taken.answer;
 }

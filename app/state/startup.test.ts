@@ -33,6 +33,9 @@ function run(world: World) {
     uuid: undefined as string | undefined,
   };
   let latestAnswered = false;
+  // The session: a sign-out or another sign-in while start-up runs moves it on (`endSession`).
+  let session = 0;
+  const prefetchedFor: unknown[] = [];
   const fail = (value: unknown) => value instanceof Error;
   const deps: StartupDeps = {
     setUpDates: async () => {
@@ -87,7 +90,13 @@ function run(world: World) {
     setAgreed: () => void (outcome.agreed = true),
     requireVerification: (value) => void (outcome.verifyWith = value),
     readInstallationId: async () => world.installationId ?? 'install-1',
-    prefetchProducts: () => void calls.push('prefetch'),
+    prefetchProducts: (vip) => {
+      calls.push('prefetch');
+      prefetchedFor.push(vip);
+    },
+    loadKeptProducts: async () => undefined,
+    sessionMark: () => session,
+    isCurrentSession: (mark) => mark === session,
     readyBound: () => world.bound ?? new Promise(() => undefined),
     setReady: () => {
       outcome.ready = true;
@@ -96,8 +105,17 @@ function run(world: World) {
     hideSplash: () => void (outcome.splashHidden = true),
     log: () => undefined,
   };
-  const finished = runStartup(deps).then(() => ({ calls, saves, applicationSets, ...outcome }));
-  return Object.assign(finished, { now: () => ({ calls, saves, applicationSets, ...outcome }) });
+  const finished = runStartup(deps).then(() => ({
+    calls,
+    saves,
+    applicationSets,
+    prefetchedFor,
+    ...outcome,
+  }));
+  return Object.assign(finished, {
+    now: () => ({ calls, saves, applicationSets, prefetchedFor, ...outcome }),
+    endSession: () => void (session += 1),
+  });
 }
 
 function gate() {
@@ -218,6 +236,7 @@ describe('start-up sequence', () => {
     const config = gate();
     const latest = gate();
     const started = run({
+      agreement: '1',
       sessionToken: 'tok',
       configGate: config.closed,
       latestGate: latest.closed,
@@ -260,13 +279,14 @@ describe('start-up sequence', () => {
     ],
     ['no answer', { latest: { success: false } }, [], undefined],
   ])(
-    'becomes ready at the bound while the service is silent; %s still applies when it comes',
+    'a record that cannot be drawn as stored is ready at the bound while the service is silent; %s still applies when it comes',
     async (_label, world, saves, verifyWith) => {
       const bound = gate();
       const service = gate();
-      const stored = { phone: '1', logined: true };
+      const stored = { phone: '1', logined: false };
       const started = run({
         ...world,
+        agreement: '1',
         stored,
         sessionToken: 'tok',
         latestGate: service.closed,
@@ -283,4 +303,110 @@ describe('start-up sequence', () => {
       expect(result.verifyWith).toBe(verifyWith);
     },
   );
+});
+
+describe('what a start draws before the service answers', () => {
+  const signedIn = { phone: '13900007144', vip: 1, logined: true, ids_status: 2 };
+
+  it.each<[string, World, Partial<AccountModel>[], string | undefined]>([
+    [
+      'a fresh record',
+      { latest: { success: true, data: { ids_status: 2, vip: 0 } } },
+      [{ ids_status: 2, vip: 0, logined: true }],
+      undefined,
+    ],
+    [
+      'the verification lead',
+      { latest: { success: true, data: { ids_status: 1, app_faceDetection: '1' } } },
+      [{ logined: false }],
+      'tok',
+    ],
+    [
+      'a sign-out by "DESTORY"',
+      { latest: { success: false }, tokenAfterLatest: '' },
+      [{ logined: false }],
+      undefined,
+    ],
+    ['no answer', { latest: { success: false } }, [], undefined],
+  ])(
+    'a signed-in record is ready from the store with the service silent; %s applies when it comes',
+    async (_label, world, saves, verifyWith) => {
+      const service = gate();
+      const started = run({
+        ...world,
+        stored: signedIn,
+        agreement: '1',
+        sessionToken: 'tok',
+        latestGate: service.closed,
+      });
+      await settle();
+      // No bound passed: the record and the kept list are on the device.
+      expect(started.now()).toMatchObject({ ready: true, splashHidden: true, saves: [signedIn] });
+      expect(started.now().prefetchedFor).toEqual([1]);
+      service.open();
+      const result = await started;
+      expect(result.saves).toEqual([signedIn, ...saves]);
+      expect(result.verifyWith).toBe(verifyWith);
+    },
+  );
+
+  it.each<[string, AccountModel]>([
+    ['needs verification', { phone: '1', logined: true, ids_status: 1, app_faceDetection: '1' }],
+    ['is signed out', { phone: '1', logined: false }],
+  ])('a stored record that %s waits for the service (up to the bound)', async (_label, stored) => {
+    const started = run({ stored, agreement: '1', sessionToken: 'tok', latestGate: new Promise(() => {}) });
+    await settle();
+    expect(started.now().ready).toBe(false);
+  });
+
+  it('a new user gets the consent dialog without waiting for a silent service', async () => {
+    const started = run({
+      configGate: new Promise(() => {}),
+      sessionToken: 'tok',
+      latestGate: new Promise(() => {}),
+    });
+    await settle();
+    expect(started.now()).toMatchObject({ ready: true, agreed: false, splashHidden: true });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['an empty token', ''],
+    ['no token', undefined],
+  ])('a record signed in with %s opens the sign-in screen, asking nothing', async (_label, sessionToken) => {
+    const stored = { phone: '1', logined: true };
+    const result = await run({ stored, agreement: '1', sessionToken });
+    expect(result.saves).toEqual([stored, { logined: false }]);
+    expect(result.calls).not.toContain('latest');
+    expect(result.calls).not.toContain('prefetch');
+  });
+});
+
+describe('start-up answers keep to the session that asked', () => {
+  // Each case ends the session (a sign-out, or a sign-out and another user's sign-in: both move the
+  // session on) while `User.Latest` is out; whatever it answers then, nothing of it is applied.
+  it.each<[string, World]>([
+    ['a fresh record after a sign-out', { latest: { success: true, data: { phone: '13900007144' } } }],
+    [
+      'the verification lead after a change of user',
+      { latest: { success: true, data: { ids_status: 1, app_faceDetection: '1' } } },
+    ],
+    ['"DESTORY" after a change of user', { latest: { success: false }, tokenAfterLatest: '' }],
+    ['no answer after a sign-out', { latest: { success: false } }],
+  ])('%s changes nothing', async (_label, world) => {
+    const service = gate();
+    const stored = { phone: '13900007144', logined: true, ids_status: 2 };
+    const started = run({
+      ...world,
+      stored,
+      agreement: '1',
+      sessionToken: 'tok',
+      latestGate: service.closed,
+    });
+    await settle();
+    started.endSession();
+    service.open();
+    const result = await started;
+    expect(result.saves).toEqual([stored]);
+    expect(result.verifyWith).toBeUndefined();
+  });
 });

@@ -19,8 +19,16 @@ export interface StartupDeps {
   requireVerification: (token: string) => void;
   /** This installation's stable identifier, made once and kept. */
   readInstallationId: () => Promise<string>;
-  /** Starts the product list request, whose answer the first product screen to mount takes. */
-  prefetchProducts: () => void;
+  /**
+   * Starts the product list request, whose answer the first product screen to mount takes, if it still
+   * has this session and membership (`vip`, the restored record's member flag).
+   */
+  prefetchProducts: (vip: unknown) => void;
+  /** Reads the last product list kept on the device, so the first product screen can draw it at once. */
+  loadKeptProducts: () => Promise<void>;
+  /** A mark of the session as it is now, and whether a mark is still the current session's. */
+  sessionMark: () => number;
+  isCurrentSession: (mark: number) => boolean;
   /** Settles when start-up has waited long enough for the service; the app is then shown regardless. */
   readyBound: () => Promise<void>;
   setReady: () => void;
@@ -38,11 +46,18 @@ export function needsVerification(record: AccountModel | undefined): boolean {
 /** How long start-up waits for the service before showing what it restored. */
 export const STARTUP_BOUND_MS = 5000;
 
+/** Whether a restored record can be drawn before the service has answered: signed in, needing no verification. */
+export function drawsFromStore(record: AccountModel | undefined, token: string | undefined): boolean {
+  return record?.logined === true && Boolean(token) && !needsVerification(record);
+}
+
 /**
- * Runs once per process. Everything that needs the service goes out together, and the app becomes ready
- * once it has all settled or `readyBound` has passed, whichever comes first; answers that come later
- * still apply then. No step stops the app from becoming ready: a failure is logged and start-up carries
- * on. Resolves once every step has settled.
+ * Runs once per process. Everything that needs the service goes out together. The app becomes ready as
+ * soon as what is on the device has been read when that is enough to draw the first screen (the consent
+ * dialog of a new user, or a signed-in record with its token); otherwise once the service calls have
+ * all settled or `readyBound` has passed, whichever comes first. Answers that come later still apply,
+ * as long as the session that asked is still the current one. No step stops the app from becoming
+ * ready: a failure is logged and start-up carries on. Resolves once every step has settled.
  */
 export async function runStartup(deps: StartupDeps): Promise<void> {
   const attempt = async (what: string, step: () => Promise<void> | void) => {
@@ -59,11 +74,16 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     const fonts = attempt('icon fonts', async () => {
       await deps.loadFonts();
     });
+    let restored: AccountModel | undefined;
     await attempt('account restore', async () => {
       // An unreadable record counts as none: it is neither adopted nor written back.
       const stored = await deps.readStoredAccount();
-      if (stored && typeof stored === 'object' && !Array.isArray(stored)) void deps.save(stored);
+      if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+        restored = stored;
+        void deps.save(stored);
+      }
     });
+    const kept = attempt('kept product list', deps.loadKeptProducts);
     const config = attempt('global configuration', async () => {
       const answer = await deps.globalConfig();
       const data = answer?.data;
@@ -76,21 +96,34 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     });
 
     let token: string | undefined;
+    let agreed = false;
     try {
       const agreement = await deps.readAgreement();
-      if (agreement !== null && agreement !== undefined) deps.setAgreed();
+      agreed = agreement !== null && agreement !== undefined;
+      if (agreed) deps.setAgreed();
       token = await deps.readToken();
     } catch (error) {
       deps.log(`[startup] session restore failed: ${describeError(error)}`);
     }
+    // Signed in with no token to send: the session is gone, so the sign-in screen shows.
+    if (restored?.logined === true && !token) void deps.save({ logined: false });
     let account: Promise<void> = Promise.resolve();
     if (token) {
       const restoring = token;
-      account = attempt('session restore', () => restoreSession(deps, restoring));
-      void attempt('product prefetch', deps.prefetchProducts);
+      const mark = deps.sessionMark();
+      account = attempt('session restore', () =>
+        restoreSession(deps, restoring, () => deps.isCurrentSession(mark)),
+      );
+      const vip = restored?.vip;
+      void attempt('product prefetch', () => deps.prefetchProducts(vip));
     }
-    settled = Promise.all([dates, fonts, config, installation, account]);
-    await Promise.race([settled, deps.readyBound().catch(() => undefined)]);
+    settled = Promise.all([dates, fonts, config, installation, account, kept]);
+    if (!agreed || drawsFromStore(restored, token)) {
+      // The consent dialog needs nothing from the service, and a signed-in record is drawn as stored.
+      await Promise.all([dates, fonts, kept]);
+    } else {
+      await Promise.race([settled, deps.readyBound().catch(() => undefined)]);
+    }
     deps.setReady();
   } finally {
     try {
@@ -106,17 +139,19 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
  * Applies the fresh account record. A refusal that came with the token cleared ("DESTORY" for the token
  * this start restored) signs out; any other unsuccessful answer (no connection) keeps what was restored.
  */
-async function restoreSession(deps: StartupDeps, token: string): Promise<void> {
+async function restoreSession(deps: StartupDeps, token: string, stillCurrent: () => boolean): Promise<void> {
   const answer = await deps.latest();
+  // A sign-out or another user's sign-in while the call ran: the answer is not this session's any more.
+  if (!stillCurrent()) return;
   if (answer?.success) {
     if (needsVerification(answer.data)) {
       // A record restored as signed in must not open the signed-in screens past the verification.
-      void deps.save({ logined: false });
       deps.requireVerification(token);
+      void deps.save({ logined: false });
     } else {
       void deps.save({ ...(answer.data ?? {}), logined: true });
     }
-  } else if (!(await deps.readToken())) {
+  } else if (!(await deps.readToken()) && stillCurrent()) {
     void deps.save({ logined: false });
   }
 }

@@ -35,6 +35,26 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The device's network state, connected at first. `__set({ isConnected })` changes it and tells the
+// listeners; a test that cuts it connects it again when it ends (`app/test/network.ts`).
+jest.mock('expo-network', () => {
+  const listeners = new Set<(state: Record<string, unknown>) => void>();
+  let state: Record<string, unknown> = { isConnected: true, isInternetReachable: true, type: 'WIFI' };
+  const set = (next: Record<string, unknown>) => {
+    state = { ...state, ...next, isInternetReachable: next.isConnected };
+    for (const listener of [...listeners]) listener(state);
+  };
+  return {
+    __esModule: true,
+    getNetworkStateAsync: async () => state,
+    addNetworkStateListener: (listener: (state: Record<string, unknown>) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+    __set: set,
+  };
+});
+
 // react-native-webview ships no jest fake: a plain View that keeps every set of props it was given
 // (`__renders`), so tests can read the address, headers and handlers and call the handlers themselves.
 jest.mock('react-native-webview', () => {

@@ -9,6 +9,7 @@ import type { RNMLKitFace } from '@infinitered/react-native-mlkit-face-detection
 import { ScreenAuthentication } from '../../screens/account/ScreenAuthentication';
 import { User } from '../../services/api';
 import { FaceDetection } from '../../services/faceDetection';
+import { createNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { PlatformHosts } from '../hosts';
 import { showToast } from '../toast';
@@ -318,18 +319,33 @@ it('the verification screen, unchanged, takes the passed check to the identity m
     success: true,
     data: { error_code: 1, result: { score: 0 }, ident: '', realname: '' },
   } as never);
-  await renderScreen(
-    (navigation) => (
-      <>
-        <ScreenAuthentication
-          navigation={navigation as never}
-          route={{ key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1' } } as never}
-        />
-        <PlatformHosts />
-      </>
-    ),
-    { account: { phone: '13800138000', ids_status: 1 }, insets: null },
+  const navigation = createNavigation();
+  const photo = (side: string) => ({
+    uri: `file:///cache/${side}.jpg`,
+    base64: `${side.toUpperCase()}1`,
+    width: 1200,
+    height: 800,
+    event: side,
+  });
+  const screenWith = (callback?: Record<string, unknown>) => (
+    <>
+      <ScreenAuthentication
+        navigation={navigation as never}
+        route={
+          { key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1', callback } } as never
+        }
+      />
+      <PlatformHosts />
+    </>
   );
+  const { rerender } = await renderScreen(screenWith(), {
+    account: { phone: '13800138000', ids_status: 1 },
+    navigation,
+    insets: null,
+  });
+  // Both card photographs come back from the camera first, as the match needs them.
+  await rerender(screenWith(photo('front')));
+  await rerender(screenWith(photo('backend')));
   await fireEvent.press(screen.getByText('开始面部认证'));
   expect(screen.getByTestId('face-check')).toBeTruthy();
   await detector.feed(inPlace(), inPlace(), blink(), inPlace(), mouthOpen(), inPlace(), headTurned());

@@ -13,6 +13,7 @@ import { describeError, log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
+import { refuseWhenOffline } from '../shared/offline';
 
 const DATA_PREFIX = 'data:image/jpg;base64,';
 
@@ -108,6 +109,8 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
 
   const startFaceCheck = async () => {
     if (busyRef.current) return;
+    // The photographs and the face go to the service: without a network the check cannot finish.
+    if (refuseWhenOffline()) return;
     setBusy(true);
     let granted: boolean;
     try {

@@ -8,6 +8,7 @@ import { width } from '../../services/metrics';
 import { trackTextInputFocus } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
 import { refusal } from '../../test/fixtures';
+import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 import { renderScreen } from '../../test/render';
 import { FEEDBACK_HINTS, FEEDBACK_LIMITS, FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
@@ -15,6 +16,8 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test
 jest.mock('../../platform/alert');
 jest.mock('../../platform/toast');
 jest.mock('../../services/api');
+jest.mock('../../platform/toast');
+restoreNetworkAfterEach();
 
 const alert = showAlert as jest.Mock;
 const feedback = apis.common.feedback as jest.Mock;
@@ -177,6 +180,18 @@ describe('ScreenFeedback submission rule', () => {
     await type(' abc ', '再试一次');
     await submit();
     expect(feedback).toHaveBeenLastCalledWith('abc', '再试一次', UUID);
+  });
+
+  it('offline, refuses at once with a message, sends nothing and keeps the texts', async () => {
+    await openFeedback();
+    await type('13900000000', '页面打不开');
+    await setNetwork(false);
+    await submit();
+    expect(feedback).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('网络不可用，请连接网络后再试', expect.any(Number));
+    await setNetwork(true);
+    await submit();
+    expect(feedback).toHaveBeenCalledWith('13900000000', '页面打不开', UUID);
   });
 
   it('sends the uuid as the app state has it, which nothing sets', async () => {

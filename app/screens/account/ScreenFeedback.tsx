@@ -11,6 +11,7 @@ import { log } from '../../services/log';
 import { width } from '../../services/metrics';
 import { useApplication } from '../../state/contexts';
 
+import { refuseWhenOffline } from '../shared/offline';
 import { PillButton } from './PillButton';
 
 /** The submit button's lighter blue gradient, left to right. */
@@ -104,6 +105,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
       showToast(FEEDBACK_HINTS.contentTooLong(contentLength), HINT_MS);
       return;
     }
+    if (refuseWhenOffline()) return;
     void sending.run(contact.current.trim(), content.current.trim());
   };
 

@@ -175,7 +175,10 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
         log.info('[发生错误]', error);
       }
       // A failed account request still signs the user in: only `logined` is merged then.
+      const session = storage.sessionMark();
       const latest = await User.Latest();
+      // Another sign-in (or a sign-out) while the record was asked for: this one is no longer the session.
+      if (!storage.isCurrentSession(session)) return;
       const record = latest?.data && typeof latest.data === 'object' ? latest.data : {};
       if (latest?.success && needsVerification(record) && typeof token === 'string') {
         // The same test as at start-up, and the same screen: verification alone, with its way out.

@@ -8,6 +8,7 @@ import type { AccountModel } from '../../state/types';
 import { pressWhileItRuns } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
 import { signedIn } from '../../test/fixtures';
+import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 import { renderScreen } from '../../test/render';
 import { Images } from '../../theme';
 import { NO_SERVICE_ADDRESS_TEXT, ScreenMine, maskPhone } from './ScreenMine';
@@ -52,6 +53,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+restoreNetworkAfterEach();
+
 describe('maskPhone', () => {
   it.each([
     ['13800138000', '138****8000'],
@@ -91,6 +94,15 @@ describe('ScreenMine header', () => {
   ])('ids_status %s shows %s', async (_case, idsStatus, badge) => {
     await openMine({ ...SIGNED_IN, ids_status: idsStatus as number });
     expect(screen.getByTestId('mine-badge')).toHaveTextContent(badge);
+  });
+
+  it('offline, says so in a banner; back online, the banner goes', async () => {
+    await openMine();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    await setNetwork(false);
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/^网络不可用/);
+    await setNetwork(true);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 
   it('redraws when the account record changes', async () => {

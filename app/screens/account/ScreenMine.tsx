@@ -11,6 +11,7 @@ import { log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont, Images } from '../../theme';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { MineMenuList, type MineMenuItem } from './MineMenuList';
 import { PillButton } from './PillButton';
 
@@ -103,50 +104,53 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
   ];
 
   return (
-    // Scrolls only on screens too short for the whole page, so the sign-out button is never covered.
-    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} bounces={false}>
-      <StatusBar style="light" />
-      <ArcHeaderBand height={240 + insets.top}>
-        <View style={[styles.topBar, { marginTop: insets.top }]}>
-          <Text style={styles.topTitle} />
-          <TouchableOpacity
-            style={styles.settings}
-            onPress={() => navigation.navigate('StstemSet')}
-            testID="mine-settings"
-            accessibilityRole="button"
-            accessibilityLabel="系统设置"
-          >
-            <IconFont.MaterialCommunity name="settings-outline" size={22} color="#fff" />
-          </TouchableOpacity>
-        </View>
-        <View style={styles.user}>
-          <View style={styles.avatar}>
-            <IconFont.FontAwesome5 name="user" size={26} color={Color.Main} />
+    <View style={styles.fill}>
+      {/* Scrolls only on screens too short for the whole page, so the sign-out button is never covered. */}
+      <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} bounces={false}>
+        <StatusBar style="light" />
+        <ArcHeaderBand height={240 + insets.top}>
+          <View style={[styles.topBar, { marginTop: insets.top }]}>
+            <Text style={styles.topTitle} />
+            <TouchableOpacity
+              style={styles.settings}
+              onPress={() => navigation.navigate('StstemSet')}
+              testID="mine-settings"
+              accessibilityRole="button"
+              accessibilityLabel="系统设置"
+            >
+              <IconFont.MaterialCommunity name="settings-outline" size={22} color="#fff" />
+            </TouchableOpacity>
           </View>
-          <View>
-            <Text style={styles.phone} testID="mine-phone">
-              {maskPhone(model.phone)}
-            </Text>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText} testID="mine-badge">
-                {verified ? '已实名认证' : '未实名认证'}
+          <View style={styles.user}>
+            <View style={styles.avatar}>
+              <IconFont.FontAwesome5 name="user" size={26} color={Color.Main} />
+            </View>
+            <View>
+              <Text style={styles.phone} testID="mine-phone">
+                {maskPhone(model.phone)}
               </Text>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText} testID="mine-badge">
+                  {verified ? '已实名认证' : '未实名认证'}
+                </Text>
+              </View>
             </View>
           </View>
+        </ArcHeaderBand>
+        <View style={[styles.stats, { marginTop: 145 + insets.top }]}>
+          <Statistic value="0.00" caption="本月贷款(元)" />
+          <View style={styles.divider} />
+          <Statistic value="0.00" caption="利息总计(元)" />
         </View>
-      </ArcHeaderBand>
-      <View style={[styles.stats, { marginTop: 145 + insets.top }]}>
-        <Statistic value="0.00" caption="本月贷款(元)" />
-        <View style={styles.divider} />
-        <Statistic value="0.00" caption="利息总计(元)" />
-      </View>
-      <View style={styles.menu}>
-        <MineMenuList source={menu} />
-      </View>
-      <View style={styles.signOut}>
-        <PillButton label="退出登录" onPress={() => void signOut()} width="80%" testID="mine-sign-out" />
-      </View>
-    </ScrollView>
+        <View style={styles.menu}>
+          <MineMenuList source={menu} />
+        </View>
+        <View style={styles.signOut}>
+          <PillButton label="退出登录" onPress={() => void signOut()} width="80%" testID="mine-sign-out" />
+        </View>
+      </ScrollView>
+      <OfflineBanner />
+    </View>
   );
 }
 
@@ -160,6 +164,7 @@ function Statistic({ value, caption }: { value: string; caption: string }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: {
     flex: 1,
     backgroundColor: Color.Bg,

@@ -123,6 +123,42 @@ describe('handleFaceResult with stand-in service calls', () => {
     });
   });
 
+  describe('a session that ends meanwhile', () => {
+    it.each<[string, () => Promise<void>]>([
+      ['the user signs out', () => storage.authorization('')],
+      ['another user signs in', () => storage.authorization('tk-other')],
+    ])('while the identity is submitted, %s: nothing is stored or saved', async (_label, change) => {
+      answer();
+      await storage.authorization(ROUTE_TOKEN);
+      let release!: (value: unknown) => void;
+      submit.mockImplementation(() => new Promise((resolve) => (release = resolve)));
+      const { context, saves } = makeContext();
+      const handling = handleFaceResult(PASSED, context);
+      while (!release) await new Promise((resolve) => setTimeout(resolve, 0));
+      await change();
+      const after = await storage.authorization();
+      release(SUBMITTED);
+      await handling;
+      expect(saves).toEqual([]);
+      expect(await storage.authorization()).toBe(after);
+    });
+
+    it('offline: refused at once with a message, nothing uploaded', async () => {
+      answer();
+      const network = jest.requireMock('expo-network') as { __set: (state: object) => void };
+      network.__set({ isConnected: false });
+      try {
+        const { context, saves } = makeContext();
+        await handleFaceResult(PASSED, context);
+        expect(toasts()).toEqual([['网络不可用，请连接网络后再试', 2000]]);
+        expect(upload).not.toHaveBeenCalled();
+        expect(saves).toEqual([]);
+      } finally {
+        network.__set({ isConnected: true });
+      }
+    });
+  });
+
   describe('steps 5, 6 and 10: the pairing of the two references', () => {
     it('uploads both photographs, checks them crosswise and submits them straight', async () => {
       answer();

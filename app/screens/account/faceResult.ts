@@ -2,6 +2,7 @@ import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
 import { log } from '../../services/log';
+import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 
@@ -70,6 +71,8 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
     showToast(FACE_MESSAGES.photos, 2000);
     return;
   }
+  if (refuseWhenOffline()) return;
+  const session = storage.sessionMark();
   let frontRef: string;
   let backRef: string;
   try {
@@ -117,6 +120,8 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
       ident_front: frontRef,
       ident_back: backRef,
     });
+    // The user left this session (signed out) while verifying: nothing of it may sign anyone in.
+    if (!storage.isCurrentSession(session)) return;
     // The token came with the route; while the user verified, the service may have rotated the stored one,
     // which then is the newer and stays.
     if (typeof token === 'string' && !(await storage.authorization())) await storage.authorization(token);

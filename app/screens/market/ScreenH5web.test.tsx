@@ -6,6 +6,7 @@ import { openExternal } from '../../platform/linking';
 import { Product } from '../../services/api';
 import { product } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
+import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 
 import { ScreenH5web } from './ScreenH5web';
 
@@ -21,6 +22,7 @@ viewMock.mockImplementation(async () => ({ success: true }));
 const lastWebViewProps: () => Record<string, any> = require('react-native-webview').__lastProps;
 
 beforeEach(() => jest.clearAllMocks());
+restoreNetworkAfterEach();
 afterEach(() => jest.restoreAllMocks());
 
 async function openPage(params: Record<string, unknown>) {
@@ -32,6 +34,28 @@ async function openPage(params: Record<string, unknown>) {
 }
 
 describe('ScreenH5web', () => {
+  it('opened offline shows its own message instead of the page, and loads it on a retry with a network', async () => {
+    await setNetwork(false);
+    const item = product({ id: 31, url: 'http://127.0.0.1:8787/pages/partner/31' });
+    await openPage({ ...item, isDownload: true });
+    expect(screen.getByText('网络不可用，暂时无法打开产品页面')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-webview')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
+    expect(screen.queryByTestId('product-webview')).toBeNull();
+    await setNetwork(true);
+    // Back online nothing loads behind the user's back: the retry does.
+    expect(screen.queryByTestId('product-webview')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
+  });
+
+  it('a page already up stays when the network goes', async () => {
+    await openPage({ url: 'http://127.0.0.1:8787/pages/partner/11', title: '小额速借', id: 11 });
+    await act(async () => lastWebViewProps().onLoadEnd?.());
+    await setNetwork(false);
+    expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
+  });
+
   it('loads the partner page with its referer, titles the header and records the view', async () => {
     const item = product({ id: 31, title: '闪电贷', url: 'http://127.0.0.1:8787/pages/partner/31' });
     const { navigation } = await openPage({ ...item, isDownload: true });

@@ -1,21 +1,24 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadProgressDialog } from '../../components/DownloadProgressDialog';
 import { LoadingView } from '../../components/LoadingView';
 import type { BaseScreenProps } from '../../navigation/types';
 import { addDeviceListener } from '../../platform/deviceEvents';
+import { useOnline } from '../../platform/network';
 import { WebView } from '../../platform/webview';
 import { Product } from '../../services/api';
 import { isEmpty } from '../../services/helpers';
 import { log } from '../../services/log';
 import { height, width } from '../../services/metrics';
 import { AccountContext } from '../../state/contexts';
+import { Color } from '../../theme';
 
 import { allowNavigation } from './apkDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
 import { productPageAddress, useProductPageParams } from './productPageParams';
+import { refuseWhenOffline } from '../shared/offline';
 import { titleText } from '../shared/shownText';
 
 /** Records that the product page was opened; the answer is not used and a failure stays silent. */
@@ -43,7 +46,18 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   // A page opened with an `id` records its own view on opening; without one, the opener's `onLoaded`
   // records it once the page is up.
   const reported = useRef(false);
+  // Offline before the page is up, the partner's page could only show the browser's error: the app says
+  // so itself and loads it once the user retries with a network.
+  const online = useOnline();
+  const [loaded, setLoaded] = useState(false);
+  const [blocked, setBlocked] = useState(!online);
+  if (!online && !loaded && !blocked) setBlocked(true);
+  const retry = () => {
+    if (refuseWhenOffline()) return;
+    setBlocked(false);
+  };
   const onLoadEnd = useCallback(() => {
+    setLoaded(true);
     if (reported.current || typeof onLoaded !== 'function' || !isEmpty(id)) return;
     reported.current = true;
     try {
@@ -99,7 +113,14 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
     <View style={styles.page}>
       {/* The status bar is always translucent here: the app draws edge to edge. */}
       <StatusBar style="dark" />
-      {isEmpty(address) ? (
+      {blocked ? (
+        <View style={styles.offline} testID="product-offline">
+          <Text style={styles.offlineText}>网络不可用，暂时无法打开产品页面</Text>
+          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="product-retry">
+            <Text style={styles.retryText}>重试</Text>
+          </Pressable>
+        </View>
+      ) : isEmpty(address) ? (
         <LoadingView />
       ) : (
         <WebView
@@ -134,4 +155,15 @@ const styles = StyleSheet.create({
     width,
     height,
   },
+  offline: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  offlineText: { fontSize: 15, color: '#555', textAlign: 'center' },
+  retry: {
+    marginTop: 14,
+    paddingHorizontal: 28,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Color.Tint,
+  },
+  retryText: { fontSize: 15, color: Color.Tint },
 });

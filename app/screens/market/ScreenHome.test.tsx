@@ -13,7 +13,10 @@ import { product, refusal, success } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { useAccount } from '../../state/contexts';
+import { forgetProductList, keepProductList } from '../../services/productCache';
+import { storage } from '../../services/storage';
 import { prefetchProducts } from '../../state/productPrefetch';
+import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 import type { AccountModel } from '../../state/types';
 import { Size } from '../../theme';
 
@@ -44,6 +47,11 @@ const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
 clearMocksEachTest();
+restoreNetworkAfterEach();
+beforeEach(async () => {
+  await forgetProductList();
+  storage.forgetUnsavedTokenForTests();
+});
 
 /** Stands in for the member centre's refresh after a payment. */
 function BecomeMember() {
@@ -127,15 +135,97 @@ describe('ScreenHome', () => {
     expect(showAlertMock).not.toHaveBeenCalled();
   });
 
-  it('a failed load shows the empty view without a message', async () => {
+  it('a failed first load says so with a retry, never the empty view; the retry asks again', async () => {
     productsMock.mockResolvedValue(refusal('Unable to connect to service'));
     await renderScreen(
       <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
       { account: {} },
     );
 
-    expect(await screen.findByText('今日暂无可用额度')).toBeOnTheScreen();
-    expect(showAlertMock).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('product-list-failed')).toBeOnTheScreen();
+    expect(screen.queryByText('今日暂无可用额度')).toBeNull();
+    expect(showToast).toHaveBeenCalledWith('网络连接失败，请稍后再试', expect.any(Number));
+    productsMock.mockResolvedValue(success([product({ id: 1, title: '重试贷' })]));
+    await fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('重试贷')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the service refuses', refusal('Bad gateway')],
+    ['no answer comes', { success: false, message: 'Unable to connect to service' }],
+    ['the answer has no list', { success: true, data: null }],
+  ])('a refresh in which %s keeps the grid and says the network failed', async (_label, answer) => {
+    await renderHome({}, [product({ id: 1, title: '留存贷' })]);
+    expect(await screen.findByText('留存贷')).toBeOnTheScreen();
+    productsMock.mockResolvedValue(answer);
+    await fireEvent(screen.getByTestId('home-product-list'), 'refresh');
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith('网络连接失败，请稍后再试', expect.any(Number)),
+    );
+    expect(screen.getByText('留存贷')).toBeOnTheScreen();
+    expect(screen.queryByText('今日暂无可用额度')).toBeNull();
+  });
+
+  it('draws the list kept for this account and membership at once, then the fresh one', async () => {
+    await keepProductList([product({ id: 1, title: '上次贷' })], { account: '13800138000', member: false });
+    let answer!: (value: unknown) => void;
+    productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account: { phone: '13800138000', vip: 0, logined: true } },
+    );
+    expect(screen.getByText('上次贷')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-list-loading')).toBeNull();
+    answer(success([product({ id: 2, title: '新鲜贷' })]));
+    expect(await screen.findByText('新鲜贷')).toBeOnTheScreen();
+  });
+
+  it.each<[string, AccountModel]>([
+    ['another account', { phone: '13900000000', vip: 0, logined: true }],
+    ['a member now', { phone: '13800138000', vip: 1, logined: true }],
+  ])('does not draw a list kept for %s', async (_label, account) => {
+    await keepProductList([product({ id: 1, title: '上次贷' })], { account: '13800138000', member: false });
+    productsMock.mockReturnValue(new Promise(() => undefined));
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account },
+    );
+    expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('上次贷')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, AccountModel]>([
+    ['another user signed in since', () => storage.authorization('member-token'), { vip: 0 }],
+    ['the membership changed since', async () => undefined, { vip: 1 }],
+  ])('does not take the prefetched list when %s: it asks anew', async (_label, change, account) => {
+    await storage.authorization('dead-token');
+    productsMock.mockResolvedValueOnce(success([product({ id: 1, title: '匿名贷' })]));
+    prefetchProducts(0);
+    await change();
+    productsMock.mockResolvedValue(success([product({ id: 2, title: '本人贷' })]));
+    await renderScreen(
+      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
+      { account },
+    );
+    expect(await screen.findByText('本人贷')).toBeOnTheScreen();
+    expect(screen.queryByText('匿名贷')).toBeNull();
+  });
+
+  it('offline shows the banner with the time of what is shown, refuses to open a product, and refreshes once back', async () => {
+    const { navigation } = await renderHome({}, [product({ id: 1, title: '离线贷' })]);
+    expect(await screen.findByText('离线贷')).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    await setNetwork(false);
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/^网络不可用，显示的是 \d\d:\d\d 的信息$/);
+    productsMock.mockClear();
+    await fireEvent.press(screen.getByText('立即借款'));
+    expect(showToast).toHaveBeenCalledWith('网络不可用，请连接网络后再试', expect.any(Number));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    productsMock.mockResolvedValue(success([product({ id: 3, title: '回网贷' })]));
+    await setNetwork(true);
+    expect(await screen.findByText('回网贷')).toBeOnTheScreen();
+    expect(productsMock).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 
   it('"立即借款" opens the first product like its card, VIP dialog included', async () => {
@@ -199,7 +289,7 @@ describe('ScreenHome', () => {
 
   it('takes the list prefetched at start-up instead of asking again; a refresh asks anew', async () => {
     productsMock.mockResolvedValue(success([product({ id: 1, title: '预取贷' })]));
-    prefetchProducts();
+    prefetchProducts(undefined);
     productsMock.mockClear();
     await renderScreen(
       <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,

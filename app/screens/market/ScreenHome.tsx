@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RefreshControl } from '../../platform/refreshControl';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import { touchArea } from '../../components/touchArea';
+import { OfflineBanner } from '../../components/OfflineBanner';
 import type { TabScreenProps } from '../../navigation/types';
 import { toThousands } from '../../services/helpers';
 import { useAccount } from '../../state/contexts';
@@ -22,7 +23,7 @@ import { Color, Images, Size } from '../../theme';
 import { TickerBar } from './TickerBar';
 import { SectionTitle } from './SectionTitle';
 import { isSet } from '../shared/membership';
-import { ProductListLoading, useProductGrid } from './useProductGrid';
+import { ProductListFailed, ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 224;
@@ -33,7 +34,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const { model } = useAccount();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
-  const { openFirst, listProps, loading } = useProductGrid(navigation);
+  const { openFirst, listProps, loading, failed, fetchedAt, reload } = useProductGrid(navigation);
   // Verified (or verifying) users get the smaller, realistic figure.
   const estimatedLine = isSet(model?.ids_status) ? 15000 : 50000;
 
@@ -103,6 +104,8 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
         ListEmptyComponent={
           loading ? (
             <ProductListLoading />
+          ) : failed ? (
+            <ProductListFailed onRetry={() => void reload()} />
           ) : (
             <View style={styles.empty}>
               <Text style={styles.emptyText}>今日暂无可用额度</Text>
@@ -110,6 +113,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
           )
         }
       />
+      <OfflineBanner since={fetchedAt} />
     </View>
   );
 }

@@ -3,12 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { OfflineBanner } from '../../components/OfflineBanner';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { TabScreenProps } from '../../navigation/types';
 import { Color, Size } from '../../theme';
 
 import { SectionTitle } from './SectionTitle';
-import { ProductListLoading, useProductGrid } from './useProductGrid';
+import { ProductListFailed, ProductListLoading, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 140;
@@ -32,7 +33,7 @@ const FEATURES = [
 
 export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
   const insets = useSafeAreaInsets();
-  const { openFirst, listProps, loading } = useProductGrid(navigation);
+  const { openFirst, listProps, loading, failed, fetchedAt, reload } = useProductGrid(navigation);
 
   return (
     <View style={styles.screen}>
@@ -55,8 +56,15 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
         }
         style={styles.list}
         ListHeaderComponent={<LoansListHeader onFeature={openFirst} />}
-        ListEmptyComponent={loading ? <ProductListLoading /> : null}
+        ListEmptyComponent={
+          loading ? (
+            <ProductListLoading />
+          ) : failed ? (
+            <ProductListFailed onRetry={() => void reload()} />
+          ) : null
+        }
       />
+      <OfflineBanner since={fetchedAt} />
     </View>
   );
 }

@@ -143,11 +143,15 @@ describe('ScreenProducts', () => {
     expect(screen.getByText('会员专享')).toBeTruthy();
   });
 
-  it('shows the empty view when the service lists nothing or fails', async () => {
-    products.mockResolvedValue(refusal('Unable to connect to service'));
+  it('shows the empty view when the service lists nothing, and a failure as one', async () => {
+    products.mockResolvedValue(success([]));
     await openProducts({});
     expect(screen.getByText('今日暂无可用额度')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('products-empty').props.style).minHeight).toBe(300);
+    products.mockResolvedValue(refusal('Unable to connect to service'));
+    await act(async () => screen.getByTestId('products-list').props.onRefresh());
+    expect(screen.getByText('网络连接失败，请稍后再试')).toBeTruthy();
+    expect(screen.queryByText('今日暂无可用额度')).toBeNull();
   });
 
   it('shows a spinner in the list area until the first answer, then the empty view or the cards', async () => {

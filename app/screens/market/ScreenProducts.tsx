@@ -20,7 +20,7 @@ import { unitWidth } from '../../services/metrics';
 import type { ProductRecord } from '../../services/types';
 import { AccountContext } from '../../state/contexts';
 import type { AccountModel } from '../../state/types';
-import { useProductList } from './productActions';
+import { LIST_FAILURE_TEXT, useProductList } from './productActions';
 import { BUTTON_ORANGE, buttonColor, openListedProduct, VIP_ONLY } from './productRules';
 import { shownText as shown } from '../shared/shownText';
 import { VIP_BADGE_URI } from './vipBadge';
@@ -31,7 +31,7 @@ const u = (length: number) => length * unitWidth;
 export function ScreenProducts() {
   const navigation = useNavigation();
   const account = useContext(AccountContext)?.model;
-  const { products, refreshing, loading, load } = useProductList();
+  const { products, refreshing, loading, failed, load } = useProductList();
   const appState = useRef<AppStateStatus>(AppState.currentState);
 
   useEffect(() => {
@@ -62,7 +62,7 @@ export function ScreenProducts() {
         renderItem={({ item }) => <ListedProductCard product={item} account={account} onOpen={open} />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={ListHeader}
-        ListEmptyComponent={loading ? LoadingProducts : EmptyProducts}
+        ListEmptyComponent={loading ? LoadingProducts : failed ? FailedProducts : EmptyProducts}
         refreshing={refreshing}
         onRefresh={load}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
@@ -79,6 +79,14 @@ function ListHeader() {
       style={styles.banner}
       resizeMode="cover"
     />
+  );
+}
+
+function FailedProducts() {
+  return (
+    <View style={styles.empty} testID="products-failed">
+      <Text style={styles.emptyText}>{LIST_FAILURE_TEXT}</Text>
+    </View>
   );
 }
 

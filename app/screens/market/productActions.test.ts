@@ -5,6 +5,7 @@ import { product } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
 
 import { isMember, isSet } from '../shared/membership';
+import { storage } from '../../services/storage';
 import { loadProducts, openProduct } from './productActions';
 
 jest.mock('../../services/api');
@@ -109,18 +110,36 @@ describe('loadProducts', () => {
   }
 
   it.each([
-    ['a successful answer replaces the list', { success: true, data: [product({ id: 1 })] }, [1]],
-    ['an unsuccessful answer empties it', { success: false, message: 'Unable to connect to service' }, []],
-    ['an answer whose data is not a list empties it', { success: true, data: { id: 1 } }, []],
-    ['an empty answer empties it', undefined, []],
-  ])('%s', async (_case, answer, ids) => {
+    ['a successful answer replaces the list', { success: true, data: [product({ id: 1 })] }, [1], 'listed'],
+    ['a really empty answer empties it', { success: true, data: [] }, [], 'listed'],
+    [
+      'an unsuccessful answer keeps it',
+      { success: false, message: 'Unable to connect to service' },
+      ['old'],
+      'failed',
+    ],
+    ['an answer whose data is not a list keeps it', { success: true, data: { id: 1 } }, ['old'], 'failed'],
+    ['no answer keeps it', undefined, ['old'], 'failed'],
+  ])('%s', async (_case, answer, ids, outcome) => {
     productsMock.mockResolvedValueOnce(answer);
     const { state, setters } = target();
 
-    await loadProducts(setters);
+    expect(await loadProducts(setters)).toBe(outcome);
 
     expect(state.products.map((item) => item.id)).toEqual(ids);
     expect(state.refreshing).toEqual([true, false]);
+  });
+
+  it('drops an answer that comes after a sign-out', async () => {
+    await storage.authorization('tok');
+    let answer!: (value: unknown) => void;
+    productsMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { state, setters } = target();
+    const loading = loadProducts(setters);
+    await storage.authorization('');
+    answer({ success: true, data: [product({ id: 1 })] });
+    expect(await loading).toBe('dropped');
+    expect(state.products.map((item) => item.id)).toEqual(['old']);
   });
 
   it('keeps the old list when the call throws, and still ends the refresh', async () => {

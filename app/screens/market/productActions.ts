@@ -1,13 +1,17 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BaseParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
 import { log } from '../../services/log';
+import { keepProductList, lastProductList, type ListOwner } from '../../services/productCache';
+import { storage } from '../../services/storage';
 import type { ApiResult, ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 import { isMember, isSet } from '../shared/membership';
+import { refuseWhenOffline } from '../shared/offline';
 
 /** Whether the user may see and open a product: members see everything, others only non-VIP products. */
 export function isUnlocked(product: Pick<ProductRecord, 'vip'>, model: AccountModel | undefined): boolean {
@@ -21,6 +25,8 @@ export interface ProductOpening {
 
 /** Opens a product page, or offers a non-member the member centre for a VIP-only product. */
 export function openProduct(product: ProductRecord, { model, navigation }: ProductOpening): void {
+  // A product page is the partner's site: without a network it could only show an error.
+  if (refuseWhenOffline()) return;
   if (parseInt(String(model?.app_kaiguan), 10) !== 2) {
     log.info('今日无额度');
   }
@@ -39,38 +45,82 @@ interface ProductListTarget {
   setRefreshing: (refreshing: boolean) => void;
 }
 
+/** Said when a list could not be loaded; what was shown stays. */
+export const LIST_FAILURE_TEXT = '网络连接失败，请稍后再试';
+
+/** How a load ended: a list came (`listed`), none came (`failed`), or it came for a session now gone (`dropped`). */
+export type LoadOutcome = 'listed' | 'failed' | 'dropped';
+
 /**
- * Replaces the list with the service's products. An unsuccessful answer carries no `data` and so
- * empties the list (the empty view then shows); only a call that throws keeps the old list.
+ * Replaces the list with the service's products. Only an answer carrying a list replaces it (an empty
+ * list included, which is a real "none today"); a failure, an unsuccessful answer or one without a list
+ * keeps what is shown. An answer that comes after a sign-out or a change of user is dropped.
  */
 export async function loadProducts(
   { setProducts, setRefreshing }: ProductListTarget,
   ask: () => Promise<ApiResult<ProductRecord[]>> = Product.Products,
-): Promise<void> {
+): Promise<LoadOutcome> {
+  const session = storage.sessionMark();
   setRefreshing(true);
   try {
     const result = await ask();
+    if (!storage.isCurrentSession(session)) return 'dropped';
     const list: unknown = result?.data;
-    setProducts(Array.isArray(list) ? (list as ProductRecord[]) : []);
+    if (result?.success === false || !Array.isArray(list)) return 'failed';
+    setProducts(list as ProductRecord[]);
+    return 'listed';
   } catch (error) {
     log.warn('[发生错误]', error);
+    return 'failed';
   } finally {
     setRefreshing(false);
   }
 }
 
 /**
- * The product list state of one screen; each screen keeps its own list. `loading` holds until the first
- * answer (or failure) is in, so an empty list then means "not yet", not "none". `load` asks the service,
- * or takes the answer `ask` gives (the start-up's prefetched one).
+ * The product list state of one screen; each screen keeps its own list. Given its `owner` (the account
+ * and membership), it starts from the last list kept for them and keeps each list that comes. `loading`
+ * holds until the first answer (or failure) is in and nothing was kept, so an empty list then means
+ * "not yet", not "none"; `failed` says the last load brought nothing, and `fetchedAt` when what is
+ * shown came. `load` asks the service, or takes the answer `ask` gives (the start-up's prefetched one);
+ * a failure keeps what is shown and says so.
  */
-export function useProductList() {
-  const [products, setProducts] = useState<ProductRecord[]>([]);
+export function useProductList(owner?: ListOwner) {
+  const [initial] = useState(() => (owner ? lastProductList(owner) : undefined));
+  const [products, setProducts] = useState<ProductRecord[]>(initial?.products ?? []);
+  const [fetchedAt, setFetchedAt] = useState<number | undefined>(initial?.at);
   const [refreshing, setRefreshing] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(initial === undefined);
+  const [failed, setFailed] = useState(false);
+  const ownerRef = useRef(owner);
+  useEffect(() => {
+    ownerRef.current = owner;
+  });
   const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
-    await loadProducts({ setProducts, setRefreshing }, ask);
+    // The list is kept for whoever asked, not for whoever is signed in when it comes.
+    const askedFor = ownerRef.current;
+    let listed: ProductRecord[] | undefined;
+    const outcome = await loadProducts(
+      {
+        setProducts: (list) => {
+          listed = list;
+          setProducts(list);
+        },
+        setRefreshing,
+      },
+      ask,
+    );
+    if (outcome === 'dropped') return;
+    if (outcome === 'listed' && listed) {
+      const at = Date.now();
+      setFetchedAt(at);
+      setFailed(false);
+      if (askedFor) void keepProductList(listed, askedFor, at);
+    } else {
+      setFailed(true);
+      showToast(LIST_FAILURE_TEXT, 2000);
+    }
     setLoading(false);
   }, []);
-  return { products, refreshing, loading, load };
+  return { products, refreshing, loading, failed, fetchedAt, load };
 }

@@ -31,11 +31,14 @@ type Save = (partial: Partial<AccountModel>) => Promise<void>;
 /**
  * Asks the service for the latest account record and applies the answer: a fresh record is saved signed
  * in, a refusal signs out, and no answer (or one that cannot be read) leaves the session as it is.
- * `stillWanted` is asked once the answer is in, so a late answer can be dropped.
+ * `stillWanted` is asked once the answer is in, so a late answer can be dropped; so is one that comes
+ * after the session that asked has ended.
  */
 export async function refreshAccount(save: Save, stillWanted: () => boolean = () => true): Promise<void> {
+  const session = storage.sessionMark();
   const result = await User.Latest({});
-  if (!stillWanted()) return;
+  // A sign-out or another user's sign-in while the call ran: the answer is not this session's.
+  if (!stillWanted() || !storage.isCurrentSession(session)) return;
   if (result?.success === true) {
     const fresh = result.data && typeof result.data === 'object' ? result.data : {};
     await save({ ...fresh, logined: true });

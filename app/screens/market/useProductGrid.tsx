@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 
+import { onNetworkChange } from '../../platform/network';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { takePrefetchedProducts } from '../../state/productPrefetch';
@@ -9,7 +10,7 @@ import { Color } from '../../theme';
 import { GRID_WINDOWING } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
 import { isSet } from '../shared/membership';
-import { openProduct, useProductList, type ProductOpening } from './productActions';
+import { LIST_FAILURE_TEXT, openProduct, useProductList, type ProductOpening } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
 import { useForegroundRefresh } from './useForegroundRefresh';
 
@@ -29,21 +30,34 @@ type GridListProps = Pick<
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
 
 /**
- * What the two marketplace tabs share: the product list (the start-up's prefetched answer when this is
- * the first screen to mount, otherwise asked anew), reloaded when the account's membership changes so a
- * new member's cards open at once; the foreground refresh, the Android double back, and the two-column
- * grid of cards that open their products. `loading` holds until the first answer (or failure) is in.
+ * What the two marketplace tabs share: the product list (drawn at once from the last one kept for this
+ * account and membership, then the start-up's prefetched answer when this is the first screen to mount
+ * and it was asked for this session and membership, otherwise asked anew), reloaded when the account's
+ * membership changes so a new member's cards open at once and when the network comes back; the
+ * foreground refresh, the Android double back, and the two-column grid of cards that open their
+ * products. `loading` holds until the first answer (or failure) is in when nothing was kept; `failed`
+ * says the last load brought nothing, `fetchedAt` when what is shown came.
  */
 export function useProductGrid(navigation: ProductOpening['navigation']) {
   const { model } = useAccount();
-  const { products, refreshing, loading, load } = useProductList();
   const isMember = isSet(model?.vip);
+  const owner = useMemo(() => ({ account: model?.phone, member: isMember }), [model?.phone, isMember]);
+  const { products, refreshing, loading, failed, fetchedAt, load } = useProductList(owner);
   const reload = useCallback(() => load(), [load]);
 
+  const memberAtMount = useRef(isMember);
   useEffect(() => {
-    const prefetched = takePrefetchedProducts();
+    const prefetched = takePrefetchedProducts((vip) => isSet(vip) === memberAtMount.current);
     void load(prefetched ? () => prefetched : undefined);
   }, [load]);
+  // Back online: what is shown may be old, so it is asked for again (once, not retried behind the user).
+  useEffect(
+    () =>
+      onNetworkChange((online) => {
+        if (online) void reload();
+      }),
+    [reload],
+  );
   const memberBefore = useRef(isMember);
   useEffect(() => {
     if (memberBefore.current === isMember) return;
@@ -75,7 +89,24 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
     refreshing: refreshing && !loading,
     onRefresh: reload,
   };
-  return { openFirst, listProps, loading };
+  return { openFirst, listProps, loading, failed, fetchedAt, reload };
+}
+
+/** The list area when the load brought nothing and nothing was shown: it says so, with a retry. */
+export function ProductListFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.loading} testID="product-list-failed">
+      <Text style={styles.failedText}>{LIST_FAILURE_TEXT}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={styles.retry}
+        testID="product-list-retry"
+      >
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /**
@@ -97,4 +128,14 @@ export function ProductListLoading() {
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingTop: 12, paddingBottom: 24 },
   loadingText: { marginTop: 6, fontSize: 13, color: '#999' },
+  failedText: { fontSize: 14, color: '#666' },
+  retry: {
+    marginTop: 10,
+    paddingHorizontal: 22,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Color.Tint,
+  },
+  retryText: { fontSize: 14, color: Color.Tint },
 });

@@ -15,6 +15,8 @@ import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { isEmpty } from '../../services/helpers';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { storage } from '../../services/storage';
+import { refuseWhenOffline } from '../shared/offline';
 import { unitWidth } from '../../services/metrics';
 import { loadLegacyToken } from './legacyToken';
 import { ACTION_ORANGE, ActionButton } from './ActionButton';
@@ -38,22 +40,25 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
   };
 
   // One submission at a time: presses while the answer is awaited are ignored.
-  const sending = useBusyAction(
-    (body: Record<string, unknown>) =>
-      new Promise<void>((settled) =>
-        LegacyRequest.requestPostWithJson(
-          LegacyEndpoints.APPLY_DETAIL_INFO,
-          body,
-          (answer?: { code?: unknown }) => {
-            settled();
-            if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
-          },
-        ),
+  const sending = useBusyAction((body: Record<string, unknown>) => {
+    // An answer that comes after a sign-out or a change of user leads nobody on.
+    const session = storage.sessionMark();
+    return new Promise<void>((settled) =>
+      LegacyRequest.requestPostWithJson(
+        LegacyEndpoints.APPLY_DETAIL_INFO,
+        body,
+        (answer?: { code?: unknown }) => {
+          settled();
+          if (!storage.isCurrentSession(session)) return;
+          if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
+        },
       ),
-  );
+    );
+  });
 
   const submit = () => {
     if (isEmpty(names) || isEmpty(idsNo)) return;
+    if (refuseWhenOffline()) return;
     void sending.run({ token, names, ids_no: idsNo, ids_status: 2 });
   };
 

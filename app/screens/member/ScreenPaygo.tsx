@@ -13,6 +13,7 @@ import { shownText } from '../shared/shownText';
 import { loadLegacyToken } from './legacyToken';
 import { buildPaymentLink, type RightsOrder } from './paymentLink';
 import { ActionButton } from './ActionButton';
+import { refuseWhenOffline } from '../shared/offline';
 
 const headerPicture = require('../../imgs/vip-pay.png');
 const priceBackdrop = require('../../imgs/vip-money.png');
@@ -44,7 +45,10 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
         ),
       ),
   );
-  const pay = () => void paying.run();
+  const pay = () => {
+    if (refuseWhenOffline()) return;
+    void paying.run();
+  };
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>

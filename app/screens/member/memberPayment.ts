@@ -4,6 +4,8 @@ import { alipay, isPaid } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
 import { describeError, log } from '../../services/log';
 import { isRecord } from '../../services/records';
+import { storage } from '../../services/storage';
+import { refuseWhenOffline } from '../shared/offline';
 import type { AccountContextValue } from '../../state/contexts';
 
 const PAYMENT_FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
@@ -15,6 +17,8 @@ const TOAST_MS = 2000;
  * know better than the SDK's answer.
  */
 export async function payForMembership(save: AccountContextValue['save']): Promise<void> {
+  if (refuseWhenOffline()) return;
+  const session = storage.sessionMark();
   try {
     const order = await Payment.create({});
     if (!order?.success) {
@@ -29,6 +33,8 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
       showAlert('支付失败', '您的支付未完成，系统会在后台自动同步支付结果，可能会有延时', [{ text: '确认' }]);
     }
     const latest = await User.Latest();
+    // Signed out, or another user signed in, while paying: the record is not this session's to write.
+    if (!storage.isCurrentSession(session)) return;
     if (!latest?.success) log.info('更新用户信息失败');
     // A failed refresh carries no record: the stored one is written again as it was.
     await save({ ...(isRecord(latest?.data) ? latest.data : {}), logined: true });
