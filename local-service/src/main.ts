@@ -10,7 +10,8 @@ async function main(): Promise<void> {
     db: process.env.LOCAL_SERVICE_DB,
     dev: process.env.LOCAL_SERVICE_DEV === '1',
     webRoot: process.env.LOCAL_SERVICE_WEB_ROOT,
-    accessLog: true,
+    // A line per request costs a third of the service's throughput; on only when asked for.
+    accessLog: process.env.LOCAL_SERVICE_ACCESS_LOG === '1',
   });
   console.log(
     `Brevano local service: ${service.url}${process.env.LOCAL_SERVICE_DEV === '1' ? ' (dev surface on /__dev)' : ''}`,
