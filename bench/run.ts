@@ -104,8 +104,8 @@ const median = (values: number[]) => {
  */
 type Target = { mark: string } | { text: string };
 
-const FIRST_CARD: Target = { mark: 'brevano:first-product-card' };
-const FLOOR_TEXT: Target = { mark: 'floor:first-text' };
+export const FIRST_CARD: Target = { mark: 'brevano:first-product-card' };
+export const FLOOR_TEXT: Target = { mark: 'floor:first-text' };
 
 /** Milliseconds from navigation start until the target held. */
 async function reached(page: Page, target: Target, timeout: number): Promise<number> {
@@ -193,7 +193,7 @@ async function timeStart(page: Page, url: string, ready: Target): Promise<number
  * in a new page of the same context: the scripts, fonts and pictures come from the HTTP cache, index.html
  * is revalidated. Times are from navigation start until `ready` holds.
  */
-async function phoneStarts(
+export async function phoneStarts(
   browser: Browser,
   url: string,
   ready: Target,
@@ -237,7 +237,7 @@ interface PhoneScenario {
   around?: <T>(start: () => Promise<T>) => Promise<T>;
 }
 
-async function devPost(base: string, pathname: string, body: unknown) {
+export async function devPost(base: string, pathname: string, body: unknown) {
   const response = await fetch(`${base}${pathname}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -246,7 +246,7 @@ async function devPost(base: string, pathname: string, body: unknown) {
   if (!response.ok) throw new Error(`${pathname}: ${response.status}`);
 }
 
-async function signedInStorage(base: string, mobile: string) {
+export async function signedInStorage(base: string, mobile: string) {
   await fetch(`${base}/api/user/sendsms?mobile=${mobile}`);
   const { code } = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { code: string };
   const signin = (await (
@@ -267,7 +267,60 @@ async function signedInStorage(base: string, mobile: string) {
   };
 }
 
-function products(count: number) {
+/**
+ * The Home grid with `count` products, drawn at full speed, then scrolled down by the mouse wheel for
+ * about three seconds with the CPU slowed 4×: the frame times (from frame callbacks) and the tasks of
+ * 50 ms or more (long-task entries) while it scrolls.
+ */
+export async function scrollGrid(browser: Browser, url: string, storage: Record<string, string>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await reached(page, FIRST_CARD, 60000);
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A string, so the bundler's helpers for named functions do not end up in the page.
+    await page.evaluate(`(() => {
+      window.__frames = [];
+      window.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      let last = performance.now();
+      const tick = (now) => {
+        window.__frames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const box = await page.locator('[data-testid="product-card"]').first().boundingBox();
+    await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 400) + 20);
+    for (let i = 0; i < 60; i += 1) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(50);
+    }
+    const { frames, tasks } = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __tasks: number[] };
+      return { frames: w.__frames.slice(1), tasks: w.__tasks };
+    });
+    const sorted = [...frames].sort((a, b) => a - b);
+    return {
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      longest: Math.max(0, ...tasks),
+      over100: tasks.filter((t) => t > 100).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export function products(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     title: `产品${i + 1}`,
@@ -370,6 +423,9 @@ async function main() {
         heap: median(listLoads[count].map((l) => l.heap ?? 0)),
       };
     }
+    const scrolls: { p95: number; longest: number; over100: number }[] = [];
+    await devPost(base, '/__dev/products', products(1000));
+    for (let round = 0; round < LOADS; round += 1) scrolls.push(await scrollGrid(browser, base, signedIn));
     await devPost(base, '/__dev/reset', {});
 
     const tapToIntro: number[] = [];
@@ -458,6 +514,24 @@ async function main() {
       lines.push(row(`JS heap after grid, ${count} products`, listTimes[count].heap, undefined, 'B'));
     }
     lines.push(row('tap on a card to the product intro', median(tapToIntro), undefined, 'ms'));
+    lines.push(
+      row(
+        'scrolling 1,000 products at CPU 4×: p95 frame',
+        median(scrolls.map((s) => s.p95)),
+        undefined,
+        'ms',
+        '≤ 33 ms',
+      ),
+    );
+    lines.push(
+      row(
+        'scrolling 1,000 products at CPU 4×: longest task',
+        median(scrolls.map((s) => s.longest)),
+        undefined,
+        'ms',
+        '≤ 100 ms',
+      ),
+    );
   } finally {
     await browser.close();
     await floorServer.close();
@@ -471,7 +545,9 @@ async function main() {
   );
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -148,8 +148,8 @@ async function startChunks(outDir) {
     }
     const both = (a, b) => new Set([...a].filter((chunk) => b.has(chunk)));
     const common = perStart.reduce(both);
-    // What only the starts of a user who has agreed load (the navigator): announced from the page itself
-    // when the stored consent is there, so a new user's consent dialog does not share the network with it.
+    // What only the starts of a user who has agreed load (the navigator): not announced, since the entry's
+    // first module asks for it (app/boot.web.ts) once the entry has arrived; only reported.
     const agreed = [...both(perStart[1], perStart[2])].filter((chunk) => !common.has(chunk));
     return { common: [...common], agreed };
   } finally {
@@ -182,20 +182,8 @@ export async function finishWebBuild(outDir, projectDir) {
     // Fonts are always fetched in CORS mode, so their preload must say so to be used.
     ...fonts.map((href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin />`),
   ];
-  // The navigator's chunk is asked for once the entry has arrived, so that it comes while the entry is
-  // parsed and run instead of sharing the line with it. The app asks for it too once it has read the
-  // stored consent, so a browser without resource timing still gets it.
-  const agreedScript = agreedChunks.length
-    ? `    <script>try{if(localStorage.getItem('USER_AGREEMENT')!==null){var c=${JSON.stringify(agreedChunks)},` +
-      `w=${JSON.stringify([...entry])},d=0,go=function(){if(d)return;d=1;c.forEach(function(h){` +
-      `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l);});};` +
-      `if(!window.PerformanceObserver){go();}else{var o=new PerformanceObserver(function(l){l.getEntries().forEach(function(x){` +
-      `w=w.filter(function(h){return x.name.indexOf(h)<0;});});if(!w.length){o.disconnect();go();}});` +
-      `o.observe({type:'resource',buffered:true});}}}catch(e){}</script>\n`
-    : '';
   const head =
     `${MARK}\n    ${preloads.join('\n    ')}\n` +
-    agreedScript +
     `    <style>#splash{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;` +
     `justify-content:center;background:${splash.background}}#splash img{width:${SPLASH_SIZE}px;height:${SPLASH_SIZE}px}</style>\n` +
     `    ${END_MARK}`;
@@ -217,7 +205,7 @@ export async function finishWebBuild(outDir, projectDir) {
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${body}`);
   fs.writeFileSync(file, html);
   console.log(
-    `index.html: splash, ${chunks.length} start-up chunks, ${agreedChunks.length} more once agreed, and ${fonts.length} fonts announced.`,
+    `index.html: splash, ${chunks.length} start-up chunks, ${agreedChunks.length} more once agreed (asked for by the entry), and ${fonts.length} fonts announced.`,
   );
   return { chunks, agreedChunks, fonts };
 }
