@@ -158,6 +158,22 @@ async function startChunks(outDir) {
   }
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Chromium's compile hint on the scripts a start runs in full (the entry and the navigator's chunk): it
+ * compiles their functions while the script streams in, off the page's thread, instead of each one
+ * lazily on its first call while the app starts.
+ */
+function hintEagerCompile(outDir, scripts) {
+  for (const href of scripts) {
+    const file = path.join(outDir, href.replace(/^\//, ''));
+    if (!fs.existsSync(file)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + text);
+  }
+}
+
 export async function finishWebBuild(outDir, projectDir) {
   const file = path.join(outDir, 'index.html');
   let html = fs.readFileSync(file, 'utf8');
@@ -174,6 +190,7 @@ export async function finishWebBuild(outDir, projectDir) {
   const chunks = (started.common ?? []).filter((chunk) => !entry.has(chunk)).sort();
   const agreedChunks = (started.agreed ?? []).filter((chunk) => !entry.has(chunk)).sort();
   const fonts = fontFiles(outDir);
+  hintEagerCompile(outDir, [...entry, ...agreedChunks]);
   const preloads = [
     // The entry first on the line and asked for at high priority: a deferred script is otherwise fetched
     // at low priority, behind the announcements below, and on a slow line it would arrive last.
