@@ -12,11 +12,12 @@ require('expo/src/async-require');
  * run, instead of after them. `AppRoot` asks for the same chunk once it has read the consent; both share
  * the one fetch.
  */
-export function boot(run: () => void): void {
+export function boot(
+  run: () => void,
+  loadNavigator: () => Promise<unknown> = () => import('./navigation/NavigationRoot'),
+): void {
   try {
-    if (globalThis.localStorage?.getItem('USER_AGREEMENT') != null) {
-      import('./navigation/NavigationRoot').catch(() => undefined);
-    }
+    if (globalThis.localStorage?.getItem('USER_AGREEMENT') != null) loadNavigator().catch(() => undefined);
   } catch {
     // Storage the page may not read: AppRoot asks for the chunk after reading the consent its own way.
   }
