@@ -104,8 +104,8 @@ const median = (values: number[]) => {
  */
 type Target = { mark: string } | { text: string };
 
-export const FIRST_CARD: Target = { mark: 'brevano:first-product-card' };
-export const FLOOR_TEXT: Target = { mark: 'floor:first-text' };
+const FIRST_CARD: Target = { mark: 'brevano:first-product-card' };
+const FLOOR_TEXT: Target = { mark: 'floor:first-text' };
 
 /** Milliseconds from navigation start until the target held. */
 async function reached(page: Page, target: Target, timeout: number): Promise<number> {
@@ -193,7 +193,7 @@ async function timeStart(page: Page, url: string, ready: Target): Promise<number
  * in a new page of the same context: the scripts, fonts and pictures come from the HTTP cache, index.html
  * is revalidated. Times are from navigation start until `ready` holds.
  */
-export async function phoneStarts(
+async function phoneStarts(
   browser: Browser,
   url: string,
   ready: Target,
@@ -237,7 +237,7 @@ interface PhoneScenario {
   around?: <T>(start: () => Promise<T>) => Promise<T>;
 }
 
-export async function devPost(base: string, pathname: string, body: unknown) {
+async function devPost(base: string, pathname: string, body: unknown) {
   const response = await fetch(`${base}${pathname}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -246,7 +246,7 @@ export async function devPost(base: string, pathname: string, body: unknown) {
   if (!response.ok) throw new Error(`${pathname}: ${response.status}`);
 }
 
-export async function signedInStorage(base: string, mobile: string) {
+async function signedInStorage(base: string, mobile: string) {
   await fetch(`${base}/api/user/sendsms?mobile=${mobile}`);
   const { code } = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { code: string };
   const signin = (await (
@@ -272,7 +272,7 @@ export async function signedInStorage(base: string, mobile: string) {
  * about three seconds with the CPU slowed 4×: the frame times (from frame callbacks) and the tasks of
  * 50 ms or more (long-task entries) while it scrolls.
  */
-export async function scrollGrid(browser: Browser, url: string, storage: Record<string, string>) {
+async function scrollGrid(browser: Browser, url: string, storage: Record<string, string>) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -320,7 +320,7 @@ export async function scrollGrid(browser: Browser, url: string, storage: Record<
   }
 }
 
-export function products(count: number) {
+function products(count: number) {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     title: `产品${i + 1}`,
@@ -545,9 +545,7 @@ async function main() {
   );
 }
 
-if (require.main === module) {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
