@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     db: process.env.LOCAL_SERVICE_DB,
     dev: process.env.LOCAL_SERVICE_DEV === '1',
     webRoot: process.env.LOCAL_SERVICE_WEB_ROOT,
-    // A line per request costs a third of the service's throughput; on only when asked for.
+    // A line per request is written only when asked for: it floods the terminal and slows a busy service.
     accessLog: process.env.LOCAL_SERVICE_ACCESS_LOG === '1',
   });
   console.log(
