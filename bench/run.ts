@@ -399,12 +399,14 @@ async function main() {
       }
     }
     // One more start of each kind, traced, for the timeline (tracing slows it, so it is not in the medians).
-    for (const [label, url, ready, storage] of [
-      ['blank floor', floorServer.url, FLOOR_TEXT, {}],
-      ...scenarios.map((s) => [s.label, base, s.ready, s.storage()] as const),
-    ] as const) {
+    const traced: PhoneScenario[] = [
+      { label: 'blank floor', storage: () => ({}), ready: FLOOR_TEXT },
+      ...scenarios,
+    ];
+    for (const [i, { label, storage, ready, around }] of traced.entries()) {
       const trace = { lines: [] as string[] };
-      await phoneStarts(browser, url, ready, storage, trace);
+      const start = () => phoneStarts(browser, i === 0 ? floorServer.url : base, ready, storage(), trace);
+      await (around ? around(start) : start());
       timelines.push(`### ${label}, phone profile`, ...trace.lines, '');
     }
 
