@@ -11,6 +11,7 @@ const CONTRACT_FILES = [
   'app/platform/contracts.ts',
   'app/services/tokenSlotTypes.ts',
   'app/theme/iconFamiliesTypes.ts',
+  'app/bootTypes.ts',
 ];
 
 /**

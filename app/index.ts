@@ -1,10 +1,6 @@
-import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+// The entry: `boot` runs the app's modules (main.ts), at once on the phones; on the web one task later,
+// once the navigator's chunk has been asked for (see boot.web.ts).
+import { boot } from './boot';
 
-import { expo } from '../app.json';
-import { AppRoot } from './state/AppRoot';
-
-// Registered under the manifest name as well as Expo's "main", which the generated native entry
-// and the web build start.
-AppRegistry.registerComponent(expo.name, () => AppRoot);
-registerRootComponent(AppRoot);
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+boot(() => require('./main'));

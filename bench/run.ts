@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startLocalService } from '../local-service/src/server';
 import { registerWebBuild } from '../local-service/src/webBuild';
 import CHROMIUM_FLAGS from '../scripts/chromium-flags.json';
+import { traceStart } from './timeline';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -97,6 +98,33 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/**
+ * What a start is timed to: a mark the page sets itself once it has painted (the first product card, the
+ * floor's text), or, for screens without one, the first frame in which a text shows.
+ */
+type Target = { mark: string } | { text: string };
+
+const FIRST_CARD: Target = { mark: 'brevano:first-product-card' };
+const FLOOR_TEXT: Target = { mark: 'floor:first-text' };
+
+/** Milliseconds from navigation start until the target held. */
+async function reached(page: Page, target: Target, timeout: number): Promise<number> {
+  if ('mark' in target) {
+    const name = JSON.stringify(target.mark);
+    await page.waitForFunction(`performance.getEntriesByName(${name}).length > 0`, undefined, {
+      timeout,
+      polling: 100,
+    });
+    return page.evaluate(`performance.getEntriesByName(${name})[0].startTime`) as Promise<number>;
+  }
+  await page.waitForFunction(
+    `document.body && document.body.innerText.includes(${JSON.stringify(target.text)})`,
+    undefined,
+    { timeout, polling: 'raf' },
+  );
+  return page.evaluate(() => performance.now());
+}
+
 interface LoadResult {
   ms: number;
   bytes: number;
@@ -109,7 +137,7 @@ interface LoadResult {
 async function coldLoads(
   browser: Browser,
   url: string,
-  ready: string,
+  ready: Target,
   storage: Record<string, string> = {},
   loads = 1,
 ): Promise<LoadResult[]> {
@@ -132,9 +160,7 @@ async function coldLoads(
       }
     });
     await page.goto(url);
-    const ms = await page
-      .waitForFunction(ready, undefined, { timeout: 60000, polling: 'raf' })
-      .then(() => page.evaluate(() => performance.now()));
+    const ms = await reached(page, ready, 60000);
     const heap = await page.evaluate(
       () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
     );
@@ -157,10 +183,9 @@ async function asPhone(context: BrowserContext, page: Page) {
   });
 }
 
-async function timeStart(page: Page, url: string, ready: string): Promise<number> {
+async function timeStart(page: Page, url: string, ready: Target): Promise<number> {
   await page.goto(url);
-  await page.waitForFunction(ready, undefined, { timeout: 120000, polling: 'raf' });
-  return page.evaluate(() => performance.now());
+  return reached(page, ready, 120000);
 }
 
 /**
@@ -171,21 +196,27 @@ async function timeStart(page: Page, url: string, ready: string): Promise<number
 async function phoneStarts(
   browser: Browser,
   url: string,
-  ready: string,
+  ready: Target,
   storage: Record<string, string> = {},
+  trace?: { lines: string[] },
 ): Promise<{ cold: number; warm: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, storage);
+  const mark = 'mark' in ready ? ready.mark : undefined;
   try {
     const first = await context.newPage();
     await asPhone(context, first);
+    const stopCold = trace && mark ? await traceStart(browser, first) : undefined;
     const cold = await timeStart(first, url, ready);
+    if (stopCold && mark) trace!.lines.push(`cold (${Math.round(cold)} ms):`, ...(await stopCold(mark)));
     await first.close();
     const second = await context.newPage();
     await asPhone(context, second);
+    const stopWarm = trace && mark ? await traceStart(browser, second) : undefined;
     const warm = await timeStart(second, url, ready);
+    if (stopWarm && mark) trace!.lines.push(`warm (${Math.round(warm)} ms):`, ...(await stopWarm(mark)));
     return { cold, warm };
   } finally {
     await context.close();
@@ -202,7 +233,7 @@ type ServiceDistance = 'near' | 'far' | 'unreachable';
 async function serviceDistanceStarts(
   browser: Browser,
   url: string,
-  ready: string,
+  ready: Target,
   storage: Record<string, string>,
   rounds: number,
 ): Promise<Record<ServiceDistance, number[]>> {
@@ -235,8 +266,19 @@ async function serviceDistanceStarts(
   return times;
 }
 
-const textVisible = (text: string) =>
-  `document.body && document.body.innerText.includes(${JSON.stringify(text)})`;
+const textVisible = (text: string): Target => ({ text });
+
+/**
+ * The phone-profile starts, each timed cold and warm in every round against the floor. A scenario is a
+ * kind of start (what is stored, which page, how the service answers): add one here to get its rows.
+ */
+interface PhoneScenario {
+  label: string;
+  storage: () => Record<string, string>;
+  ready: Target;
+  /** Set up before each of the scenario's starts, undone after (a slow or absent service, say). */
+  around?: <T>(start: () => Promise<T>) => Promise<T>;
+}
 
 async function devPost(base: string, pathname: string, body: unknown) {
   const response = await fetch(`${base}${pathname}`, {
@@ -266,6 +308,59 @@ async function signedInStorage(base: string, mobile: string) {
     token: session,
     'application.account': JSON.stringify({ ...latest.data, logined: true }),
   };
+}
+
+/**
+ * The Home grid with `count` products, drawn at full speed, then scrolled down by the mouse wheel for
+ * about three seconds with the CPU slowed 4×: the frame times (from frame callbacks) and the tasks of
+ * 50 ms or more (long-task entries) while it scrolls.
+ */
+async function scrollGrid(browser: Browser, url: string, storage: Record<string, string>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await reached(page, FIRST_CARD, 60000);
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A string, so the bundler's helpers for named functions do not end up in the page.
+    await page.evaluate(`(() => {
+      window.__frames = [];
+      window.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      let last = performance.now();
+      const tick = (now) => {
+        window.__frames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    const box = await page.locator('[data-testid="product-card"]').first().boundingBox();
+    await page.mouse.move((box?.x ?? 100) + 20, (box?.y ?? 400) + 20);
+    for (let i = 0; i < 60; i += 1) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(50);
+    }
+    const { frames, tasks } = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __tasks: number[] };
+      return { frames: w.__frames.slice(1), tasks: w.__tasks };
+    });
+    const sorted = [...frames].sort((a, b) => a - b);
+    return {
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      longest: Math.max(0, ...tasks),
+      over100: tasks.filter((t) => t > 100).length,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 function products(count: number) {
@@ -299,6 +394,8 @@ async function main() {
   const floorSource = prepareFloor();
   exportAppWeb(appDist);
   exportWeb(floorSource, floorDist);
+  // Compressed at build time like the app's export, so neither pays for compression on a request.
+  execFileSync('node', [path.join(ROOT, 'scripts', 'compress-export.mjs'), floorDist], { stdio: 'ignore' });
   const appBundle = mainBundle(appDist);
   const floorBundle = mainBundle(floorDist);
 
@@ -321,27 +418,45 @@ async function main() {
     args: FLAGS,
   });
   const lines: string[] = [];
+  const timelines: string[] = [];
   try {
     console.log(`Cold loads (${LOADS} rounds) ...`);
     // Rounds take one load of each kind in turn, so that the floor and the app see the same machine
     // load (other work on the host moves the absolute figures; the ratios hold better).
     const signedIn = await signedInStorage(base, '13700000001');
-    const gridReady = `document.querySelectorAll('[data-testid="product-card"]').length > 0`;
+    const gridReady = FIRST_CARD;
     const floorLoads: LoadResult[] = [];
     const consentLoads: LoadResult[] = [];
     const homeLoads: LoadResult[] = [];
     for (let round = 0; round < LOADS; round += 1) {
-      floorLoads.push(...(await coldLoads(browser, floorServer.url, textVisible('Open up App.tsx'))));
+      floorLoads.push(...(await coldLoads(browser, floorServer.url, FLOOR_TEXT)));
       consentLoads.push(...(await coldLoads(browser, base, textVisible('服务协议及隐私政策'))));
       homeLoads.push(...(await coldLoads(browser, base, gridReady, signedIn)));
     }
 
     console.log(`Phone profile (${LOADS} rounds of a cold and a warm start each) ...`);
+    const scenarios: PhoneScenario[] = [
+      { label: 'signed in, first card painted', storage: () => signedIn, ready: gridReady },
+    ];
     const floorPhone: { cold: number; warm: number }[] = [];
-    const homePhone: { cold: number; warm: number }[] = [];
+    const scenarioPhone: { cold: number; warm: number }[][] = scenarios.map(() => []);
     for (let round = 0; round < LOADS; round += 1) {
-      floorPhone.push(await phoneStarts(browser, floorServer.url, textVisible('Open up App.tsx')));
-      homePhone.push(await phoneStarts(browser, base, gridReady, signedIn));
+      floorPhone.push(await phoneStarts(browser, floorServer.url, FLOOR_TEXT));
+      for (const [i, scenario] of scenarios.entries()) {
+        const start = () => phoneStarts(browser, base, scenario.ready, scenario.storage());
+        scenarioPhone[i].push(await (scenario.around ? scenario.around(start) : start()));
+      }
+    }
+    // One more start of each kind, traced, for the timeline (tracing slows it, so it is not in the medians).
+    const traced: PhoneScenario[] = [
+      { label: 'blank floor', storage: () => ({}), ready: FLOOR_TEXT },
+      ...scenarios,
+    ];
+    for (const [i, { label, storage, ready, around }] of traced.entries()) {
+      const trace = { lines: [] as string[] };
+      const start = () => phoneStarts(browser, i === 0 ? floorServer.url : base, ready, storage(), trace);
+      await (around ? around(start) : start());
+      timelines.push(`### ${label}, phone profile`, ...trace.lines, '');
     }
 
     const counts = [10, 1000, 10000];
@@ -359,6 +474,9 @@ async function main() {
         heap: median(listLoads[count].map((l) => l.heap ?? 0)),
       };
     }
+    const scrolls: { p95: number; longest: number; over100: number }[] = [];
+    await devPost(base, '/__dev/products', products(1000));
+    for (let round = 0; round < LOADS; round += 1) scrolls.push(await scrollGrid(browser, base, signedIn));
     await devPost(base, '/__dev/reset', {});
 
     const tapToIntro: number[] = [];
@@ -408,7 +526,7 @@ async function main() {
         '≤ 2.5×',
       ),
     );
-    lines.push(row('android Hermes bundle', appHermes, floorHermes, 'B'));
+    lines.push(row('android Hermes bundle', appHermes, floorHermes, 'B', '≤ 1.6×'));
     lines.push(
       row('cold start to first text (new user)', median(consentLoads.map((l) => l.ms)), floorFirst, 'ms'),
     );
@@ -421,24 +539,27 @@ async function main() {
         '≤ 3×',
       ),
     );
-    lines.push(
-      row(
-        'phone: cold start to Home grid (signed in) vs floor first text',
-        median(homePhone.map((l) => l.cold)),
-        median(floorPhone.map((l) => l.cold)),
-        'ms',
-        '≤ 3×',
-      ),
-    );
-    lines.push(
-      row(
-        'phone: warm second start to Home grid vs floor first text warm',
-        median(homePhone.map((l) => l.warm)),
-        median(floorPhone.map((l) => l.warm)),
-        'ms',
-        '≤ 2.5×',
-      ),
-    );
+    for (const [i, scenario] of scenarios.entries()) {
+      const goals = i === 0 ? ['≤ 2.5×', '≤ 2×'] : ['', ''];
+      lines.push(
+        row(
+          `phone: cold start, ${scenario.label}, vs the floor's text`,
+          median(scenarioPhone[i].map((l) => l.cold)),
+          median(floorPhone.map((l) => l.cold)),
+          'ms',
+          goals[0],
+        ),
+      );
+      lines.push(
+        row(
+          `phone: warm second start, ${scenario.label}, vs the floor's`,
+          median(scenarioPhone[i].map((l) => l.warm)),
+          median(floorPhone.map((l) => l.warm)),
+          'ms',
+          goals[1],
+        ),
+      );
+    }
     const listGoal: Record<number, string> = { 10: '', 1000: '≤ 1.15×', 10000: '≤ 2×' };
     for (const count of counts) {
       lines.push(
@@ -467,11 +588,30 @@ async function main() {
         '≤ 1.5×',
       ),
     );
+    lines.push(
+      row(
+        'scrolling 1,000 products at CPU 4×: p95 frame',
+        median(scrolls.map((s) => s.p95)),
+        undefined,
+        'ms',
+        '≤ 33 ms',
+      ),
+    );
+    lines.push(
+      row(
+        'scrolling 1,000 products at CPU 4×: longest task',
+        median(scrolls.map((s) => s.longest)),
+        undefined,
+        'ms',
+        '≤ 100 ms',
+      ),
+    );
   } finally {
     await browser.close();
     await floorServer.close();
     await service.close();
   }
+  console.log(`\nTimelines (ms from navigation start):\n\n${timelines.join('\n')}`);
   console.log(`\n${lines.join('\n')}\n`);
   console.log(
     `Medians of ${LOADS} loads. Ratios of the "Home grid, N products" rows are to the 10-product grid; those of the service 600 ms away and unreachable to the start with the service near; the others to the blank floor. ` +

@@ -93,7 +93,8 @@ describe('member centre', () => {
       await held;
       await route.continue();
     });
-    await page.goto(stack.url + '/member');
+    // Not until `load`: the app draws the member page's frame before it, and the frame is held here.
+    await page.goto(stack.url + '/member', { waitUntil: 'domcontentloaded' });
     await page.getByText('VIP会员中心').waitFor();
     await requested;
     assert.ok(

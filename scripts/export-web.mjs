@@ -2,9 +2,11 @@
 //   node scripts/export-web.mjs [out dir, default dist or E2E_DIST]
 import path from 'node:path';
 
+import { compressExport } from './compress-export.mjs';
 import { distDir, root } from './paths.mjs';
 import { expoExport, finishWebBuild } from './web-build.mjs';
 
 const outDir = process.argv[2] ? path.resolve(process.argv[2]) : distDir;
 expoExport(root, outDir);
 await finishWebBuild(outDir, root);
+console.log(`${compressExport(outDir)} files compressed (brotli and gzip) beside the export.`);

@@ -1,6 +1,7 @@
 // The web export as a site: `expo export`, then index.html finished for a phone's start. It shows the
 // app's splash until the app draws its first text, and announces the chunks and fonts that every start
 // fetches, so the browser asks for them at once instead of after the entry script has run.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -23,13 +24,51 @@ export function expoExport(projectDir, outDir, stdio = 'inherit') {
   });
 }
 
-/** The splash of the phones (app.json), copied under a hashed name so it is cached like the rest. */
-function copySplash(projectDir, outDir) {
+/** The splash's shown size in CSS pixels, and the density its picture is drawn for. */
+const SPLASH_SIZE = 200;
+const SPLASH_DENSITY = 3;
+
+/**
+ * The phones' splash picture at the size the page shows it, as WebP, drawn by headless Chromium; the
+ * source picture as it is where that cannot be done.
+ */
+async function splashPicture(source) {
+  const executablePath = findChromium();
+  if (!executablePath) return { bytes: source, ext: '.png' };
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+  try {
+    const page = await browser.newPage();
+    const url = await page.evaluate(
+      async ([src, size]) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = size;
+        const context = canvas.getContext('2d');
+        context.imageSmoothingQuality = 'high';
+        context.drawImage(image, 0, 0, size, size);
+        return canvas.toDataURL('image/webp', 0.9);
+      },
+      [`data:image/png;base64,${source.toString('base64')}`, SPLASH_SIZE * SPLASH_DENSITY],
+    );
+    if (!url.startsWith('data:image/webp')) return { bytes: source, ext: '.png' };
+    const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    return bytes.length < source.length ? { bytes, ext: '.webp' } : { bytes: source, ext: '.png' };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The splash of the phones (app.json), written under a hashed name so it is cached like the rest. */
+async function copySplash(projectDir, outDir) {
   const config = JSON.parse(fs.readFileSync(path.join(projectDir, 'app.json'), 'utf8')).expo;
   const splash = config.splash ?? {};
-  const bytes = fs.readFileSync(path.join(projectDir, splash.image));
+  const source = fs.readFileSync(path.join(projectDir, splash.image));
+  const { bytes, ext } = await splashPicture(source).catch(() => ({ bytes: source, ext: '.png' }));
   const hash = createHash('md5').update(bytes).digest('hex');
-  const name = `assets/splash.${hash}${path.extname(splash.image)}`;
+  const name = `assets/splash.${hash}${ext}`;
   fs.writeFileSync(path.join(outDir, name), bytes);
   return { src: `/${name}`, background: splash.backgroundColor ?? '#ffffff' };
 }
@@ -109,13 +148,29 @@ async function startChunks(outDir) {
     }
     const both = (a, b) => new Set([...a].filter((chunk) => b.has(chunk)));
     const common = perStart.reduce(both);
-    // What only the starts of a user who has agreed load (the navigator): announced from the page itself
-    // when the stored consent is there, so a new user's consent dialog does not share the network with it.
+    // What only the starts of a user who has agreed load (the navigator): not announced, since the entry's
+    // first module asks for it (app/boot.web.ts) once the entry has arrived; only reported.
     const agreed = [...both(perStart[1], perStart[2])].filter((chunk) => !common.has(chunk));
     return { common: [...common], agreed };
   } finally {
     await browser.close();
     server.close();
+  }
+}
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Chromium's compile hint on the scripts a start runs in full (the entry and the navigator's chunk): it
+ * compiles their functions while the script streams in, off the page's thread, instead of each one
+ * lazily on its first call while the app starts.
+ */
+function hintEagerCompile(outDir, scripts) {
+  for (const href of scripts) {
+    const file = path.join(outDir, href.replace(/^\//, ''));
+    if (!fs.existsSync(file)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + text);
   }
 }
 
@@ -125,7 +180,7 @@ export async function finishWebBuild(outDir, projectDir) {
   // Finishing twice leaves one copy: what an earlier run added goes first.
   for (let at = html.indexOf(MARK); at >= 0; at = html.indexOf(MARK))
     html = html.slice(0, at) + html.slice(html.indexOf(END_MARK, at) + END_MARK.length);
-  const splash = copySplash(projectDir, outDir);
+  const splash = await copySplash(projectDir, outDir);
   const entry = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
   // The announcements speed a start up; a build without them still works, so a failed probe only says so.
   const started = await startChunks(outDir).catch((error) => {
@@ -135,20 +190,19 @@ export async function finishWebBuild(outDir, projectDir) {
   const chunks = (started.common ?? []).filter((chunk) => !entry.has(chunk)).sort();
   const agreedChunks = (started.agreed ?? []).filter((chunk) => !entry.has(chunk)).sort();
   const fonts = fontFiles(outDir);
+  hintEagerCompile(outDir, [...entry, ...agreedChunks]);
   const preloads = [
+    // The entry first on the line and asked for at high priority: a deferred script is otherwise fetched
+    // at low priority, behind the announcements below, and on a slow line it would arrive last.
+    ...[...entry].map((href) => `<link rel="preload" as="script" href="${href}" fetchpriority="high" />`),
     ...chunks.map((href) => `<link rel="preload" as="script" href="${href}" />`),
     // Fonts are always fetched in CORS mode, so their preload must say so to be used.
     ...fonts.map((href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin />`),
   ];
-  const agreedScript = agreedChunks.length
-    ? `    <script>try{if(localStorage.getItem('USER_AGREEMENT')!==null)${JSON.stringify(agreedChunks)}.forEach(function(h){` +
-      `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l);});}catch(e){}</script>\n`
-    : '';
   const head =
     `${MARK}\n    ${preloads.join('\n    ')}\n` +
-    agreedScript +
     `    <style>#splash{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;` +
-    `justify-content:center;background:${splash.background}}#splash img{width:200px;height:200px}</style>\n` +
+    `justify-content:center;background:${splash.background}}#splash img{width:${SPLASH_SIZE}px;height:${SPLASH_SIZE}px}</style>\n` +
     `    ${END_MARK}`;
   // The splash lies over the root element until the app has drawn text into it: before that the app is
   // still starting (fonts, stored records, the service) and would show a blank page.
@@ -168,7 +222,7 @@ export async function finishWebBuild(outDir, projectDir) {
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${body}`);
   fs.writeFileSync(file, html);
   console.log(
-    `index.html: splash, ${chunks.length} start-up chunks, ${agreedChunks.length} more once agreed, and ${fonts.length} fonts announced.`,
+    `index.html: splash, ${chunks.length} start-up chunks, ${agreedChunks.length} more once agreed (asked for by the entry), and ${fonts.length} fonts announced.`,
   );
   return { chunks, agreedChunks, fonts };
 }

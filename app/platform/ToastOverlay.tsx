@@ -1,21 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { createStore } from './store';
+import {
+  TOAST_FADE_IN_MS as FADE_IN_MS,
+  TOAST_FADE_OUT_MS as FADE_OUT_MS,
+  TOAST_OPACITY as OPACITY,
+  currentToast as current,
+} from './toastQueue';
 
-type ShownToast = { id: number; message: string; durationMs: number };
-
-const FADE_IN_MS = 750;
-const FADE_OUT_MS = 2500;
-const OPACITY = 0.8;
-
-const current = createStore<ShownToast | null>(null);
-let nextId = 1;
-
-/** Shows `message` in the overlay; a newer toast replaces the one on screen. */
-export function enqueueToast(message: string, durationMs: number): void {
-  current.set({ id: nextId++, message, durationMs });
-}
+export { enqueueToast } from './toastQueue';
 
 /** The in-app toast: centred, fades in, stays for its duration, fades out. */
 export function ToastOverlay() {

@@ -41,6 +41,9 @@ import type { PermissionsContract } from './permissionsTypes';
 import type * as RefreshControlNative from './refreshControl';
 import type * as RefreshControlWeb from './refreshControl.web';
 import type { RefreshControlContract } from './refreshControlTypes';
+import type * as ToastOverlayNative from './ToastOverlay';
+import type * as ToastOverlayWeb from './ToastOverlay.web';
+import type { ToastOverlayContract } from './toastOverlayTypes';
 import type * as ToastNative from './toast';
 import type * as ToastWeb from './toast.web';
 import type { ToastContract } from './toastTypes';
@@ -80,6 +83,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof PermissionsWeb, PermissionsContract>,
     Conforms<typeof RefreshControlNative, RefreshControlContract>,
     Conforms<typeof RefreshControlWeb, RefreshControlContract>,
+    Conforms<typeof ToastOverlayNative, ToastOverlayContract>,
+    Conforms<typeof ToastOverlayWeb, ToastOverlayContract>,
     Conforms<typeof ToastNative, ToastContract>,
     Conforms<typeof ToastWeb, ToastContract>,
     Conforms<typeof UpdatesNative, UpdatesContract>,

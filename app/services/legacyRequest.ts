@@ -53,7 +53,8 @@ export const CONNECT_FAILURE_TEXT = 'Network Error. We Cannot connect Server';
 /** Time-outs in milliseconds; tests shorten them. */
 export const LegacyTimeouts = { post: 60000, postWithJson: 30000, get: 30000 };
 
-const legacyHttp = create();
+// No XSRF cookie to read before each send (see the session's client).
+const legacyHttp = create({ withXSRFToken: false });
 
 type Failure = 'timeout' | 'connection' | 'notFound' | 'status';
 

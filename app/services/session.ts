@@ -72,6 +72,9 @@ function toFormBody(data: unknown, headers: AxiosHeaders): unknown {
 
 export const session = create({
   baseURL: constants.BASE_URL,
+  // The service sets no XSRF cookie; without this axios reads the cookie store (asynchronously, where the
+  // browser has one) before every same-origin send, which holds each call back behind the busy start.
+  withXSRFToken: false,
   timeout: SessionState.timeout,
   transformRequest: [toFormBody],
   validateStatus: (status) => status >= 200 && status < 300,

@@ -19,7 +19,8 @@ async function main(): Promise<void> {
     db: process.env.LOCAL_SERVICE_DB,
     dev: process.env.LOCAL_SERVICE_DEV === '1',
     webRoot: process.env.LOCAL_SERVICE_WEB_ROOT,
-    accessLog: true,
+    // A line per request is written only when asked for: it floods the terminal and slows a busy service.
+    accessLog: process.env.LOCAL_SERVICE_ACCESS_LOG === '1',
     smsPerAddressPerHour: smsBound(process.env.LOCAL_SERVICE_SMS_PER_ADDRESS),
     origins: (process.env.LOCAL_SERVICE_ORIGINS ?? '')
       .split(',')

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import { compressExport } from '../../scripts/compress-export.mjs';
 import { startTestService, type TestService } from './testing';
 import { isHashed, pickEncoding } from './webBuild';
 
@@ -146,6 +147,67 @@ describe('the web build', () => {
   test('a path that climbs out of the build gets the app, never a file outside it', async () => {
     const escape = await get('/..%2f..%2f..%2fetc%2fpasswd', { 'accept-encoding': 'identity' });
     assert.equal(escape.body.toString('utf8'), INDEX);
+  });
+});
+
+describe('compressed at build time', () => {
+  const BUILT = `console.log(${JSON.stringify('构建'.repeat(400))});\n`;
+  let built: string;
+  let site: TestService;
+  before(async () => {
+    built = mkdtempSync(join(tmpdir(), 'web-built-'));
+    mkdirSync(join(built, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(built, 'index.html'), INDEX);
+    writeFileSync(join(built, `_expo/static/js/web/index-${HASH}.js`), BUILT);
+    writeFileSync(join(built, 'tiny.js'), 'x;');
+    writeFileSync(join(built, `logo.${HASH}.png`), PICTURE);
+    compressExport(built);
+    site = await startTestService({ webRoot: built });
+  });
+  after(async () => {
+    await site.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+  const fetchRaw = (path: string, accept: string) =>
+    new Promise<RawAnswer>((resolve, reject) => {
+      http
+        .get(`${site.url}${path}`, { headers: { 'accept-encoding': accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  test('the build writes both copies beside text files only, and not for a file too small to gain', () => {
+    assert.ok(existsSync(join(built, `_expo/static/js/web/index-${HASH}.js.br`)));
+    assert.ok(existsSync(join(built, `_expo/static/js/web/index-${HASH}.js.gz`)));
+    assert.ok(existsSync(join(built, 'index.html.br')));
+    assert.ok(!existsSync(join(built, 'tiny.js.br')));
+    assert.ok(!existsSync(join(built, `logo.${HASH}.png.br`)));
+  });
+
+  test('the copies written beside a file are what is sent', async () => {
+    const script = `_expo/static/js/web/index-${HASH}.js`;
+    // Copies of other text under the real names: the answer carries them, so they were read, not made.
+    const stand = 'console.log("beside");'.repeat(20);
+    writeFileSync(join(built, `${script}.br`), zlib.brotliCompressSync(stand));
+    writeFileSync(join(built, `${script}.gz`), zlib.gzipSync(stand));
+    for (const accept of ['br', 'gzip']) {
+      const answer = await fetchRaw(`/${script}`, accept);
+      assert.equal(answer.headers['content-encoding'], accept);
+      assert.equal(decode(answer), stand);
+    }
+  });
+
+  test('a copy older than its file is not used: the file is compressed anew', async () => {
+    writeFileSync(join(built, 'index.html.br'), zlib.brotliCompressSync('stale'));
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(built, 'index.html.br'), past, past);
+    const answer = await fetchRaw('/', 'br');
+    assert.equal(decode(answer), INDEX);
   });
 });
 

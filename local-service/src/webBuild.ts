@@ -1,6 +1,7 @@
 /**
  * The exported web app, served as a real site would serve it: text files compressed (brotli or gzip, as
- * the browser accepts), each compressed once and kept; files whose names carry a content hash cached by
+ * the browser accepts), read from the `.br` and `.gz` files the web build writes beside them, or, for an
+ * export without them, compressed on first request and kept; files whose names carry a content hash cached by
  * the browser for a year; index.html and every other unhashed path revalidated on each start.
  */
 import { createHash } from 'node:crypto';
@@ -94,6 +95,12 @@ export function registerWebBuild(app: FastifyInstance, rootDir: string): WebBuil
   const cache = new Map<string, Prepared>();
 
   let realRoot: string | undefined;
+  /** A compressed copy the build wrote, unless the file has changed since (or is a link). */
+  async function sidecar(file: string, sourceMtime: number): Promise<Buffer | undefined> {
+    const stat = await fs.lstat(file).catch(() => undefined);
+    if (!stat?.isFile() || stat.mtimeMs < sourceMtime) return undefined;
+    return fs.readFile(file);
+  }
 
   async function prepare(file: string): Promise<Prepared | undefined> {
     // No symbolic link is followed, at the file or in a folder on its way: whatever it points to was not
@@ -110,6 +117,16 @@ export function registerWebBuild(app: FastifyInstance, rootDir: string): WebBuil
     const raw = await fs.readFile(file);
     const prepared: Prepared = { key, raw, etag: `"${createHash('sha1').update(raw).digest('base64url')}"` };
     if (COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > 256) {
+      const [br, gz] = await Promise.all([
+        sidecar(`${file}.br`, stat.mtimeMs),
+        sidecar(`${file}.gz`, stat.mtimeMs),
+      ]);
+      if (br && gz) {
+        prepared.br = Promise.resolve(br);
+        prepared.gzip = Promise.resolve(gz);
+        cache.set(file, prepared);
+        return prepared;
+      }
       prepared.br = brotli(raw, {
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: 11,

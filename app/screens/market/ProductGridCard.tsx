@@ -13,15 +13,17 @@ interface ProductGridCardProps {
   product: ProductRecord;
   isMember: boolean;
   onOpen: (product: ProductRecord) => void;
+  /** For the start's measurement: the grid passes it to its first card only. */
+  onLayout?: () => void;
 }
 
 /** One product of the two-column grid; a VIP-only product hides its name and logo from non-members. */
-export function ProductGridCard({ product, isMember, onOpen }: ProductGridCardProps) {
+export function ProductGridCard({ product, isMember, onOpen, onLayout }: ProductGridCardProps) {
   const unlocked = isMember || !isSet(product.vip);
   const label = unlocked ? shownText(product.title) : 'VIP专享';
 
   return (
-    <View style={styles.cell} testID="product-card" accessibilityLabel={label}>
+    <View style={styles.cell} testID="product-card" accessibilityLabel={label} onLayout={onLayout}>
       <View style={styles.card}>
         <Text style={styles.title} numberOfLines={1}>
           {label}

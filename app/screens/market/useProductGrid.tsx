@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 
 import { onNetworkChange } from '../../platform/network';
+import { FIRST_CARD_MARK, markPainted } from '../../platform/paintMark';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { takePrefetchedProducts } from '../../state/productPrefetch';
@@ -28,6 +29,7 @@ type GridListProps = Pick<
 >;
 
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
+const markFirstCard = () => markPainted(FIRST_CARD_MARK);
 
 /**
  * What the two marketplace tabs share: the product list (drawn at once from the last one kept for this
@@ -75,7 +77,14 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
     if (products.length > 0) open(products[0]);
   };
   const renderItem = useCallback<NonNullable<GridListProps['renderItem']>>(
-    ({ item }) => <ProductGridCard product={item} isMember={isMember} onOpen={open} />,
+    ({ item, index }) => (
+      <ProductGridCard
+        product={item}
+        isMember={isMember}
+        onOpen={open}
+        onLayout={index === 0 ? markFirstCard : undefined}
+      />
+    ),
     [isMember, open],
   );
 
