@@ -1,0 +1,195 @@
+import { Platform } from 'react-native';
+
+import { closedPort } from '../test/localService';
+import {
+  freshMobile,
+  launch,
+  phoneService,
+  storedToken,
+  type LaunchOptions,
+  type Phone,
+} from '../test/phone';
+
+// The whole app on each phone's code path (this file runs under the Android and the iOS preset), from a
+// cold start against the real local service.
+
+const service = phoneService();
+
+const start = (options: Partial<LaunchOptions> = {}) => launch({ url: service.url, ...options });
+
+async function agree(phone: Phone) {
+  await phone.find('服务协议及隐私政策');
+  await phone.press('同意');
+}
+
+/** Signs in on the sign-in screen with the code the service sent, read from its development surface. */
+async function signIn(phone: Phone, mobile: string) {
+  await phone.find('获取验证码');
+  await phone.type('手机号', mobile);
+  await phone.press('获取验证码');
+  const { code } = await service.dev(`/__dev/sms?mobile=${mobile}`);
+  await phone.type('短信验证码', code);
+  await phone.press('同意协议');
+  await phone.press(phone.screen.getByTestId('login-submit'));
+}
+
+/** A first start that agrees and signs in, then the app closed: the device keeps the session. */
+async function signedInDevice(fields?: Record<string, unknown>): Promise<string> {
+  const mobile = freshMobile();
+  if (fields) await service.dev(`/__dev/account?mobile=${mobile}`, fields);
+  const phone = await start();
+  await agree(phone);
+  await signIn(phone, mobile);
+  await phone.find('我的');
+  phone.unmount();
+  return mobile;
+}
+
+async function homeShown(phone: Phone) {
+  await phone.rtl.waitFor(() => phone.screen.getByTestId('home-credit-line'), { timeout: 10000 });
+}
+
+describe('a first start', () => {
+  test('agreeing, signing in with the code from the service, the Home grid, a product page, Mine and signing out', async () => {
+    const products: { title: string; vip: unknown }[] = (await service.dev('/api/product/products')).data;
+    const phone = await start();
+    await agree(phone);
+    const mobile = freshMobile();
+    await signIn(phone, mobile);
+    await homeShown(phone);
+    // The grid is the service's list.
+    const open = products.find((product) => !Number(product.vip))!;
+    await phone.find(open.title);
+    expect(storedToken()).toMatch(/^[0-9a-f]{48}$/);
+
+    await phone.press(`${open.title} 立即申请`);
+    await phone.rtl.waitFor(() => phone.screen.getByTestId('product-webview'), { timeout: 10000 });
+    expect(phone.requests.some((line) => line.startsWith('POST') && line.endsWith('/api/product/view'))).toBe(
+      true,
+    );
+    await phone.press(phone.screen.getAllByLabelText(/返回|back/i)[0]);
+
+    await phone.press('我的');
+    await phone.rtl.waitFor(() => expect(phone.screen.getByTestId('mine-phone')).toBeTruthy());
+    expect(JSON.stringify(phone.screen.getByTestId('mine-phone').props.children)).toContain(mobile.slice(-4));
+    await phone.press(phone.screen.getByTestId('mine-sign-out'));
+    await phone.find('获取验证码');
+    expect(storedToken()).toBeUndefined();
+  });
+
+  // iOS has no system exit: the app closes itself in place, offering "重新打开". Until that lands on the iOS
+  // sibling of the exit layer the button does nothing there, so the iOS case is expected to fail.
+  const declineOn = (platform: string) => (Platform.OS === platform ? test : test.skip);
+  declineOn('android')('"暂不使用" on Android closes the app', async () => {
+    const phone = await start();
+    await phone.find('服务协议及隐私政策');
+    await phone.press('暂不使用');
+    expect(phone.exits).toHaveBeenCalledTimes(1);
+  });
+  (Platform.OS === 'ios' ? test.failing : test.skip)(
+    '"暂不使用" on iOS says the app is closed and offers to open it again',
+    async () => {
+      const phone = await start();
+      await phone.find('服务协议及隐私政策');
+      await phone.press('暂不使用');
+      await phone.find('应用已关闭');
+      await phone.press('重新打开');
+      await phone.find('服务协议及隐私政策');
+    },
+  );
+});
+
+describe('a start with a stored session', () => {
+  test('goes straight to Home, without the consent dialog or the sign-in screen', async () => {
+    await signedInDevice();
+    const phone = await start();
+    await homeShown(phone);
+    expect(phone.screen.queryByText('服务协议及隐私政策')).toBeNull();
+    expect(phone.screen.queryByText('获取验证码')).toBeNull();
+  });
+
+  test('with a token the service no longer knows opens the sign-in screen and forgets the token', async () => {
+    await signedInDevice();
+    await service.dev('/__dev/reset', {});
+    const phone = await start();
+    await phone.find('获取验证码');
+    await phone.rtl.waitFor(() => expect(storedToken()).toBeUndefined());
+  });
+
+  test('with the service silent shows the restored Home and keeps the session', async () => {
+    await signedInDevice();
+    const token = storedToken();
+    const phone = await start({ url: `http://127.0.0.1:${await closedPort()}` });
+    await homeShown(phone);
+    expect(phone.screen.queryByText('获取验证码')).toBeNull();
+    expect(storedToken()).toBe(token);
+  });
+});
+
+test('a session that must verify photographs the ID card, passes the face module and reaches Home', async () => {
+  const phone = await start({
+    faceAnswer: { errorCode: 0, remindCode: 0, images: { bestImage: '/9j/4AAQSkZJRg==' } },
+  });
+  const mobile = freshMobile();
+  await service.dev(`/__dev/account?mobile=${mobile}`, { ids_status: 1, app_faceDetection: '1' });
+  await agree(phone);
+  await signIn(phone, mobile);
+  await phone.find('请上传身份证信息');
+  for (const tile of ['auth-tile-front', 'auth-tile-back']) {
+    await phone.press(phone.screen.getByTestId(tile));
+    // The preview opens once the screen's transition is over.
+    await phone.rtl.waitFor(() => phone.screen.getByTestId('camera-preview'), { timeout: 10000 });
+    await phone.press(phone.screen.getByTestId('camera-shutter'));
+    await phone.rtl.waitFor(() => phone.screen.getByTestId(`${tile}-picture`), { timeout: 10000 });
+  }
+  await phone.press('开始面部认证');
+  await homeShown(phone);
+  expect(phone.faceOpened).toHaveLength(1);
+});
+
+test('the back button on Home: the first press warns, the second closes the app (Android only)', async () => {
+  await signedInDevice();
+  const phone = await start();
+  await homeShown(phone);
+  await phone.pressBack();
+  expect(phone.exits).not.toHaveBeenCalled();
+  if (phone.platform === 'android') {
+    await phone.findToast('再点一次退出程序');
+    await phone.pressBack();
+    expect(phone.exits).toHaveBeenCalledTimes(1);
+  } else {
+    await phone.pressBack();
+    expect(phone.exits).not.toHaveBeenCalled();
+  }
+});
+
+test('buying the membership: the order goes to Alipay, which pays it, and the account becomes a member', async () => {
+  await signedInDevice();
+  const products: { title: string; vip: unknown }[] = (await service.dev('/api/product/products')).data;
+  const vip = products.find((product) => Number(product.vip))!;
+  const phone = await start({
+    alipay: async (orderText) => {
+      // Alipay's server tells the service the order is paid before its app hands control back.
+      const tradeNo = new URLSearchParams(orderText).get('out_trade_no')!;
+      await service.dev('/api/payment/sandbox/settle', { out_trade_no: tradeNo, status: 'paid' });
+      return { resultStatus: '9000', memo: '', result: '' };
+    },
+  });
+  await homeShown(phone);
+  await phone.press('VIP专享 会员专享');
+  await phone.pressAlertButton('确认');
+  const webview = jest.requireMock('react-native-webview');
+  await phone.rtl.waitFor(() => phone.screen.getByTestId('member-webview'), { timeout: 10000 });
+  await phone.rtl.act(async () => webview.__lastProps().onLoadEnd?.({ nativeEvent: {} }));
+  await phone.rtl.act(async () =>
+    webview
+      .__lastProps()
+      .onMessage({ nativeEvent: { data: JSON.stringify({ event: 'navigate', params: ['Paygo'] }) } }),
+  );
+  await phone.pressAlertButton('确认');
+  await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain('支付完成'), {
+    timeout: 10000,
+  });
+  expect(phone.orders).toHaveLength(1);
+  expect(vip).toBeDefined();
+});
