@@ -1,10 +1,12 @@
 import { Platform } from 'react-native';
 
+import { STARTUP_BOUND_MS } from '../state/startup';
 import { closedPort } from '../test/localService';
 import {
   freshMobile,
   launch,
   phoneService,
+  storedAccount,
   storedToken,
   type LaunchOptions,
   type Phone,
@@ -51,7 +53,9 @@ async function homeShown(phone: Phone) {
 
 describe('a first start', () => {
   test('agreeing, signing in with the code from the service, the Home grid, a product page, Mine and signing out', async () => {
-    const products: { title: string; vip: unknown }[] = (await service.dev('/api/product/products')).data;
+    const products: { id: number; title: string; url: string; vip: unknown }[] = (
+      await service.dev('/api/product/products')
+    ).data;
     const phone = await start();
     await agree(phone);
     const mobile = freshMobile();
@@ -64,6 +68,8 @@ describe('a first start', () => {
 
     await phone.press(`${open.title} 立即申请`);
     await phone.rtl.waitFor(() => phone.screen.getByTestId('product-webview'), { timeout: 10000 });
+    // The lender's page loads in the phone's web view.
+    expect(jest.requireMock('react-native-webview').__lastProps().source.uri).toBe(open.url);
     expect(phone.requests.some((line) => line.startsWith('POST') && line.endsWith('/api/product/view'))).toBe(
       true,
     );
@@ -104,6 +110,10 @@ describe('a start with a stored session', () => {
     await signedInDevice();
     const phone = await start();
     await homeShown(phone);
+    // The stored token is the session: the fresh record is asked for with it.
+    expect(phone.requests.some((line) => line.startsWith('POST') && line.endsWith('/api/user/latest'))).toBe(
+      true,
+    );
     expect(phone.screen.queryByText('服务协议及隐私政策')).toBeNull();
     expect(phone.screen.queryByText('获取验证码')).toBeNull();
   });
@@ -116,13 +126,30 @@ describe('a start with a stored session', () => {
     await phone.rtl.waitFor(() => expect(storedToken()).toBeUndefined());
   });
 
-  test('with the service silent shows the restored Home and keeps the session', async () => {
+  // A phone without a connection is refused at once; a service that holds every answer leaves only the
+  // start-up bound, which fake time moves past (waiting for the screen advances it).
+  test.each([
+    { silence: 'refuses every connection', hold: false },
+    { silence: 'holds every answer', hold: true },
+  ])('when the service $silence, shows the restored Home and keeps the session', async ({ hold }) => {
     await signedInDevice();
     const token = storedToken();
-    const phone = await start({ url: `http://127.0.0.1:${await closedPort()}` });
+    let url = `http://127.0.0.1:${await closedPort()}`;
+    if (hold) {
+      url = service.url;
+      await service.dev('/__dev/fault', { mode: 'delay', delayMs: 120000 });
+    }
+    const phone = await start({ url, fakeTime: hold });
+    if (hold) {
+      // Past the start-up bound in fake time; the screens then run on real time again.
+      await phone.rtl.act(() => jest.advanceTimersByTimeAsync(STARTUP_BOUND_MS));
+      jest.useRealTimers();
+    }
     await homeShown(phone);
+    expect(phone.requests.some((line) => line.endsWith('/api/user/latest'))).toBe(true);
     expect(phone.screen.queryByText('获取验证码')).toBeNull();
     expect(storedToken()).toBe(token);
+    expect(storedAccount()?.logined).toBe(true);
   });
 });
 
@@ -165,8 +192,6 @@ test('the back button on Home: the first press warns, the second closes the app 
 
 test('buying the membership: the order goes to Alipay, which pays it, and the account becomes a member', async () => {
   await signedInDevice();
-  const products: { title: string; vip: unknown }[] = (await service.dev('/api/product/products')).data;
-  const vip = products.find((product) => Number(product.vip))!;
   const phone = await start({
     alipay: async (orderText) => {
       // Alipay's server tells the service the order is paid before its app hands control back.
@@ -190,6 +215,9 @@ test('buying the membership: the order goes to Alipay, which pays it, and the ac
   await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain('支付完成'), {
     timeout: 10000,
   });
+  // One order, the service's own, went to Alipay.
   expect(phone.orders).toHaveLength(1);
-  expect(vip).toBeDefined();
+  expect(phone.orders[0]).toContain('method=alipay.trade.app.pay');
+  // The account is fetched again after the payment: the device now keeps a member.
+  await phone.rtl.waitFor(() => expect(storedAccount()?.vip).toBeTruthy(), { timeout: 10000 });
 });

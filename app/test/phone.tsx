@@ -8,7 +8,7 @@
 // Each `launch()` is a cold start: a fresh module registry (so no module state of an earlier start
 // survives), on the same device, whose stores keep what the earlier starts wrote.
 
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type ClientRequest } from 'node:http';
 
 import { startServiceProcess, type RunningService } from './localService';
 
@@ -122,6 +122,7 @@ function nodeRequest(
   headers: Record<string, string>,
   body: string | undefined,
   timeoutMs: number,
+  open?: Set<ClientRequest>,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method, headers }, (res) => {
@@ -140,6 +141,8 @@ function nodeRequest(
     if (timeoutMs > 0) {
       req.setTimeout(timeoutMs, () => req.destroy(Object.assign(new Error('timed out'), { timedOut: true })));
     }
+    open?.add(req);
+    req.on('close', () => open?.delete(req));
     req.on('error', reject);
     req.end(body);
   });
@@ -149,7 +152,12 @@ function nodeRequest(
  * React Native's networking module, which its XMLHttpRequest (and so axios) sends through on a phone:
  * each request goes out over node's HTTP and its answer comes back as the module's events.
  */
-function installNetwork(rn: ReactNative, platform: 'android' | 'ios', requests: string[]) {
+function installNetwork(
+  rn: ReactNative,
+  platform: 'android' | 'ios',
+  requests: string[],
+  open: Set<ClientRequest>,
+) {
   const networking = (rn.NativeModules as Record<string, any>).Networking;
   const emit = (event: string, args: unknown[]) => rn.DeviceEventEmitter.emit(event, args);
   let nextId = 1;
@@ -162,7 +170,7 @@ function installNetwork(rn: ReactNative, platform: 'android' | 'ios', requests: 
     timeout: number,
   ) => {
     requests.push(`${method} ${url}`);
-    nodeRequest(method, url, headers, data?.string, timeout).then(
+    nodeRequest(method, url, headers, data?.string, timeout, open).then(
       (answer) => {
         emit('didReceiveNetworkResponse', [id, answer.status, answer.headers, url]);
         emit('didReceiveNetworkData', [id, answer.text]);
@@ -227,6 +235,7 @@ export function phoneService(): PhoneService {
   afterEach(() => {
     mounted?.unmount();
     mounted = undefined;
+    jest.useRealTimers();
     jest.restoreAllMocks();
   });
   return {
@@ -273,8 +282,19 @@ export interface LaunchOptions {
   url: string;
   /** What the face module sends back once opened. */
   faceAnswer?: FaceAnswer;
+  /**
+   * Starts the app on fake time (promise jobs stay real), for a journey that moves past a time-out
+   * with `jest.advanceTimersByTimeAsync` instead of waiting for it.
+   */
+  fakeTime?: boolean;
   /** What Alipay's module does with an order before answering (e.g. settle it with the service). */
   alipay?: (orderText: string) => Promise<{ resultStatus: string; memo?: string; result?: string }>;
+}
+
+/** The account record the device keeps, if any. */
+export function storedAccount(): Record<string, unknown> | undefined {
+  const text = device().plain.get('application.account');
+  return text ? JSON.parse(text) : undefined;
 }
 
 /** The session token the device keeps, if any. */
@@ -327,7 +347,8 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
   for (const method of ['log', 'info', 'warn', 'error'] as const)
     jest.spyOn(console, method).mockImplementation(() => undefined);
   const requests: string[] = [];
-  installNetwork(rn, platform, requests);
+  const open = new Set<ClientRequest>();
+  installNetwork(rn, platform, requests, open);
 
   // The system dialog and toast, and the system's side of exiting.
   const alerts: Phone['alerts'] = [];
@@ -391,6 +412,9 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
 
   const { AppRoot } = require('../state/AppRoot');
   (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
+  // After the testing library is loaded: it keeps real timers of its own, and switching for it would
+  // fake the promise jobs as well.
+  if (options.fakeTime) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await rtl.render(React.createElement(AppRoot));
 
   const { screen, fireEvent, waitFor, act } = rtl;
@@ -451,7 +475,11 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
         { timeout: 10000 },
       );
     },
-    unmount: () => rtl.cleanup(),
+    unmount: () => {
+      rtl.cleanup();
+      // The app is closed: what it still waits for goes with it.
+      for (const req of open) req.destroy();
+    },
   };
   mounted = phone;
   return phone;
