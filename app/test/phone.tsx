@@ -317,6 +317,8 @@ export interface Phone {
   requests: string[];
   /** Orders handed to Alipay's module. */
   orders: string[];
+  /** Activities handed to Android's launcher. */
+  activities: jest.Mock;
   /** Options the face module was opened with. */
   faceOpened: object[];
   press(target: string | Element): Promise<void>;
@@ -330,6 +332,30 @@ export interface Phone {
   /** A toast's text, whichever way this platform draws it. */
   findToast(text: string): Promise<void>;
   unmount(): void;
+}
+
+/** Records the timers started from now on; `stop` clears them and puts the plain functions back. */
+function trackTimers() {
+  const host = globalThis as unknown as Record<string, any>;
+  const plain = { setTimeout: host.setTimeout, setInterval: host.setInterval };
+  const started = new Set<ReturnType<typeof setTimeout>>();
+  host.setTimeout = (...args: unknown[]) => {
+    const id = plain.setTimeout(...args);
+    started.add(id);
+    return id;
+  };
+  host.setInterval = (...args: unknown[]) => {
+    const id = plain.setInterval(...args);
+    started.add(id);
+    return id;
+  };
+  return {
+    stop() {
+      host.setTimeout = plain.setTimeout;
+      host.setInterval = plain.setInterval;
+      for (const id of started) clearTimeout(id);
+    },
+  };
 }
 
 const currentPlatform = (): 'android' | 'ios' =>
@@ -404,6 +430,14 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
   };
   expoModules.PushFaceViewControllerModule = faceModule;
 
+  // Android's activity launcher (the installer or a settings screen opens and is closed again).
+  const activities = jest.fn(async () => ({ resultCode: 0 }));
+  expoModules.ExpoIntentLauncher = {
+    startActivity: activities,
+    openApplication: jest.fn(),
+    getApplicationIconAsync: async () => '',
+  };
+
   // The app's configuration, which the native build embeds for expo-constants (the link scheme among it).
   // A release build runs bare, not inside Expo Go.
   const constants = require('expo-constants');
@@ -412,6 +446,9 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
 
   const { AppRoot } = require('../state/AppRoot');
   (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = true;
+  // The app's timers, so that closing it stops them as the phone's runtime would.
+  const timers = trackTimers();
+
   // After the testing library is loaded: it keeps real timers of its own, and switching for it would
   // fake the promise jobs as well.
   if (options.fakeTime) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -440,6 +477,7 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
     toasts,
     exits,
     requests,
+    activities,
     orders,
     faceOpened,
     find,
@@ -479,6 +517,7 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
       rtl.cleanup();
       // The app is closed: what it still waits for goes with it.
       for (const req of open) req.destroy();
+      timers.stop();
     },
   };
   mounted = phone;
