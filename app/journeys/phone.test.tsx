@@ -56,6 +56,7 @@ describe('a first start', () => {
     const products: { id: number; title: string; url: string; vip: unknown }[] = (
       await service.dev('/api/product/products')
     ).data;
+    await service.dev('/__dev/requests', undefined, 'DELETE');
     const phone = await start();
     await agree(phone);
     const mobile = freshMobile();
@@ -65,6 +66,11 @@ describe('a first start', () => {
     const open = products.find((product) => !Number(product.vip))!;
     await phone.find(open.title);
     expect(storedToken()).toMatch(/^[0-9a-f]{48}$/);
+    // Every request names this phone's platform.
+    const seen: { path: string; os: string | null }[] = (await service.dev('/__dev/requests')).requests;
+    expect(seen.filter((line) => line.path.startsWith('/api/')).map((line) => line.os)).toEqual(
+      seen.filter((line) => line.path.startsWith('/api/')).map(() => phone.platform),
+    );
 
     await phone.press(`${open.title} 立即申请`);
     await phone.rtl.waitFor(() => phone.screen.getByTestId('product-webview'), { timeout: 10000 });
@@ -153,26 +159,41 @@ describe('a start with a stored session', () => {
   });
 });
 
-test('a session that must verify photographs the ID card, passes the face module and reaches Home', async () => {
-  const phone = await start({
-    faceAnswer: { errorCode: 0, remindCode: 0, images: { bestImage: '/9j/4AAQSkZJRg==' } },
-  });
-  const mobile = freshMobile();
-  await service.dev(`/__dev/account?mobile=${mobile}`, { ids_status: 1, app_faceDetection: '1' });
-  await agree(phone);
-  await signIn(phone, mobile);
-  await phone.find('请上传身份证信息');
-  for (const tile of ['auth-tile-front', 'auth-tile-back']) {
-    await phone.press(phone.screen.getByTestId(tile));
-    // The preview opens once the screen's transition is over.
-    await phone.rtl.waitFor(() => phone.screen.getByTestId('camera-preview'), { timeout: 10000 });
-    await phone.press(phone.screen.getByTestId('camera-shutter'));
-    await phone.rtl.waitFor(() => phone.screen.getByTestId(`${tile}-picture`), { timeout: 10000 });
-  }
-  await phone.press('开始面部认证');
-  await homeShown(phone);
-  expect(phone.faceOpened).toHaveLength(1);
-});
+// The service's face match decides: it passes by default, and a low score is refused.
+test.each([
+  { outcome: 'a pass', match: undefined, passes: true },
+  { outcome: 'a score of 69', match: { score: 69 }, passes: false },
+])(
+  'a session that must verify photographs the ID card, the face module answers, and the match is $outcome',
+  async ({ match, passes }) => {
+    const phone = await start({
+      faceAnswer: { errorCode: 0, remindCode: 0, images: { bestImage: '/9j/4AAQSkZJRg==' } },
+    });
+    const mobile = freshMobile();
+    await service.dev(`/__dev/account?mobile=${mobile}`, { ids_status: 1, app_faceDetection: '1' });
+    if (match) await service.dev('/__dev/verification', match);
+    await agree(phone);
+    await signIn(phone, mobile);
+    await phone.find('请上传身份证信息');
+    for (const tile of ['auth-tile-front', 'auth-tile-back']) {
+      await phone.press(phone.screen.getByTestId(tile));
+      // The preview opens once the screen's transition is over.
+      await phone.rtl.waitFor(() => phone.screen.getByTestId('camera-preview'), { timeout: 10000 });
+      await phone.press(phone.screen.getByTestId('camera-shutter'));
+      await phone.rtl.waitFor(() => phone.screen.getByTestId(`${tile}-picture`), { timeout: 10000 });
+    }
+    await phone.press('开始面部认证');
+    if (passes) {
+      await homeShown(phone);
+      expect(storedAccount()).toMatchObject({ logined: true, ids_status: 2 });
+    } else {
+      await phone.findToast('面部与实名信息不符，认证失败');
+      expect(phone.screen.getByText('开始面部认证')).toBeTruthy();
+      expect(storedAccount()?.logined).not.toBe(true);
+    }
+    expect(phone.faceOpened).toHaveLength(1);
+  },
+);
 
 test('the back button on Home: the first press warns, the second closes the app (Android only)', async () => {
   await signedInDevice();
@@ -190,34 +211,44 @@ test('the back button on Home: the first press warns, the second closes the app 
   }
 });
 
-test('buying the membership: the order goes to Alipay, which pays it, and the account becomes a member', async () => {
-  await signedInDevice();
-  const phone = await start({
-    alipay: async (orderText) => {
-      // Alipay's server tells the service the order is paid before its app hands control back.
-      const tradeNo = new URLSearchParams(orderText).get('out_trade_no')!;
-      await service.dev('/api/payment/sandbox/settle', { out_trade_no: tradeNo, status: 'paid' });
-      return { resultStatus: '9000', memo: '', result: '' };
-    },
-  });
-  await homeShown(phone);
-  await phone.press('VIP专享 会员专享');
-  await phone.pressAlertButton('确认');
-  const webview = jest.requireMock('react-native-webview');
-  await phone.rtl.waitFor(() => phone.screen.getByTestId('member-webview'), { timeout: 10000 });
-  await phone.rtl.act(async () => webview.__lastProps().onLoadEnd?.({ nativeEvent: {} }));
-  await phone.rtl.act(async () =>
-    webview
-      .__lastProps()
-      .onMessage({ nativeEvent: { data: JSON.stringify({ event: 'navigate', params: ['Paygo'] }) } }),
-  );
-  await phone.pressAlertButton('确认');
-  await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain('支付完成'), {
-    timeout: 10000,
-  });
-  // One order, the service's own, went to Alipay.
-  expect(phone.orders).toHaveLength(1);
-  expect(phone.orders[0]).toContain('method=alipay.trade.app.pay');
-  // The account is fetched again after the payment: the device now keeps a member.
-  await phone.rtl.waitFor(() => expect(storedAccount()?.vip).toBeTruthy(), { timeout: 10000 });
-});
+// Alipay's server tells the service how the order ended before its app hands control back.
+test.each([
+  { ending: 'paid', resultStatus: '9000', title: '支付完成', member: true },
+  { ending: 'cancelled', resultStatus: '6001', title: '支付失败', member: false },
+])(
+  'buying the membership: the order goes to Alipay, which reports it $ending, and the account follows the service',
+  async ({ ending, resultStatus, title, member }) => {
+    await signedInDevice();
+    const phone = await start({
+      alipay: async (orderText) => {
+        const tradeNo = new URLSearchParams(orderText).get('out_trade_no')!;
+        await service.dev('/api/payment/sandbox/settle', { out_trade_no: tradeNo, status: ending });
+        return { resultStatus, memo: '', result: '' };
+      },
+    });
+    await homeShown(phone);
+    await phone.press('VIP专享 会员专享');
+    await phone.pressAlertButton('确认');
+    // The member page asks for the purchase through the web view's bridge.
+    const webview = jest.requireMock('react-native-webview');
+    await phone.rtl.waitFor(() => phone.screen.getByTestId('member-webview'), { timeout: 10000 });
+    await phone.rtl.act(async () => webview.__lastProps().onLoadEnd?.({ nativeEvent: {} }));
+    await phone.rtl.act(async () =>
+      webview
+        .__lastProps()
+        .onMessage({ nativeEvent: { data: JSON.stringify({ event: 'navigate', params: ['Paygo'] }) } }),
+    );
+    await phone.pressAlertButton('确认');
+    await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain(title), {
+      timeout: 10000,
+    });
+    // One order, the service's own, went to Alipay.
+    expect(phone.orders).toHaveLength(1);
+    expect(phone.orders[0]).toContain('method=alipay.trade.app.pay');
+    // The account is fetched again after the payment, whatever Alipay said.
+    await phone.rtl.waitFor(() =>
+      expect(phone.requests.filter((line) => line.endsWith('/api/user/latest')).length).toBeGreaterThan(1),
+    );
+    await phone.rtl.waitFor(() => expect(Boolean(storedAccount()?.vip)).toBe(member), { timeout: 10000 });
+  },
+);
