@@ -191,7 +191,9 @@ test.each([
       expect(phone.screen.getByText('开始面部认证')).toBeTruthy();
       expect(storedAccount()?.logined).not.toBe(true);
     }
+    // Opened once, with the check's options.
     expect(phone.faceOpened).toHaveLength(1);
+    expect(phone.faceOpened[0]).toMatchObject({ liveActionArray: [0, 1, 4], order: false });
   },
 );
 
