@@ -197,19 +197,24 @@ test.each([
   },
 );
 
-test('the back button on Home: the first press warns, the second closes the app (Android only)', async () => {
+// The second press counts within 2 s of the first; later, it only warns again.
+test.each([
+  { gap: 'at once', laterMs: 0, exits: 1 },
+  { gap: 'after more than 2 s', laterMs: 2001, exits: 0 },
+])('the back button pressed twice on Home, $gap', async ({ laterMs, exits }) => {
   await signedInDevice();
   const phone = await start();
   await homeShown(phone);
   await phone.pressBack();
   expect(phone.exits).not.toHaveBeenCalled();
-  if (phone.platform === 'android') {
-    await phone.findToast('再点一次退出程序');
-    await phone.pressBack();
-    expect(phone.exits).toHaveBeenCalledTimes(1);
-  } else {
-    await phone.pressBack();
-    expect(phone.exits).not.toHaveBeenCalled();
+  if (phone.platform === 'android') await phone.findToast('再点一次退出程序');
+  const now = Date.now() + laterMs;
+  jest.spyOn(Date, 'now').mockReturnValue(now);
+  await phone.pressBack();
+  // iOS has no back button: nothing listens there, and nothing closes the app.
+  expect(phone.exits).toHaveBeenCalledTimes(phone.platform === 'android' ? exits : 0);
+  if (phone.platform === 'android' && exits === 0) {
+    expect(phone.toasts.filter((text) => text === '再点一次退出程序')).toHaveLength(2);
   }
 });
 
