@@ -390,8 +390,9 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
     showWithGravity: record,
     showWithGravityAndOffset: record,
   };
+  // Android's exit: the default back-press handler, which closes the activity. iOS has no such call.
   const exits = jest.fn();
-  jest.spyOn(rn.BackHandler, 'exitApp').mockImplementation(exits);
+  (rn.NativeModules as Record<string, unknown>).DeviceEventManager = { invokeDefaultBackPressHandler: exits };
   if (platform === 'android') {
     jest.spyOn(rn.PermissionsAndroid, 'request').mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
   }
