@@ -1,9 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The whole app as a phone runs it, for the phone journeys (app/journeys/): `AppRoot` mounted with the
 // real start-up, contexts, navigators and screens and the phones' sibling of every platform layer, the
-// session talking over HTTP to a real local service. Only the native side is faked, at its boundary: the
-// device's two stores, the camera, the web view, the system dialog and toast, the back button, the
-// permission prompt, Alipay's module and the face module.
+// session talking through React Native's own XMLHttpRequest to a real local service. Only the native
+// side is faked, at its boundary: the networking module (node's HTTP), the device's two stores, the
+// camera, the web view, the safe-area insets, the system dialog and Android's toast, the back button and
+// Android's exit, the permission prompt and activity launcher, Alipay's module and the face module.
 //
 // Each `launch()` is a cold start: a fresh module registry (so no module state of an earlier start
 // survives), on the same device, whose stores keep what the earlier starts wrote.
@@ -250,23 +251,6 @@ let mobiles = 0;
 /** A number no other journey of this file uses. */
 export function freshMobile(): string {
   return '1350000' + String(1000 + mobiles++);
-}
-
-/** Signs `mobile` in over HTTP, outside the app, and gives the session token. */
-export async function signInOutside(mobile: string): Promise<string> {
-  const base = running!.url;
-  await nodeRequest('GET', `${base}/api/user/sendsms?mobile=${mobile}`, { os: 'android' }, undefined, 10000);
-  const { code } = await devRequest(`/__dev/sms?mobile=${mobile}`);
-  const answer = await nodeRequest(
-    'POST',
-    `${base}/api/user/signin`,
-    { 'content-type': 'application/x-www-form-urlencoded', os: 'android' },
-    new URLSearchParams({ mobile, code, platform: 'android' }).toString(),
-    10000,
-  );
-  const parsed = JSON.parse(answer.text);
-  if (!parsed?.success) throw new Error(`sign-in failed: ${answer.text}`);
-  return parsed.data.token as string;
 }
 
 // ---- One start of the app ----------------------------------------------------------------------------
