@@ -13,7 +13,9 @@ const transformIgnorePatterns = [
  * Babel; the project's Babel options (babel-preset-expo) are added back here.
  */
 function phoneProject(platform) {
-  const preset = platform === 'android' ? getAndroidPreset() : getIOSPreset();
+  // Watch plugins are a setting of the whole run, not of a project.
+  const { watchPlugins: _watchPlugins, ...preset } =
+    platform === 'android' ? getAndroidPreset() : getIOSPreset();
   const babelKey = Object.keys(preset.transform).find(
     (key) => [].concat(preset.transform[key])[0] === 'babel-jest',
   );
