@@ -1,13 +1,62 @@
+/* global __dirname */
 /** Unit and component tests of the client; the local service has its own node test runner. */
+const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatformPreset');
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-storage|react-native-webview|react-native-svg))',
+];
+
+/**
+ * The whole app as each phone runs it (app/journeys/): jest-expo's Android or iOS preset, so Babel inlines
+ * that `Platform.OS` and resolves that platform's files first. The presets name only the platform for
+ * Babel; the project's Babel options (babel-preset-expo) are added back here.
+ */
+function phoneProject(platform) {
+  // Watch plugins are a setting of the whole run, not of a project.
+  const { watchPlugins: _watchPlugins, ...preset } =
+    platform === 'android' ? getAndroidPreset() : getIOSPreset();
+  const babelKey = Object.keys(preset.transform).find(
+    (key) => [].concat(preset.transform[key])[0] === 'babel-jest',
+  );
+  return {
+    ...preset,
+    transform: {
+      ...preset.transform,
+      [babelKey]: [
+        'babel-jest',
+        {
+          ...resolveBabelOptions(__dirname),
+          plugins: [require.resolve('./app/test/dynamicImportAsRequire.js')],
+          caller: preset.transform[babelKey][1].caller,
+        },
+      ],
+    },
+    displayName: platform,
+    rootDir: __dirname,
+    roots: ['<rootDir>/app'],
+    testMatch: ['<rootDir>/app/journeys/**/*.test.ts?(x)'],
+    setupFiles: [...preset.setupFiles, '<rootDir>/app/test/setup.ts'],
+    transformIgnorePatterns,
+  };
+}
+
 module.exports = {
-  preset: 'jest-expo',
-  roots: ['<rootDir>/app'],
-  setupFiles: ['<rootDir>/app/test/setup.ts'],
   // A clean checkout transforms every module on first use; the first test of a screen file can take
   // several seconds of that on a busy machine. This only guards against a hang.
   testTimeout: 30000,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/local-service/'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-storage|react-native-webview|react-native-svg))',
+  projects: [
+    {
+      // Every unit and component test runs once, on jest-expo's default preset: the iOS code path.
+      displayName: 'unit',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      roots: ['<rootDir>/app'],
+      setupFiles: ['<rootDir>/app/test/setup.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/local-service/', '/app/journeys/'],
+      transformIgnorePatterns,
+    },
+    phoneProject('android'),
+    phoneProject('ios'),
   ],
 };

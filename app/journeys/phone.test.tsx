@@ -1,0 +1,261 @@
+import { Platform } from 'react-native';
+
+import { STARTUP_BOUND_MS } from '../state/startup';
+import { closedPort } from '../test/localService';
+import {
+  freshMobile,
+  launch,
+  phoneService,
+  storedAccount,
+  storedToken,
+  type LaunchOptions,
+  type Phone,
+} from '../test/phone';
+
+// The whole app on each phone's code path (this file runs under the Android and the iOS preset), from a
+// cold start against the real local service.
+
+const service = phoneService();
+
+const start = (options: Partial<LaunchOptions> = {}) => launch({ url: service.url, ...options });
+
+async function agree(phone: Phone) {
+  await phone.find('服务协议及隐私政策');
+  await phone.press('同意');
+}
+
+/** Signs in on the sign-in screen with the code the service sent, read from its development surface. */
+async function signIn(phone: Phone, mobile: string) {
+  await phone.find('获取验证码');
+  await phone.type('手机号', mobile);
+  await phone.press('获取验证码');
+  const { code } = await service.dev(`/__dev/sms?mobile=${mobile}`);
+  await phone.type('短信验证码', code);
+  await phone.press('同意协议');
+  await phone.press(phone.screen.getByTestId('login-submit'));
+}
+
+/** A first start that agrees and signs in, then the app closed: the device keeps the session. */
+async function signedInDevice(fields?: Record<string, unknown>): Promise<string> {
+  const mobile = freshMobile();
+  if (fields) await service.dev(`/__dev/account?mobile=${mobile}`, fields);
+  const phone = await start();
+  await agree(phone);
+  await signIn(phone, mobile);
+  await phone.find('我的');
+  phone.unmount();
+  return mobile;
+}
+
+async function homeShown(phone: Phone) {
+  await phone.rtl.waitFor(() => phone.screen.getByTestId('home-credit-line'), { timeout: 10000 });
+}
+
+describe('a first start', () => {
+  test('agreeing, signing in with the code from the service, the Home grid, a product page, Mine and signing out', async () => {
+    const products: { id: number; title: string; url: string; vip: unknown }[] = (
+      await service.dev('/api/product/products')
+    ).data;
+    await service.dev('/__dev/requests', undefined, 'DELETE');
+    const phone = await start();
+    await agree(phone);
+    const mobile = freshMobile();
+    await signIn(phone, mobile);
+    await homeShown(phone);
+    // The grid is the service's list.
+    const open = products.find((product) => !Number(product.vip))!;
+    await phone.find(open.title);
+    expect(storedToken()).toMatch(/^[0-9a-f]{48}$/);
+    // Every request names this phone's platform.
+    const seen: { path: string; os: string | null }[] = (await service.dev('/__dev/requests')).requests;
+    expect(seen.filter((line) => line.path.startsWith('/api/')).map((line) => line.os)).toEqual(
+      seen.filter((line) => line.path.startsWith('/api/')).map(() => phone.platform),
+    );
+
+    await phone.press(`${open.title} 立即申请`);
+    await phone.rtl.waitFor(() => phone.screen.getByTestId('product-webview'), { timeout: 10000 });
+    // The lender's page loads in the phone's web view.
+    expect(jest.requireMock('react-native-webview').__lastProps().source.uri).toBe(open.url);
+    expect(phone.requests.some((line) => line.startsWith('POST') && line.endsWith('/api/product/view'))).toBe(
+      true,
+    );
+    await phone.press(phone.screen.getAllByLabelText(/返回|back/i)[0]);
+
+    await phone.press('我的');
+    await phone.rtl.waitFor(() => expect(phone.screen.getByTestId('mine-phone')).toBeTruthy());
+    expect(JSON.stringify(phone.screen.getByTestId('mine-phone').props.children)).toContain(mobile.slice(-4));
+    await phone.press(phone.screen.getByTestId('mine-sign-out'));
+    await phone.find('获取验证码');
+    expect(storedToken()).toBeUndefined();
+  });
+
+  // iOS has no system exit: the app closes itself in place, offering "重新打开". Until that lands on the iOS
+  // sibling of the exit layer the button does nothing there, so the iOS case is expected to fail.
+  const declineOn = (platform: string) => (Platform.OS === platform ? test : test.skip);
+  declineOn('android')('"暂不使用" on Android closes the app', async () => {
+    const phone = await start();
+    await phone.find('服务协议及隐私政策');
+    await phone.press('暂不使用');
+    expect(phone.exits).toHaveBeenCalledTimes(1);
+  });
+  (Platform.OS === 'ios' ? test.failing : test.skip)(
+    '"暂不使用" on iOS says the app is closed and offers to open it again',
+    async () => {
+      const phone = await start();
+      await phone.find('服务协议及隐私政策');
+      await phone.press('暂不使用');
+      await phone.find('应用已关闭');
+      await phone.press('重新打开');
+      await phone.find('服务协议及隐私政策');
+    },
+  );
+});
+
+describe('a start with a stored session', () => {
+  test('goes straight to Home, without the consent dialog or the sign-in screen', async () => {
+    await signedInDevice();
+    const phone = await start();
+    await homeShown(phone);
+    // The stored token is the session: the fresh record is asked for with it.
+    expect(phone.requests.some((line) => line.startsWith('POST') && line.endsWith('/api/user/latest'))).toBe(
+      true,
+    );
+    expect(phone.screen.queryByText('服务协议及隐私政策')).toBeNull();
+    expect(phone.screen.queryByText('获取验证码')).toBeNull();
+  });
+
+  test('with a token the service no longer knows opens the sign-in screen and forgets the token', async () => {
+    await signedInDevice();
+    await service.dev('/__dev/reset', {});
+    const phone = await start();
+    await phone.find('获取验证码');
+    await phone.rtl.waitFor(() => expect(storedToken()).toBeUndefined());
+  });
+
+  // A phone without a connection is refused at once; a service that holds every answer leaves only the
+  // start-up bound, which fake time moves past (waiting for the screen advances it).
+  test.each([
+    { silence: 'refuses every connection', hold: false },
+    { silence: 'holds every answer', hold: true },
+  ])('when the service $silence, shows the restored Home and keeps the session', async ({ hold }) => {
+    await signedInDevice();
+    const token = storedToken();
+    let url = `http://127.0.0.1:${await closedPort()}`;
+    if (hold) {
+      url = service.url;
+      await service.dev('/__dev/fault', { mode: 'delay', delayMs: 120000 });
+    }
+    const phone = await start({ url, fakeTime: hold });
+    if (hold) {
+      // Past the start-up bound in fake time; the screens then run on real time again.
+      await phone.rtl.act(() => jest.advanceTimersByTimeAsync(STARTUP_BOUND_MS));
+      jest.useRealTimers();
+    }
+    await homeShown(phone);
+    expect(phone.requests.some((line) => line.endsWith('/api/user/latest'))).toBe(true);
+    expect(phone.screen.queryByText('获取验证码')).toBeNull();
+    expect(storedToken()).toBe(token);
+    expect(storedAccount()?.logined).toBe(true);
+  });
+});
+
+// The service's face match decides: it passes by default, and a low score is refused.
+test.each([
+  { outcome: 'a pass', match: undefined, passes: true },
+  { outcome: 'a score of 69', match: { score: 69 }, passes: false },
+])(
+  'a session that must verify photographs the ID card, the face module answers, and the match is $outcome',
+  async ({ match, passes }) => {
+    const phone = await start({
+      faceAnswer: { errorCode: 0, remindCode: 0, images: { bestImage: '/9j/4AAQSkZJRg==' } },
+    });
+    const mobile = freshMobile();
+    await service.dev(`/__dev/account?mobile=${mobile}`, { ids_status: 1, app_faceDetection: '1' });
+    if (match) await service.dev('/__dev/verification', match);
+    await agree(phone);
+    await signIn(phone, mobile);
+    await phone.find('请上传身份证信息');
+    for (const tile of ['auth-tile-front', 'auth-tile-back']) {
+      await phone.press(phone.screen.getByTestId(tile));
+      // The preview opens once the screen's transition is over.
+      await phone.rtl.waitFor(() => phone.screen.getByTestId('camera-preview'), { timeout: 10000 });
+      await phone.press(phone.screen.getByTestId('camera-shutter'));
+      await phone.rtl.waitFor(() => phone.screen.getByTestId(`${tile}-picture`), { timeout: 10000 });
+    }
+    await phone.press('开始面部认证');
+    if (passes) {
+      await homeShown(phone);
+      expect(storedAccount()).toMatchObject({ logined: true, ids_status: 2 });
+    } else {
+      await phone.findToast('面部与实名信息不符，认证失败');
+      expect(phone.screen.getByText('开始面部认证')).toBeTruthy();
+      expect(storedAccount()?.logined).not.toBe(true);
+    }
+    // Opened once, with the check's options.
+    expect(phone.faceOpened).toHaveLength(1);
+    expect(phone.faceOpened[0]).toMatchObject({ liveActionArray: [0, 1, 4], order: false });
+  },
+);
+
+// The second press counts within 2 s of the first; later, it only warns again.
+test.each([
+  { gap: 'at once', laterMs: 0, exits: 1 },
+  { gap: 'after more than 2 s', laterMs: 2001, exits: 0 },
+])('the back button pressed twice on Home, $gap', async ({ laterMs, exits }) => {
+  await signedInDevice();
+  const phone = await start();
+  await homeShown(phone);
+  await phone.pressBack();
+  expect(phone.exits).not.toHaveBeenCalled();
+  if (phone.platform === 'android') await phone.findToast('再点一次退出程序');
+  const now = Date.now() + laterMs;
+  jest.spyOn(Date, 'now').mockReturnValue(now);
+  await phone.pressBack();
+  // iOS has no back button: nothing listens there, and nothing closes the app.
+  expect(phone.exits).toHaveBeenCalledTimes(phone.platform === 'android' ? exits : 0);
+  if (phone.platform === 'android' && exits === 0) {
+    expect(phone.toasts.filter((text) => text === '再点一次退出程序')).toHaveLength(2);
+  }
+});
+
+// Alipay's server tells the service how the order ended before its app hands control back.
+test.each([
+  { ending: 'paid', resultStatus: '9000', title: '支付完成', member: true },
+  { ending: 'cancelled', resultStatus: '6001', title: '支付失败', member: false },
+])(
+  'buying the membership: the order goes to Alipay, which reports it $ending, and the account follows the service',
+  async ({ ending, resultStatus, title, member }) => {
+    await signedInDevice();
+    const phone = await start({
+      alipay: async (orderText) => {
+        const tradeNo = new URLSearchParams(orderText).get('out_trade_no')!;
+        await service.dev('/api/payment/sandbox/settle', { out_trade_no: tradeNo, status: ending });
+        return { resultStatus, memo: '', result: '' };
+      },
+    });
+    await homeShown(phone);
+    await phone.press('VIP专享 会员专享');
+    await phone.pressAlertButton('确认');
+    // The member page asks for the purchase through the web view's bridge.
+    const webview = jest.requireMock('react-native-webview');
+    await phone.rtl.waitFor(() => phone.screen.getByTestId('member-webview'), { timeout: 10000 });
+    await phone.rtl.act(async () => webview.__lastProps().onLoadEnd?.({ nativeEvent: {} }));
+    await phone.rtl.act(async () =>
+      webview
+        .__lastProps()
+        .onMessage({ nativeEvent: { data: JSON.stringify({ event: 'navigate', params: ['Paygo'] }) } }),
+    );
+    await phone.pressAlertButton('确认');
+    await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain(title), {
+      timeout: 10000,
+    });
+    // One order, the service's own, went to Alipay.
+    expect(phone.orders).toHaveLength(1);
+    expect(phone.orders[0]).toContain('method=alipay.trade.app.pay');
+    // The account is fetched again after the payment, whatever Alipay said.
+    await phone.rtl.waitFor(() =>
+      expect(phone.requests.filter((line) => line.endsWith('/api/user/latest')).length).toBeGreaterThan(1),
+    );
+    await phone.rtl.waitFor(() => expect(Boolean(storedAccount()?.vip)).toBe(member), { timeout: 10000 });
+  },
+);
