@@ -89,8 +89,7 @@ describe('a first start', () => {
     expect(storedToken()).toBeUndefined();
   });
 
-  // iOS has no system exit: the app closes itself in place, offering "重新打开". Until that lands on the iOS
-  // sibling of the exit layer the button does nothing there, so the iOS case is expected to fail.
+  // iOS has no system exit: the app closes itself in place, offering "重新打开".
   const declineOn = (platform: string) => (Platform.OS === platform ? test : test.skip);
   declineOn('android')('"暂不使用" on Android closes the app', async () => {
     const phone = await start();
@@ -98,7 +97,7 @@ describe('a first start', () => {
     await phone.press('暂不使用');
     expect(phone.exits).toHaveBeenCalledTimes(1);
   });
-  (Platform.OS === 'ios' ? test.failing : test.skip)(
+  (Platform.OS === 'ios' ? test : test.skip)(
     '"暂不使用" on iOS says the app is closed and offers to open it again',
     async () => {
       const phone = await start();
@@ -228,8 +227,13 @@ test.each([
     await signedInDevice();
     const phone = await start({
       alipay: async (orderText) => {
-        const tradeNo = new URLSearchParams(orderText).get('out_trade_no')!;
-        await service.dev('/api/payment/sandbox/settle', { out_trade_no: tradeNo, status: ending });
+        // Settled as Alipay's notification would, with the order's own settle key from its text.
+        const order = new URLSearchParams(orderText);
+        await service.dev('/api/payment/sandbox/settle', {
+          out_trade_no: order.get('out_trade_no')!,
+          key: order.get('sandbox_key')!,
+          status: ending,
+        });
         return { resultStatus, memo: '', result: '' };
       },
     });

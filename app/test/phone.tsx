@@ -79,18 +79,24 @@ jest.mock('expo-secure-store', () => {
 // The safe-area library's native view, which reports the insets before the provider draws anything.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('./safeArea').safeAreaFake());
 
-// The camera library: a preview that is a plain view and a shutter that gives a small JPEG.
+// The camera library: a preview that is a plain view and a shutter that gives a small JPEG, a different
+// one each time (the service refuses one picture as both sides of the card).
 jest.mock('expo-camera', () => {
   const React = require('react');
   const { View } = require('react-native');
+  let shots = 0;
   const CameraView = React.forwardRef((props: Record<string, any>, ref: unknown) => {
     React.useImperativeHandle(ref, () => ({
-      takePictureAsync: async () => ({
-        uri: 'file:///photo.jpg',
-        base64: '/9j/4AAQSkZJRg==',
-        width: 4,
-        height: 3,
-      }),
+      takePictureAsync: async () => {
+        shots += 1;
+        const jpeg = [0xff, 0xd8, 0xff, 0xe0, shots & 0xff, (shots >> 8) & 0xff, 0xff, 0xd9];
+        return {
+          uri: `file:///photo-${shots}.jpg`,
+          base64: Buffer.from(jpeg).toString('base64'),
+          width: 4,
+          height: 3,
+        };
+      },
     }));
     const { onCameraReady } = props;
     React.useEffect(() => onCameraReady?.(), [onCameraReady]);
