@@ -59,8 +59,14 @@ describe('legacy service', () => {
     const pagePath = `/legacy/api/daikuan/zfb?payorder=${order_no}&money=${dc_money1}`;
     const payPage = await call(service, pagePath);
     assert.match(payPage.text, /¥298\.00/);
-    const paid = await call(service, '/legacy/api/daikuan/zfb', {
+    // A post without the page's key (another site's form, say) settles nothing.
+    const forged = await call(service, '/legacy/api/daikuan/zfb', {
       form: { payorder: order_no, action: 'pay' },
+    });
+    assert.equal(forged.status, 403);
+    const key = /name="key" value="([^"]+)"/.exec(payPage.text)![1];
+    const paid = await call(service, '/legacy/api/daikuan/zfb', {
+      form: { payorder: order_no, key, action: 'pay' },
     });
     assert.match(paid.text, /支付成功/);
     const latest = await call(service, '/api/user/latest', { method: 'POST', auth: token });

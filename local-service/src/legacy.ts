@@ -12,7 +12,7 @@ import { ABOUT_PICTURES } from './assets';
 import { accountForBodyToken } from './auth';
 import { escapeHtml, originOf, ServiceError, textField, type ServiceContext } from './context';
 import { page, sendPage } from './pages';
-import { createOrder, findOrder, settleOrder, VERIFY_FIRST } from './routes/payment';
+import { createOrder, findOrder, isSettleKey, settleKey, settleOrder, VERIFY_FIRST } from './routes/payment';
 import { FACE_MATCH_FIRST, isValidIdent, passedFaceMatch } from './routes/user';
 
 /** The older service's envelope: `code` 1 is success. */
@@ -91,6 +91,7 @@ export function registerLegacy(app: FastifyInstance, ctx: ServiceContext): void 
     const actions = ctx.dev
       ? `<form method="post" action="${base}/daikuan/zfb">
 <input type="hidden" name="payorder" value="${escapeHtml(order.out_trade_no)}">
+<input type="hidden" name="key" value="${escapeHtml(settleKey(order.out_trade_no))}">
 <button class="btn" name="action" value="pay" id="pay">确认支付</button>
 <button class="btn alt" name="action" value="cancel" id="cancel">取消</button></form>`
       : '<p id="unavailable">本地服务未开启沙箱支付，无法在此完成支付。</p>';
@@ -113,6 +114,11 @@ ${actions}</div>
       const action = textField(req.body, 'action', { required: true, max: 10 });
       if (action !== 'pay' && action !== 'cancel') throw new ServiceError(400, '参数格式错误：action');
       if (!order) return sendPage(reply, page('订单不存在', '<h1>订单不存在</h1>'), 404);
+      // The system browser carries no session: only a post from this order's own payment page, which
+      // holds the order's settle key, settles it.
+      const key = textField(req.body, 'key', { max: 100 });
+      if (!key || !isSettleKey(order.out_trade_no, key))
+        return sendPage(reply, page('无权处理', '<h1>无权处理该订单</h1>'), 403);
       if (settleOrder(ctx, order, action === 'pay' ? 'paid' : 'cancelled') === 'already-member') {
         return sendPage(
           reply,

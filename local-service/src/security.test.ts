@@ -106,9 +106,12 @@ describe('with the development surface on', () => {
       const refused = await settle(service, appOrder, 'paid', token);
       assert.equal(refused.status, 409);
       assert.equal(refused.json.success, false);
+      const legacyPage = await call(service, `/legacy/api/daikuan/zfb?payorder=${legacyOrder}`);
+      const key = /name="key" value="([^"]+)"/.exec(legacyPage.text)![1];
       const legacyPay = await call(service, '/legacy/api/daikuan/zfb', {
-        form: { payorder: legacyOrder, action: 'pay' },
+        form: { payorder: legacyOrder, key, action: 'pay' },
       });
+      assert.equal(legacyPay.status, 409);
       assert.doesNotMatch(legacyPay.text, /支付成功/);
       // The older service's order would also have opened its product page; it did not.
       assert.equal((await latest(service, token)).dc_status, 1);

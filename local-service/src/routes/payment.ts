@@ -44,7 +44,7 @@ export function settleKey(outTradeNo: string): string {
   return createHmac('sha256', SETTLE_KEY).update(outTradeNo).digest('base64url');
 }
 
-function isSettleKey(outTradeNo: string, given: string): boolean {
+export function isSettleKey(outTradeNo: string, given: string): boolean {
   const expected = Buffer.from(settleKey(outTradeNo));
   const actual = Buffer.from(given);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
