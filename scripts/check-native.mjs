@@ -1,7 +1,7 @@
 // Generates the native projects in a throw-away copy of the repository, offline, and prints the copy's path.
 // The repository itself never holds android/ or ios/: they are generated from app.json and the plugins.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,6 +19,16 @@ function projectFiles() {
 
 export function generateNativeProjects({ env = {} } = {}) {
   const copy = mkdtempSync(join(tmpdir(), 'brevano-native-'));
+  try {
+    return generateInto(copy, env);
+  } catch (error) {
+    // A refused build (a test that expects one, say) leaves nothing behind either.
+    rmSync(copy, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function generateInto(copy, env) {
   for (const file of projectFiles()) {
     const target = join(copy, file);
     mkdirSync(dirname(target), { recursive: true });

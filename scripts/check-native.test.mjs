@@ -2,14 +2,21 @@
 // phone build declares: the permissions it uses and no others, Chinese prompts, and Alipay's return path.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { generateNativeProjects } from './check-native.mjs';
 
 const require = createRequire(import.meta.url);
+
+// Whatever the generated copies and the tools they run leave in the temporary folder (Metro's file maps,
+// unpacked templates) goes into one folder of this run's, removed at its end.
+const scratch = mkdtempSync(join(tmpdir(), 'brevano-native-run-'));
+process.env.TMPDIR = scratch;
+after(() => rmSync(scratch, { recursive: true, force: true }));
 const plist = require('@expo/plist').default;
 const { parseStringPromise } = require('xml2js');
 const nativeDefaults = require('../app/config/nativeDefaults.json');
