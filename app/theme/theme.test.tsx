@@ -202,6 +202,7 @@ describe('the cut-down icon fonts', () => {
       '<IconFont.Material name="close" />\n<IconFont.Feather name={glyph} />\nIconFont[family]\n<IconFont.Nope name="x" />',
     );
     const found = iconUsages(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
     expect(found.usages.map((u) => [u.family, u.name])).toEqual([['Material', 'close']]);
     expect(found.problems).toHaveLength(3);
   });
