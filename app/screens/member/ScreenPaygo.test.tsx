@@ -5,6 +5,7 @@ import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import type { AccountModel } from '../../state/types';
 import { clearMocksEachTest } from '../../test/eachTest';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { ScreenPaygo } from './ScreenPaygo';
 
@@ -26,10 +27,8 @@ const openMock = openExternal as jest.Mock;
 async function renderPage(account: AccountModel = { logined: true }, stored: unknown = { code: 404 }) {
   loadMock.mockImplementation((_key: string, callback: (value: unknown) => void) => callback(stored));
   const { navigation } = await renderScreen(
-    (navigation) => (
-      <ScreenPaygo navigation={navigation as never} route={{ key: 'Paygo-1', name: 'Paygo' } as never} />
-    ),
-    { account, insets: null },
+    (navigation) => <ScreenPaygo navigation={navigation} route={routeOf('Paygo')} />,
+    { account, insets: null, navigation: createNavigation('Paygo') },
   );
   return navigation;
 }
