@@ -1,6 +1,7 @@
 import { getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 
 import { AppIdentity } from '../../config';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { AboutSectionTitle, ScreenAbout } from './ScreenAbout';
 
 const EM2 = '\u2003\u2003';
@@ -8,7 +9,7 @@ const EM2 = '\u2003\u2003';
 const asDrawn = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 async function openAbout() {
-  return render(<ScreenAbout navigation={{} as never} route={{ key: 'About-1', name: 'About' } as never} />);
+  return render(<ScreenAbout navigation={createNavigation('About')} route={routeOf('About')} />);
 }
 
 type Node = { type: string; props: { children?: unknown }; children: unknown[] };

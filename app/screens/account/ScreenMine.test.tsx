@@ -9,6 +9,7 @@ import { pressWhileItRuns } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
 import { signedIn } from '../../test/fixtures';
 import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { Images } from '../../theme';
 import { NO_SERVICE_ADDRESS_TEXT, ScreenMine, maskPhone } from './ScreenMine';
@@ -32,12 +33,11 @@ async function openMine(initial: AccountModel = SIGNED_IN) {
     account: view,
     navigation,
     ...rendered
-  } = await renderScreen(
-    (navigation) => (
-      <ScreenMine navigation={navigation as never} route={{ key: 'Mine-1', name: 'Mine' } as never} />
-    ),
-    { account: initial, insets: null },
-  );
+  } = await renderScreen((navigation) => <ScreenMine navigation={navigation} route={routeOf('Mine')} />, {
+    account: initial,
+    insets: null,
+    navigation: createNavigation('Mine'),
+  });
   return { view, navigation, rendered };
 }
 
