@@ -17,7 +17,6 @@ import type {
   AuthScreenProps,
   BaseParamList,
   BaseScreenProps,
-  BrowserScreenProps,
   TabParamList,
   TabScreenProps,
 } from '../navigation/types';
@@ -29,16 +28,17 @@ type ParamLists = BaseParamList & AuthParamList & TabParamList;
 /** Every route a screen is drawn for, in any of the app's navigators. */
 export type ScreenRoute = keyof ParamLists;
 
-/** The props the screen of `R` takes, as its navigator hands them. */
-export type ScreenPropsOf<R extends ScreenRoute> = R extends 'Browser'
-  ? BrowserScreenProps
-  : R extends keyof TabParamList
-    ? TabScreenProps<R>
+/**
+ * The props the screen of `R` takes, as its navigator hands them. The browser, open in both stacks,
+ * takes the main stack's; the route names a fake is given say which stack it stands in for.
+ */
+export type ScreenPropsOf<R extends ScreenRoute> = R extends keyof TabParamList
+  ? TabScreenProps<R>
+  : R extends keyof BaseParamList
+    ? BaseScreenProps<R>
     : R extends keyof AuthParamList
       ? AuthScreenProps<R>
-      : R extends keyof BaseParamList
-        ? BaseScreenProps<R>
-        : never;
+      : never;
 
 type Action = { type: string; payload?: { name: string; params?: unknown } };
 
