@@ -299,7 +299,7 @@ describe('ScreenHome', () => {
   // The service may send the flag as a text; the model's type does not say so.
   it.each<[AccountModel, AccountModel, number]>([
     [{ vip: 0 }, { vip: 1 }, 2],
-    [{ vip: '0' as never }, { vip: '1' as never }, 2],
+    [{ vip: '0' as unknown as number }, { vip: '1' as unknown as number }, 2],
     [{ vip: 0 }, { vip: false }, 1],
     [{ vip: 1 }, { vip: true }, 1],
   ])('membership %j becoming %j loads the list %i time(s)', async (before, after, loads) => {

@@ -53,8 +53,9 @@ describe('ScreenPaygo', () => {
   it.each<[string, AccountModel, string]>([
     ['absent', { logined: true }, '0.00'],
     ['299', { logined: true, vip_cost: 299 }, '299.00'],
-    ['a text already holding ".00"', { logined: true, vip_cost: '99.00' as never }, '99.00.00'],
-    ['a record', { logined: true, vip_cost: { amount: 299 } as never }, '0.00'],
+    // The service may send the price as a text or a record; the model's type does not say so.
+    ['a text already holding ".00"', { logined: true, vip_cost: '99.00' as unknown as number }, '99.00.00'],
+    ['a record', { logined: true, vip_cost: { amount: 299 } as unknown as number }, '0.00'],
   ])('shows the price with vip_cost %s', async (_label, account, price) => {
     await renderPage(account);
     expect(screen.getByTestId('paygo-price')).toHaveTextContent(price);
