@@ -82,7 +82,7 @@ describe('screens to addresses', () => {
 
   it.each<[string, ReturnType<typeof base>, string]>([
     ['an inner screen', base([{ name: 'Tabbar' }, { name: 'About' }]), '/about'],
-    ['a tab', base([{ name: 'Tabbar', state: { routes: [{ name: 'Mine' }] } as never }]), '/mine'],
+    ['a tab', base([{ name: 'Tabbar', state: { routes: [{ name: 'Mine' }] } }]), '/mine'],
     [
       'an article, by its id only',
       base([{ name: 'Tabbar' }, { name: 'NewsDetail', params: { article: { id: 9, title: '标题' } } }]),

@@ -3,6 +3,7 @@ import { NativeModules, Platform } from 'react-native';
 
 import { ScreenAuthentication } from '../screens/account/ScreenAuthentication';
 import { User } from '../services/api';
+import { createNavigation, routeOf } from '../test/navigation';
 import { renderScreen } from '../test/render';
 import { FACE_UNAVAILABLE_TEXT } from './faceLiveness';
 import { showToast } from './toast';
@@ -31,12 +32,13 @@ it('"开始面部认证" without the face module says so in Chinese, logs it and
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await renderScreen(
     (navigation) => (
-      <ScreenAuthentication
-        navigation={navigation as never}
-        route={{ key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1' } } as never}
-      />
+      <ScreenAuthentication navigation={navigation} route={routeOf('Authentication', { token: 'tk-1' })} />
     ),
-    { account: { phone: '13800138000', ids_status: 1 }, insets: null },
+    {
+      account: { phone: '13800138000', ids_status: 1 },
+      insets: null,
+      navigation: createNavigation('Authentication'),
+    },
   );
   await fireEvent.press(screen.getByText('开始面部认证'));
   await act(async () => {});

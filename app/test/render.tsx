@@ -105,22 +105,35 @@ function AccountRoot({
 export interface RenderScreenOptions<N> {
   /** The account record the screen starts with. */
   account?: AccountModel;
-  /** The navigation handle to hand the screen; a recording fake by default. */
+  /**
+   * The navigation handle to hand the screen, as typed as it is: `createNavigation('Member')` for the
+   * screen of that route. A recording fake over any routes by default.
+   */
   navigation?: N;
   /** Safe-area insets; `null` draws without a safe-area provider. */
   insets?: EdgeInsets | null;
   application?: Partial<ApplicationState>;
 }
 
+type Screen<N> = ReactElement | ((navigation: N) => ReactElement);
+
 /**
  * Renders `ui` (or what `ui(navigation)` gives) inside the account root. Resolves once the seeded
  * account is in place, with the render result, the navigation fake and a view of the account state.
  */
-export async function renderScreen<N = NavigationFake>(
-  ui: ReactElement | ((navigation: N) => ReactElement),
+export async function renderScreen<N>(
+  ui: Screen<N>,
+  options: RenderScreenOptions<N> & { navigation: N },
+): Promise<Rendered<N>>;
+export async function renderScreen(
+  ui: Screen<NavigationFake>,
+  options?: RenderScreenOptions<never>,
+): Promise<Rendered<NavigationFake>>;
+export async function renderScreen<N>(
+  ui: Screen<N | NavigationFake>,
   options: RenderScreenOptions<N> = {},
-) {
-  const navigation = options.navigation ?? (createNavigation() as N);
+): Promise<Rendered<N | NavigationFake>> {
+  const navigation = options.navigation ?? createNavigation();
   const view = createAccountView();
   const insets = options.insets === undefined ? PHONE_INSETS : options.insets;
   let seeded = () => {};
@@ -147,9 +160,15 @@ export async function renderScreen<N = NavigationFake>(
   const account: AccountView = view;
   return {
     ...result,
-    /** Draws `element` again in the same root, as when the screen's props change. */
     rerender: (element: ReactElement) => result.rerender(tree(element)),
     navigation,
     account,
   };
 }
+
+type Rendered<N> = Omit<Awaited<ReturnType<typeof render>>, 'rerender'> & {
+  /** Draws `element` again in the same root, as when the screen's props change. */
+  rerender(element: ReactElement): Promise<void>;
+  navigation: N;
+  account: AccountView;
+};

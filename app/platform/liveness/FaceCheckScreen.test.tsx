@@ -6,10 +6,11 @@ import { NativeModules, Platform } from 'react-native';
 
 import type { RNMLKitFace } from '@infinitered/react-native-mlkit-face-detection';
 
+import type { CameraCapture } from '../../navigation/types';
 import { ScreenAuthentication } from '../../screens/account/ScreenAuthentication';
 import { User } from '../../services/api';
 import { FaceDetection } from '../../services/faceDetection';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { PlatformHosts } from '../hosts';
 import { showToast } from '../toast';
@@ -319,21 +320,19 @@ it('the verification screen, unchanged, takes the passed check to the identity m
     success: true,
     data: { error_code: 1, result: { score: 0 }, ident: '', realname: '' },
   } as never);
-  const navigation = createNavigation();
-  const photo = (side: string) => ({
+  const navigation = createNavigation('Authentication');
+  const photo = (side: CameraCapture['event']) => ({
     uri: `file:///cache/${side}.jpg`,
     base64: `${side.toUpperCase()}1`,
     width: 1200,
     height: 800,
     event: side,
   });
-  const screenWith = (callback?: Record<string, unknown>) => (
+  const screenWith = (callback?: CameraCapture) => (
     <>
       <ScreenAuthentication
-        navigation={navigation as never}
-        route={
-          { key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1', callback } } as never
-        }
+        navigation={navigation}
+        route={routeOf('Authentication', { token: 'tk-1', callback })}
       />
       <PlatformHosts />
     </>

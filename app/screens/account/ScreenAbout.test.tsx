@@ -1,6 +1,7 @@
 import { getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 
 import { AppIdentity } from '../../config';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { AboutSectionTitle, ScreenAbout } from './ScreenAbout';
 
 const EM2 = '\u2003\u2003';
@@ -8,17 +9,18 @@ const EM2 = '\u2003\u2003';
 const asDrawn = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 async function openAbout() {
-  return render(<ScreenAbout navigation={{} as never} route={{ key: 'About-1', name: 'About' } as never} />);
+  return render(<ScreenAbout navigation={createNavigation('About')} route={routeOf('About')} />);
 }
 
-type Node = { type: string; props: { children?: unknown }; children: unknown[] };
+/** A drawn element; the texts are inside its `props.children`. */
+type Node = Exclude<ReturnType<typeof screen.getByText>['children'][number], string>;
 
 const textOf = (node: Node) => ([] as unknown[]).concat(node.props.children).join('');
 
 /** The column top to bottom: each text as one string, each section title as "[label]". */
 function columnTexts(): string[] {
   const column = screen.getByText('公司介绍').parent!.parent!;
-  return (column.children as never as Node[]).map((node) => {
+  return (column.children as Node[]).map((node) => {
     if (node.type === 'Text') return textOf(node);
     const label = (node.children as Node[]).find((child) => child.type === 'Text');
     return `[${label ? textOf(label) : ''}]`;
@@ -63,7 +65,7 @@ describe('AboutSectionTitle', () => {
     await render(<AboutSectionTitle label="产品特色" />);
     const row = screen.getByText('产品特色').parent!;
     expect(row).toHaveStyle({ flexDirection: 'row' });
-    const [left, label, right] = row.children as never[];
+    const [left, label, right] = row.children as Node[];
     expect(label).toHaveTextContent('产品特色');
     for (const rule of [left, right]) expect(rule).toHaveStyle({ flex: 1 });
     expect(row.props.accessibilityRole).toBe('header');

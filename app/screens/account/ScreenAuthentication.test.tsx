@@ -2,13 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform, StyleSheet } from 'react-native';
 
+import type { AuthParamList, CameraCapture } from '../../navigation/types';
 import { showToast } from '../../platform/toast';
 import { native } from '../../services';
 import { User } from '../../services/api';
 import { storage } from '../../services/storage';
 import { pressWhileItRuns, type FaceDetectionFake } from '../../test/accountMocks';
 import { success } from '../../test/fixtures';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { Color } from '../../theme';
 import { FACE_MESSAGES } from './faceResult';
@@ -35,14 +36,12 @@ const RATIONALE = {
   buttonPositive: '好的',
 };
 
-type Params = { token?: string; callback?: Record<string, unknown> };
-
-const route = (params: Params) => ({ key: 'Authentication-1', name: 'Authentication', params }) as never;
+type Params = AuthParamList['Authentication'];
 
 async function openAuthentication(params: Params = { token: TOKEN }) {
-  const navigation = createNavigation();
+  const navigation = createNavigation('Authentication');
   const screenWith = (p: Params) => (
-    <ScreenAuthentication navigation={navigation as never} route={route(p)} />
+    <ScreenAuthentication navigation={navigation} route={routeOf('Authentication', p)} />
   );
   const { account: view, ...rendered } = await renderScreen(screenWith(params), {
     account: { phone: '13800138000', ids_status: 1 },
@@ -66,7 +65,7 @@ const start = () => screen.getByTestId('auth-start');
 const isBusy = () => screen.queryByTestId('auth-start-busy') !== null;
 const settle = () => act(async () => {});
 const emit = (event: unknown) => act(async () => void (await face.emit(event)));
-const photo = (side: string, n: number) => ({
+const photo = (side: CameraCapture['event'], n: number) => ({
   uri: `file:///cache/${side}-${n}.jpg`,
   base64: `${side.toUpperCase()}${n}`,
   width: 1200,

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import type { CameraCapture } from '../../navigation/types';
 import { native } from '../../services';
 import { User } from '../../services/api';
 import { pressWhileItRuns, type FaceDetectionFake } from '../../test/accountMocks';
-import { createNavigation, type NavigationFake } from '../../test/navigation';
+import { createNavigation, routeOf, type NavigationFake } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
 
@@ -35,13 +36,11 @@ function held<T>(value: T) {
 
 /** The screen with both photographs taken (the camera merges each in as `callback`). */
 async function openAuthentication() {
-  const navigation = createNavigation();
-  const screenWith = (callback?: object) => (
+  const navigation = createNavigation('Authentication');
+  const screenWith = (callback?: CameraCapture) => (
     <ScreenAuthentication
-      navigation={navigation as never}
-      route={
-        { key: 'Authentication-1', name: 'Authentication', params: { token: 'tk-1', callback } } as never
-      }
+      navigation={navigation}
+      route={routeOf('Authentication', { token: 'tk-1', callback })}
     />
   );
   const { rerender } = await renderScreen(screenWith(), {
@@ -49,7 +48,7 @@ async function openAuthentication() {
     navigation,
     insets: null,
   });
-  for (const event of ['front', 'backend']) {
+  for (const event of ['front', 'backend'] as const) {
     await rerender(screenWith({ uri: `file:///cache/${event}.jpg`, base64: event.toUpperCase(), event }));
   }
   return navigation;

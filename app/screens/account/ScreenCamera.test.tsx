@@ -7,7 +7,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import type { AuthParamList } from '../../navigation/types';
 import { Size } from '../../theme';
 import { pressWhileItRuns } from '../../test/accountMocks';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
 import { ScreenCamera } from './ScreenCamera';
@@ -50,9 +50,9 @@ const takePicture = camera.__takePictureAsync;
 const PICTURE = { uri: 'file:///cache/Camera/1.jpg', base64: 'QUJDRA==', width: 1920, height: 1080 };
 
 function openCamera(event: 'front' | 'backend' = 'front') {
-  const navigation = createNavigation();
-  const route = { key: 'Camera-1', name: 'Camera', params: { event } } as never;
-  return render(<ScreenCamera navigation={navigation as never} route={route} />).then((rendered) => ({
+  const navigation = createNavigation('Camera');
+  const route = routeOf('Camera', { event });
+  return render(<ScreenCamera navigation={navigation} route={route} />).then((rendered) => ({
     navigation,
     rendered,
   }));

@@ -9,6 +9,7 @@ import { trackTextInputFocus } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
 import { refusal } from '../../test/fixtures';
 import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { FEEDBACK_HINTS, FEEDBACK_LIMITS, FEEDBACK_TEXTS, ScreenFeedback } from './ScreenFeedback';
 
@@ -32,7 +33,7 @@ async function openFeedback(application: { uuid?: string } = { uuid: UUID }) {
   commits = 0;
   return renderScreen(
     <Profiler id="feedback" onRender={() => void (commits += 1)}>
-      <ScreenFeedback navigation={{} as never} route={{ key: 'Feedback-1', name: 'Feedback' } as never} />
+      <ScreenFeedback navigation={createNavigation('Feedback')} route={routeOf('Feedback')} />
     </Profiler>,
     { account: { logined: true }, application, insets: null },
   );

@@ -5,6 +5,7 @@ import { showToast } from '../../platform/toast';
 import { storage } from '../../services/storage';
 import { User } from '../../services/api';
 import { refusal, success } from '../../test/fixtures';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { LOGIN_MESSAGES, ScreenLogin, thrownSignInText } from './ScreenLogin';
 
@@ -25,12 +26,11 @@ async function openLogin(initial = {}) {
     account: view,
     navigation,
     ...rendered
-  } = await renderScreen(
-    (navigation) => (
-      <ScreenLogin navigation={navigation as never} route={{ key: 'Login-1', name: 'Login' } as never} />
-    ),
-    { account: initial, insets: null },
-  );
+  } = await renderScreen((navigation) => <ScreenLogin navigation={navigation} route={routeOf('Login')} />, {
+    account: initial,
+    insets: null,
+    navigation: createNavigation('Login'),
+  });
   return { view, navigation, rendered };
 }
 

@@ -9,6 +9,7 @@ import { pressWhileItRuns } from '../../test/accountMocks';
 import { pressAlertButton } from '../../test/dialogs';
 import { signedIn } from '../../test/fixtures';
 import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { Images } from '../../theme';
 import { NO_SERVICE_ADDRESS_TEXT, ScreenMine, maskPhone } from './ScreenMine';
@@ -32,14 +33,16 @@ async function openMine(initial: AccountModel = SIGNED_IN) {
     account: view,
     navigation,
     ...rendered
-  } = await renderScreen(
-    (navigation) => (
-      <ScreenMine navigation={navigation as never} route={{ key: 'Mine-1', name: 'Mine' } as never} />
-    ),
-    { account: initial, insets: null },
-  );
+  } = await renderScreen((navigation) => <ScreenMine navigation={navigation} route={routeOf('Mine')} />, {
+    account: initial,
+    insets: null,
+    navigation: createNavigation('Mine'),
+  });
   return { view, navigation, rendered };
 }
+
+/** A drawn element, as the rows hold them. */
+type Element = Exclude<ReturnType<typeof screen.getByTestId>['children'][number], string>;
 
 const legal = (page: string) =>
   `${LEGAL_SITE_URL}/api/ht/${page}?company=${AppIdentity.company}&name=${AppIdentity.appName}`;
@@ -145,13 +148,13 @@ describe('ScreenMine menu', () => {
       const row = screen.getByTestId(id);
       expect(row).toHaveStyle({ height: 52 });
       // The icon lies inside the pressable row, so a tap on it counts.
-      const icon = row.children[0] as never as { props: { source: unknown } };
+      const icon = row.children[0] as Element;
       expect(icon.props.source).toBe(source);
       expect(icon).toHaveStyle({ width: side, height: side });
     }
     // The spacer: an empty view 20 high between "关于我们" and the service row.
     const list = screen.getByTestId('mine-menu-about').parent!;
-    const spacer = list.children[3] as never;
+    const spacer = list.children[3] as Element;
     expect(spacer).toHaveStyle({ height: 20 });
     expect(within(spacer).queryAllByRole('button')).toHaveLength(0);
   });

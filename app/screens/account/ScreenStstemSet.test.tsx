@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LegacyStore, resetLegacyStoreForTests } from '../../services/legacyStore';
 import { unitWidth } from '../../services/metrics';
 import { showToast } from '../../platform/toast';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { Color } from '../../theme';
 import { CACHE_TEXTS, ScreenStstemSet } from './ScreenStstemSet';
 
@@ -15,7 +16,7 @@ const NBSP = '\u00a0';
 
 async function openSettings() {
   const rendered = await render(
-    <ScreenStstemSet navigation={{} as never} route={{ key: 'StstemSet-1', name: 'StstemSet' } as never} />,
+    <ScreenStstemSet navigation={createNavigation('StstemSet')} route={routeOf('StstemSet')} />,
   );
   // The stored switch arrives from the store a moment later.
   await act(async () => {});
@@ -193,9 +194,7 @@ describe('ScreenStstemSet notification switch', () => {
       return value;
     });
 
-    await render(
-      <ScreenStstemSet navigation={{} as never} route={{ key: 'StstemSet-2', name: 'StstemSet' } as never} />,
-    );
+    await render(<ScreenStstemSet navigation={createNavigation('StstemSet')} route={routeOf('StstemSet')} />);
     await act(async () => {});
     expect(getItem).toHaveBeenCalledWith('toggle');
     await fireEvent(toggle(), 'valueChange', false);

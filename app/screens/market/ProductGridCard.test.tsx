@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { ProductRecord } from '../../services/types';
 import { product } from '../../test/fixtures';
 
 import { ProductGridCard } from './ProductGridCard';
@@ -79,7 +80,8 @@ describe('ProductGridCard', () => {
     ['a source line that is a list', { apply_resource: ['a', 'b'] }],
     ['a logo path that is a record', { mate_logo: { path: 'a.png' } }],
   ])('draws a card whose product has %s', async (_case, fields) => {
-    await render(<ProductGridCard product={product(fields as never)} isMember onOpen={jest.fn()} />);
+    const malformed = fields as unknown as Partial<ProductRecord>;
+    await render(<ProductGridCard product={product(malformed)} isMember onOpen={jest.fn()} />);
 
     expect(screen.getByText('立即申请')).toBeOnTheScreen();
     expect(screen.queryByText(/\[object Object\]|undefined/)).toBeNull();

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AUTH_ROUTE_NAMES, BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
+import type { BaseParamList } from '../../navigation/types';
+import { AUTH_ROUTE_NAMES, BASE_ROUTE_NAMES, createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { clearWebViewRenders, lastWebViewProps } from '../../test/webview';
 import { Size } from '../../theme';
@@ -9,15 +10,13 @@ import { browsableUri, ScreenBrowser } from './ScreenBrowser';
 
 const WIDTH = Size.Window.Width;
 
-async function openBrowser(params?: object, { logined = true, routeNames = BASE_ROUTE_NAMES } = {}) {
+async function openBrowser(
+  params?: BaseParamList['Browser'],
+  { logined = true, routeNames = BASE_ROUTE_NAMES } = {},
+) {
   const { navigation } = await renderScreen(
-    (navigation) => (
-      <ScreenBrowser
-        navigation={navigation as never}
-        route={{ key: 'Browser-1', name: 'Browser', params } as never}
-      />
-    ),
-    { account: { logined }, navigation: createNavigation({ routeNames }) },
+    (navigation) => <ScreenBrowser navigation={navigation} route={routeOf('Browser', params)} />,
+    { account: { logined }, navigation: createNavigation('Browser', { routeNames }) },
   );
   return navigation;
 }
@@ -60,12 +59,9 @@ describe('ScreenBrowser page', () => {
   });
 
   it('takes the new title when a page opens the browser again on this screen', async () => {
-    const navigation = createNavigation({ routeNames: BASE_ROUTE_NAMES });
-    const page = (params: object) => (
-      <ScreenBrowser
-        navigation={navigation as never}
-        route={{ key: 'Browser-1', name: 'Browser', params } as never}
-      />
+    const navigation = createNavigation('Browser', { routeNames: BASE_ROUTE_NAMES });
+    const page = (params: BaseParamList['Browser']) => (
+      <ScreenBrowser navigation={navigation} route={routeOf('Browser', params)} />
     );
     const view = await renderScreen(page({ source: { uri: 'http://127.0.0.1/a' }, title: '在线客服' }), {
       account: { logined: true },

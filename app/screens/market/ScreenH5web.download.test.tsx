@@ -5,7 +5,7 @@ import { openExternal } from '../../platform/linking';
 import { Product } from '../../services/api';
 import { tasks, resetFileSystem } from '../../test/fileSystemFake';
 import { product } from '../../test/fixtures';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 
 import { ScreenH5web } from './ScreenH5web';
 
@@ -48,12 +48,9 @@ async function settle() {
 
 it('the download dialog follows an in-app package download and closes at its end', async () => {
   const item = product({ id: 101, title: '闪电贷', url: 'http://127.0.0.1:8787/pages/partner/101' });
-  const navigation = createNavigation();
+  const navigation = createNavigation('H5web');
   await render(
-    <ScreenH5web
-      navigation={navigation as never}
-      route={{ key: 'H5web', name: 'H5web', params: { ...item, isDownload: true } } as never}
-    />,
+    <ScreenH5web navigation={navigation} route={routeOf('H5web', { ...item, isDownload: true })} />,
   );
   expect(screen.queryByTestId('download-dialog')).toBeNull();
 

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Animated, DeviceEventEmitter } from 'react-native';
 
+import type { ProductPageParams } from '../../navigation/types';
 import { emitDeviceEvent } from '../../platform/deviceEvents';
 import { openExternal } from '../../platform/linking';
 import { Product } from '../../services/api';
+import type { ProductRecord } from '../../services/types';
 import { product } from '../../test/fixtures';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 
 import { ScreenH5web } from './ScreenH5web';
@@ -25,11 +27,9 @@ beforeEach(() => jest.clearAllMocks());
 restoreNetworkAfterEach();
 afterEach(() => jest.restoreAllMocks());
 
-async function openPage(params: Record<string, unknown>) {
-  const navigation = createNavigation();
-  const view = await render(
-    <ScreenH5web navigation={navigation as never} route={{ key: 'H5web', name: 'H5web', params } as never} />,
-  );
+async function openPage(params: ProductPageParams) {
+  const navigation = createNavigation('H5web');
+  const view = await render(<ScreenH5web navigation={navigation} route={routeOf('H5web', params)} />);
   return { navigation, view };
 }
 
@@ -69,7 +69,7 @@ describe('ScreenH5web', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>, number]>([
+  it.each<[string, Partial<ProductRecord>, number]>([
     ['with an id: the page records it on opening, the callback stays unused', { id: 11 }, 0],
     ['without an id: the callback records it once, at the first load end', {}, 1],
   ])('a page opened %s', async (_label, extra, callbackRuns) => {
@@ -136,13 +136,14 @@ describe('ScreenH5web', () => {
   );
 
   it('a page opened with records where texts belong shows a plain title, dashes and the spinner', async () => {
+    // A malformed record from the service, typed as the page takes it.
     const { navigation } = await openPage({
       url: { uri: 'http://127.0.0.1:8787/pages/partner/1' },
       title: { zh: '极速贷' },
       loan_limit_min: { v: 1 },
       loan_limit_max: 5000,
       loan_rate: ['0.8'],
-    });
+    } as unknown as ProductPageParams);
 
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: '' });
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();

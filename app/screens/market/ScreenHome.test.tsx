@@ -10,7 +10,7 @@ import { Product } from '../../services/api';
 import { clearMocksEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
 import { product, refusal, success } from '../../test/fixtures';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { useAccount } from '../../state/contexts';
 import { forgetProductList, keepProductList } from '../../services/productCache';
@@ -66,10 +66,10 @@ function SaveButton({ fields }: { fields: Partial<AccountModel> }) {
 
 async function renderHome(model: AccountModel = {}, products = [product()]) {
   productsMock.mockResolvedValue(success(products));
-  const navigation = createNavigation();
+  const navigation = createNavigation('Home');
   await renderScreen(
     <>
-      <ScreenHome navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
+      <ScreenHome navigation={navigation} route={routeOf('Home')} />
       <BecomeMember />
     </>,
     { account: model },
@@ -137,10 +137,9 @@ describe('ScreenHome', () => {
 
   it('a failed first load says so with a retry, never the empty view; the retry asks again', async () => {
     productsMock.mockResolvedValue(refusal('Unable to connect to service'));
-    await renderScreen(
-      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
-      { account: {} },
-    );
+    await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
+      account: {},
+    });
 
     expect(await screen.findByTestId('product-list-failed')).toBeOnTheScreen();
     expect(screen.queryByText('今日暂无可用额度')).toBeNull();
@@ -170,10 +169,9 @@ describe('ScreenHome', () => {
     await keepProductList([product({ id: 1, title: '上次贷' })], { account: '13800138000', member: false });
     let answer!: (value: unknown) => void;
     productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await renderScreen(
-      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
-      { account: { phone: '13800138000', vip: 0, logined: true } },
-    );
+    await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
+      account: { phone: '13800138000', vip: 0, logined: true },
+    });
     expect(screen.getByText('上次贷')).toBeOnTheScreen();
     expect(screen.queryByTestId('product-list-loading')).toBeNull();
     answer(success([product({ id: 2, title: '新鲜贷' })]));
@@ -186,10 +184,9 @@ describe('ScreenHome', () => {
   ])('does not draw a list kept for %s', async (_label, account) => {
     await keepProductList([product({ id: 1, title: '上次贷' })], { account: '13800138000', member: false });
     productsMock.mockReturnValue(new Promise(() => undefined));
-    await renderScreen(
-      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
-      { account },
-    );
+    await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
+      account,
+    });
     expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
     expect(screen.queryByText('上次贷')).toBeNull();
   });
@@ -203,10 +200,9 @@ describe('ScreenHome', () => {
     prefetchProducts(0);
     await change();
     productsMock.mockResolvedValue(success([product({ id: 2, title: '本人贷' })]));
-    await renderScreen(
-      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
-      { account },
-    );
+    await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
+      account,
+    });
     expect(await screen.findByText('本人贷')).toBeOnTheScreen();
     expect(screen.queryByText('匿名贷')).toBeNull();
   });
@@ -275,10 +271,9 @@ describe('ScreenHome', () => {
   it('shows loading in the list area until the first answer, and the empty view only after it', async () => {
     let answer!: (value: unknown) => void;
     productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await renderScreen(
-      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
-      { account: {} },
-    );
+    await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
+      account: {},
+    });
     expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
     expect(screen.queryByText('今日暂无可用额度')).toBeNull();
 
@@ -291,10 +286,9 @@ describe('ScreenHome', () => {
     productsMock.mockResolvedValue(success([product({ id: 1, title: '预取贷' })]));
     prefetchProducts(undefined);
     productsMock.mockClear();
-    await renderScreen(
-      <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />,
-      { account: {} },
-    );
+    await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
+      account: {},
+    });
     expect(await screen.findByText('预取贷')).toBeOnTheScreen();
     expect(productsMock).not.toHaveBeenCalled();
 
@@ -305,14 +299,14 @@ describe('ScreenHome', () => {
   // The service may send the flag as a text; the model's type does not say so.
   it.each<[AccountModel, AccountModel, number]>([
     [{ vip: 0 }, { vip: 1 }, 2],
-    [{ vip: '0' as never }, { vip: '1' as never }, 2],
+    [{ vip: '0' as unknown as number }, { vip: '1' as unknown as number }, 2],
     [{ vip: 0 }, { vip: false }, 1],
     [{ vip: 1 }, { vip: true }, 1],
   ])('membership %j becoming %j loads the list %i time(s)', async (before, after, loads) => {
     productsMock.mockResolvedValue(success([product({ id: 1, vip: 1 })]));
     await renderScreen(
       <>
-        <ScreenHome navigation={createNavigation() as never} route={{ key: 'Home', name: 'Home' } as never} />
+        <ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />
         <SaveButton fields={after} />
       </>,
       { account: before },

@@ -1,19 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
+import type { BaseParamList } from '../../navigation/types';
+import { BASE_ROUTE_NAMES, createNavigation, routeOf } from '../../test/navigation';
 import { PHONE_INSETS, renderScreen } from '../../test/render';
 import { Size } from '../../theme';
 import { ScreenList } from './ScreenList';
 
 const TOP_INSET = PHONE_INSETS.top;
 
-async function openList(params?: object) {
+type ListParams = BaseParamList['List'];
+
+async function openList(params?: ListParams) {
   const { navigation, ...view } = await renderScreen(
-    (navigation) => (
-      <ScreenList navigation={navigation as never} route={{ key: 'List-1', name: 'List', params } as never} />
-    ),
-    { navigation: createNavigation({ routeNames: BASE_ROUTE_NAMES }) },
+    (navigation) => <ScreenList navigation={navigation} route={routeOf('List', params)} />,
+    { navigation: createNavigation('List', { routeNames: BASE_ROUTE_NAMES }) },
   );
   return { navigation, view };
 }
@@ -28,10 +29,13 @@ describe('ScreenList', () => {
     );
   });
 
-  it.each([
+  /** Parameters of the wrong types, as a page may send them through the bridge. */
+  const malformed = (params: object) => params as unknown as ListParams;
+
+  it.each<[string, ListParams, string, string]>([
     ['no parameters', undefined, '', '当前暂无数据'],
-    ['a record where texts belong', { title: { a: 1 }, message: ['x'] }, '', '当前暂无数据'],
-    ['numbers', { title: 7, message: 0 }, '7', '0'],
+    ['a record where texts belong', malformed({ title: { a: 1 }, message: ['x'] }), '', '当前暂无数据'],
+    ['numbers', malformed({ title: 7, message: 0 }), '7', '0'],
   ])('opened with %s shows its own defaults', async (_case, params, title, message) => {
     const { navigation } = await openList(params);
     expect(navigation.setOptions).toHaveBeenCalledWith({ title });

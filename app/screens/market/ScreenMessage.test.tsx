@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
+import { BASE_ROUTE_NAMES, createNavigation, routeOf } from '../../test/navigation';
 import { ScreenMessage } from './ScreenMessage';
 
 async function openMessages() {
-  const navigation = createNavigation({ routeNames: BASE_ROUTE_NAMES });
-  const view = await render(
-    <ScreenMessage navigation={navigation as never} route={{ key: 'Message-1', name: 'Message' } as never} />,
-  );
+  const navigation = createNavigation('Message', { routeNames: BASE_ROUTE_NAMES });
+  const view = await render(<ScreenMessage navigation={navigation} route={routeOf('Message')} />);
   return { navigation, view };
 }
 

@@ -6,7 +6,7 @@ import type { ProductRecord } from '../../services/types';
 import { clearMocksEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
 import { product, success } from '../../test/fixtures';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 
 import { ScreenNews } from './ScreenNews';
@@ -27,11 +27,8 @@ clearMocksEachTest();
 
 async function renderLoans(products: ProductRecord[], model = {}) {
   productsMock.mockResolvedValue(success(products));
-  const navigation = createNavigation();
-  await renderScreen(
-    <ScreenNews navigation={navigation as never} route={{ key: 'News', name: 'News' } as never} />,
-    { account: model },
-  );
+  const navigation = createNavigation('News');
+  await renderScreen(<ScreenNews navigation={navigation} route={routeOf('News')} />, { account: model });
   await waitFor(() => expect(productsMock).toHaveBeenCalled());
   return { navigation };
 }
@@ -74,10 +71,9 @@ describe('ScreenNews', () => {
   it('shows loading in the list area until the first answer, then only the header when it is empty', async () => {
     let answer!: (value: unknown) => void;
     productsMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await renderScreen(
-      <ScreenNews navigation={createNavigation() as never} route={{ key: 'News', name: 'News' } as never} />,
-      { account: {} },
-    );
+    await renderScreen(<ScreenNews navigation={createNavigation('News')} route={routeOf('News')} />, {
+      account: {},
+    });
     expect(screen.getByTestId('product-list-loading')).toBeOnTheScreen();
     expect(screen.getByText('特色专区')).toBeOnTheScreen();
 

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
+import type { ArticleRef } from '../../navigation/types';
 import { Index } from '../../services/api';
-import { BASE_ROUTE_NAMES, createNavigation } from '../../test/navigation';
+import { BASE_ROUTE_NAMES, createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { clearWebViewRenders, lastWebViewProps } from '../../test/webview';
 import { ScreenNewsDetail } from './ScreenNewsDetail';
@@ -10,15 +11,10 @@ jest.mock('../../services/api');
 
 const detail = Index.Detail as jest.Mock;
 
-async function openArticle(article: object) {
+async function openArticle(article: ArticleRef) {
   const { navigation } = await renderScreen(
-    (navigation) => (
-      <ScreenNewsDetail
-        navigation={navigation as never}
-        route={{ key: 'NewsDetail-1', name: 'NewsDetail', params: { article } } as never}
-      />
-    ),
-    { navigation: createNavigation({ routeNames: BASE_ROUTE_NAMES }) },
+    (navigation) => <ScreenNewsDetail navigation={navigation} route={routeOf('NewsDetail', { article })} />,
+    { navigation: createNavigation('NewsDetail', { routeNames: BASE_ROUTE_NAMES }) },
   );
   return navigation;
 }

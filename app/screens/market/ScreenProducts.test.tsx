@@ -68,6 +68,9 @@ describe('ScreenProducts foreground', () => {
 });
 
 describe('listedProductTarget', () => {
+  /** A number the service sent as a text, which the records' types do not allow for. */
+  const text = (digits: string) => digits as unknown as number;
+
   it.each<[string, Partial<ProductRecord>, AccountModel | undefined, string]>([
     ['recommended, whatever the account', { tuijian: 2 }, undefined, 'H5web'],
     ['recommended, unverified', { tuijian: 2 }, { ids_status: 0, dc_status: 0 }, 'H5web'],
@@ -80,9 +83,9 @@ describe('listedProductTarget', () => {
     ['VIP-only look, verified and allowed', { tuijian: 1 }, { ids_status: 2, dc_status: 4 }, 'H5web'],
     ['VIP-only look, verified', { tuijian: 1 }, { ids_status: 2, dc_status: 1 }, 'Paygo'],
     ['VIP-only look, unverified', { tuijian: 1 }, { ids_status: 0 }, 'IdsNo'],
-    ['tuijian as the text "2"', { tuijian: '2' as never }, {}, 'IdsNo'],
-    ['ids_status as the text "2"', { tuijian: 0 }, { ids_status: '2' as never, dc_status: 4 }, 'IdsNo'],
-    ['dc_status as the text "4"', { tuijian: 0 }, { ids_status: 2, dc_status: '4' as never }, 'Paygo'],
+    ['tuijian as the text "2"', { tuijian: text('2') }, {}, 'IdsNo'],
+    ['ids_status as the text "2"', { tuijian: 0 }, { ids_status: text('2'), dc_status: 4 }, 'IdsNo'],
+    ['dc_status as the text "4"', { tuijian: 0 }, { ids_status: 2, dc_status: text('4') }, 'Paygo'],
   ])('%s', (_case, fields, account, route) => {
     expect(listedProductTarget(listed(fields), account).route).toBe(route);
   });

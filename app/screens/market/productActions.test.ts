@@ -6,6 +6,7 @@ import { createNavigation } from '../../test/navigation';
 
 import { isMember, isSet } from '../shared/membership';
 import { storage } from '../../services/storage';
+import type { AccountModel } from '../../state/types';
 import { loadProducts, openProduct } from './productActions';
 
 jest.mock('../../services/api');
@@ -43,8 +44,8 @@ describe('isSet', () => {
     [{}, false],
   ])('%p counts as set: %p', (value, expected) => {
     expect(isSet(value)).toBe(expected);
-    // The member flag is read by this one rule everywhere.
-    expect(isMember({ vip: value as never })).toBe(expected);
+    // The member flag is read by this one rule everywhere, whatever the service sent in it.
+    expect(isMember({ vip: value as unknown as AccountModel['vip'] })).toBe(expected);
   });
 });
 

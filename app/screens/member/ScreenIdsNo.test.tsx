@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import { clearMocksEachTest } from '../../test/eachTest';
-import { createNavigation } from '../../test/navigation';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { ScreenIdsNo } from './ScreenIdsNo';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
@@ -19,10 +19,8 @@ const postMock = LegacyRequest.requestPostWithJson as jest.Mock;
 
 async function renderForm(stored: unknown = NOT_FOUND) {
   loadMock.mockImplementation((_key: string, callback: (value: unknown) => void) => callback(stored));
-  const navigation = createNavigation();
-  await render(
-    <ScreenIdsNo navigation={navigation as never} route={{ key: 'IdsNo-1', name: 'IdsNo' } as never} />,
-  );
+  const navigation = createNavigation('IdsNo');
+  await render(<ScreenIdsNo navigation={navigation} route={routeOf('IdsNo')} />);
   return navigation;
 }
 

@@ -8,6 +8,7 @@ import { Payment, User } from '../../services/api';
 import type { AccountModel } from '../../state/types';
 import { lastAlert, pressAlertButton } from '../../test/dialogs';
 import { refusal, signedIn, success } from '../../test/fixtures';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen, type AccountView } from '../../test/render';
 import { isMember } from '../shared/membership';
 import { ScreenMember } from './ScreenMember';
@@ -38,10 +39,8 @@ const ORDER_TEXT = 'app_id=2021000000000000&biz_content=%7B%7D&total_amount=99.0
 
 async function renderMember(account: AccountModel) {
   const { account: probe, navigation } = await renderScreen(
-    (navigation) => (
-      <ScreenMember navigation={navigation as never} route={{ key: 'Member-1', name: 'Member' } as never} />
-    ),
-    { account, insets: null },
+    (navigation) => <ScreenMember navigation={navigation} route={routeOf('Member')} />,
+    { account, insets: null, navigation: createNavigation('Member') },
   );
   return { probe, navigation };
 }

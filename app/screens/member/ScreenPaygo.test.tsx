@@ -5,6 +5,7 @@ import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import type { AccountModel } from '../../state/types';
 import { clearMocksEachTest } from '../../test/eachTest';
+import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { ScreenPaygo } from './ScreenPaygo';
 
@@ -26,10 +27,8 @@ const openMock = openExternal as jest.Mock;
 async function renderPage(account: AccountModel = { logined: true }, stored: unknown = { code: 404 }) {
   loadMock.mockImplementation((_key: string, callback: (value: unknown) => void) => callback(stored));
   const { navigation } = await renderScreen(
-    (navigation) => (
-      <ScreenPaygo navigation={navigation as never} route={{ key: 'Paygo-1', name: 'Paygo' } as never} />
-    ),
-    { account, insets: null },
+    (navigation) => <ScreenPaygo navigation={navigation} route={routeOf('Paygo')} />,
+    { account, insets: null, navigation: createNavigation('Paygo') },
   );
   return navigation;
 }
@@ -54,8 +53,9 @@ describe('ScreenPaygo', () => {
   it.each<[string, AccountModel, string]>([
     ['absent', { logined: true }, '0.00'],
     ['299', { logined: true, vip_cost: 299 }, '299.00'],
-    ['a text already holding ".00"', { logined: true, vip_cost: '99.00' as never }, '99.00.00'],
-    ['a record', { logined: true, vip_cost: { amount: 299 } as never }, '0.00'],
+    // The service may send the price as a text or a record; the model's type does not say so.
+    ['a text already holding ".00"', { logined: true, vip_cost: '99.00' as unknown as number }, '99.00.00'],
+    ['a record', { logined: true, vip_cost: { amount: 299 } as unknown as number }, '0.00'],
   ])('shows the price with vip_cost %s', async (_label, account, price) => {
     await renderPage(account);
     expect(screen.getByTestId('paygo-price')).toHaveTextContent(price);
