@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TouchableOpacit
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AuthScreenProps } from '../../navigation/types';
+import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { requestPermission } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
 import { native, storage } from '../../services';
@@ -12,7 +13,7 @@ import { User } from '../../services/api';
 import { describeError, log } from '../../services/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
-import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
+import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
 import { refuseWhenOffline } from '../shared/offline';
 
 const DATA_PREFIX = 'data:image/jpg;base64,';
@@ -75,7 +76,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
 
   useEffect(() => {
     mounted.current = true;
-    const handler = async (event: FaceCheckEvent) => {
+    const handler = async (event: Partial<FaceResultEvent>) => {
       setBusy(true);
       try {
         await handleFaceResult(event, context.current);
