@@ -1,3 +1,4 @@
+import { isRecord } from '../../config/records';
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
@@ -122,9 +123,8 @@ export async function handleFaceResult(
     // which then is the newer and stays.
     if (typeof token === 'string' && !(await storage.authorization())) await storage.authorization(token);
     // A failed submission yields no data; the account is marked signed in all the same.
-    const record =
-      submitted && typeof submitted === 'object' && !Array.isArray(submitted) ? submitted.data : undefined;
-    const fields = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
+    const record = isRecord(submitted) ? submitted.data : undefined;
+    const fields = isRecord(record) ? record : {};
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);
