@@ -76,18 +76,9 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  const [requestingCode, setRequestingCode] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(0);
-  // Refs mirror what the handlers must read synchronously: a second press in the same frame must see busy.
-  const busyRef = useRef(false);
   const countdown = useRef<{ timer: ReturnType<typeof setInterval>; start: number } | null>(null);
   const mounted = useRef(true);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    if (mounted.current) setBusyState(value);
-  };
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -112,39 +103,33 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       if (elapsed >= COUNTDOWN_SECONDS) {
         clearInterval(timer);
         countdown.current = null;
-        setBusy(false);
       }
     }, 1000);
     countdown.current = { timer, start };
   };
 
-  const requestCode = async () => {
-    if (busyRef.current) return;
+  // One code request at a time, and none while the last code's countdown runs (read from the ref, so a
+  // press in the same frame as the countdown's start is refused too).
+  const { busy: requestingCode, run: requestCode } = useBusyAction(async () => {
+    if (countdown.current) return;
     if (!isValidPhone(phone)) {
       showToast(LOGIN_MESSAGES.phone, MESSAGE_MS);
       return;
     }
-    setBusy(true);
-    setRequestingCode(true);
     try {
       // A failed request yields an empty list, which reads as not sent and without a message.
       const result = (await User.GetSms(phone)) as { status?: boolean; message?: unknown } | undefined;
       if (!result?.status) {
         showToast(failureText(result?.message, LOGIN_MESSAGES.smsFailed), MESSAGE_MS);
-        setBusy(false);
         return;
       }
       showToast(failureText(result.message, ''), MESSAGE_MS);
       // The screen may have closed while the request ran; no timer must outlive it.
       if (mounted.current) startCountdown();
-      else setBusy(false);
     } catch {
       showToast(LOGIN_MESSAGES.smsFailed, MESSAGE_MS);
-      setBusy(false);
-    } finally {
-      if (mounted.current) setRequestingCode(false);
     }
-  };
+  });
 
   // One sign-in at a time: presses while one runs would each send their own.
   const { busy: signingIn, run: signIn } = useBusyAction(async () => {
@@ -197,6 +182,8 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
     navigation.navigate('Browser', { source: { uri: agreementUri(page) }, title });
 
   const counting = secondsLeft > 0;
+  // The get-code control rests while a request is out and while the countdown runs.
+  const busy = requestingCode || counting;
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
