@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -198,33 +198,24 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
             accessibilityRole="image"
             accessibilityLabel="应用标志"
           />
-          <View style={styles.row}>
-            <IconFont.FontAwesome5 name="user" size={16} color={Color.Tint} style={styles.rowIcon} />
-            <TextInput
-              style={styles.input}
-              value={phone}
-              onChangeText={setPhone}
-              keyboardType="numeric"
-              maxLength={11}
-              placeholder="请输入手机号"
-              placeholderTextColor="#aaa"
-              testID="login-phone"
-              accessibilityLabel="手机号"
-            />
-          </View>
-          <View style={styles.row}>
-            <IconFont.FontAwesome5 name="lock" size={16} color={Color.Tint} style={styles.rowIcon} />
-            <TextInput
-              style={styles.input}
-              value={code}
-              onChangeText={setCode}
-              keyboardType="numeric"
-              maxLength={4}
-              placeholder="请输入短信验证码"
-              placeholderTextColor="#aaa"
-              testID="login-code"
-              accessibilityLabel="短信验证码"
-            />
+          <NumberField
+            icon={<IconFont.FontAwesome5 name="user" size={16} color={Color.Tint} style={styles.rowIcon} />}
+            label="手机号"
+            placeholder="请输入手机号"
+            maxLength={11}
+            value={phone}
+            onChangeText={setPhone}
+            testID="login-phone"
+          />
+          <NumberField
+            icon={<IconFont.FontAwesome5 name="lock" size={16} color={Color.Tint} style={styles.rowIcon} />}
+            label="短信验证码"
+            placeholder="请输入短信验证码"
+            maxLength={4}
+            value={code}
+            onChangeText={setCode}
+            testID="login-code"
+          >
             <TouchableOpacity
               onPress={() => void requestCode()}
               activeOpacity={busy ? 1 : 0.2}
@@ -239,7 +230,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
                 {counting ? `${secondsLeft}s` : '获取验证码'}
               </Text>
             </TouchableOpacity>
-          </View>
+          </NumberField>
           <View style={styles.agreement}>
             <AgreementCheckbox checked={agreed} onChange={setAgreed} style={styles.checkbox} />
             {/* Each piece wraps as a whole, so no line break falls inside "《…》"; the plain words tick the box. */}
@@ -285,6 +276,46 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
           {FOOTER}
         </Text>
       </ScrollView>
+    </View>
+  );
+}
+
+/** A numeric field of the sign-in card: its icon, the field, and what follows it on the row. */
+function NumberField({
+  icon,
+  label,
+  placeholder,
+  maxLength,
+  value,
+  onChangeText,
+  testID,
+  children,
+}: {
+  /** Drawn by the caller: the icon fonts are cut down to the names written out in the code. */
+  icon: ReactNode;
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      {icon}
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="numeric"
+        maxLength={maxLength}
+        placeholder={placeholder}
+        placeholderTextColor="#aaa"
+        testID={testID}
+        accessibilityLabel={label}
+      />
+      {children}
     </View>
   );
 }
