@@ -9,7 +9,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { log } from '../services/log';
-import { isRecord } from '../services/records';
+import { isRecord } from '../config/records';
 
 type BridgeParams = Record<string, unknown>;
 

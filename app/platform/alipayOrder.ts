@@ -1,3 +1,5 @@
+import { isRecord } from '../config/records';
+
 export type SandboxOrder = { outTradeNo: string; totalAmount: string; subject: string };
 
 /**
@@ -10,7 +12,7 @@ export function parseOrderText(orderText: string): SandboxOrder | null {
   let biz: Record<string, unknown> = {};
   try {
     const parsed = JSON.parse(query.get('biz_content') ?? '{}');
-    if (parsed && typeof parsed === 'object') biz = parsed;
+    if (isRecord(parsed)) biz = parsed;
   } catch {
     biz = {};
   }

@@ -1,3 +1,5 @@
+import { isRecord } from '../config/records';
+
 /**
  * Why a camera could not be opened, read from what the platform reports: a browser rejects with a
  * DOMException whose `name` says why, a phone's camera module with an error whose text does. Shared by
@@ -27,7 +29,7 @@ const BY_NAME: Record<string, CameraFailure> = {
 };
 
 export function cameraFailureOf(error: unknown): CameraFailure {
-  const record = error && typeof error === 'object' ? (error as { name?: unknown; message?: unknown }) : {};
+  const record = isRecord(error) ? error : {};
   const name = typeof record.name === 'string' ? record.name : '';
   if (BY_NAME[name]) return BY_NAME[name];
   const text = typeof record.message === 'string' ? record.message : typeof error === 'string' ? error : '';

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 
 import { log } from '../services/log';
 import type { Subscription } from './contracts';
-import { FACE_UNAVAILABLE_TEXT } from './faceLivenessTypes';
+import { FACE_UNAVAILABLE_TEXT, type FaceOptions } from './faceLivenessTypes';
 import { FaceCheckScreen } from './liveness/FaceCheckScreen';
 import {
   PushFaceViewControllerModule,
@@ -16,7 +16,7 @@ import { showToast } from './toast';
 export { FACE_UNAVAILABLE_TEXT };
 
 type FaceModule = {
-  openPushFaceViewController(options: object): void;
+  openPushFaceViewController(options: FaceOptions): void;
   addListener(event: string, handler: (payload: any) => void): Subscription;
 };
 
@@ -30,7 +30,7 @@ let nativeEmitter: NativeEventEmitter | undefined;
  */
 function findFaceModule(): FaceModule | null {
   const native = NativeModules.PushFaceViewControllerModule as
-    { openPushFaceViewController?: (options: object) => void } | undefined;
+    { openPushFaceViewController?: (options: FaceOptions) => void } | undefined;
   if (native && typeof native.openPushFaceViewController === 'function') {
     const open = native.openPushFaceViewController.bind(native);
     return {
@@ -45,7 +45,7 @@ function findFaceModule(): FaceModule | null {
 }
 
 /** Opens the face liveness check; its result arrives as a "FaceCheckHelper" event. */
-export function openPushFaceViewController(options: object): void {
+export function openPushFaceViewController(options: FaceOptions): void {
   const module = findFaceModule();
   if (!module) {
     // Said here rather than by each caller, so no screen can leave the borrower with a silent button.

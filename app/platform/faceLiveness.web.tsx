@@ -5,7 +5,7 @@ import { bareBase64 } from './base64';
 import { CAMERA_FAILURE_TEXTS, cameraFailureText } from './cameraFailure';
 import { DialogCancel } from './dialogParts';
 import type { Subscription } from './contracts';
-import type { FaceResultEvent } from './faceLivenessTypes';
+import { FACE_EVENT, type FaceOptions, type FaceResultEvent } from './faceLivenessTypes';
 import { createEmitter, createStore } from './store';
 
 // Not shown in a browser, which always has the camera dialog; part of the pair's contract all the same.
@@ -13,13 +13,12 @@ export { FACE_UNAVAILABLE_TEXT } from './faceLivenessTypes';
 
 // A browser has no liveness module: a dialog with the browser camera takes one frame, and the result
 // goes out as the same "FaceCheckHelper" event the native module sends. No liveness check is made.
-const FACE_EVENT = 'FaceCheckHelper';
 
 const events = createEmitter();
 const openRequest = createStore<{ id: number } | null>(null);
 let nextId = 1;
 
-export function openPushFaceViewController(_options: object): void {
+export function openPushFaceViewController(_options: FaceOptions): void {
   openRequest.set({ id: nextId++ });
 }
 

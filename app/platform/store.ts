@@ -1,3 +1,5 @@
+import type { Subscription } from './contracts';
+
 /** A tiny external store for the hosts: one value, listeners told on every change. */
 export function createStore<T>(initial: T) {
   let value = initial;
@@ -21,7 +23,7 @@ export function createStore<T>(initial: T) {
 export function createEmitter() {
   const handlers = new Map<string, Set<(payload: any) => void>>();
   return {
-    addListener(event: string, handler: (payload: any) => void) {
+    addListener(event: string, handler: (payload: any) => void): Subscription {
       let set = handlers.get(event);
       if (!set) {
         set = new Set();

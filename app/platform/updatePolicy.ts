@@ -1,3 +1,5 @@
+import { isRecord } from '../config/records';
+
 /**
  * When a downloaded over-the-air update may replace the running bundle. Every update is checked for in the
  * background at a cold start and applied at the next one (expo-updates does both natively). Only an update
@@ -37,7 +39,5 @@ export function applyOnForeground(moment: ForegroundMoment): boolean {
 
 /** The publish script marks a critical update in its manifest's `extra`. */
 export function isCriticalManifest(manifest: unknown): boolean {
-  if (typeof manifest !== 'object' || manifest === null) return false;
-  const extra = (manifest as { extra?: unknown }).extra;
-  return typeof extra === 'object' && extra !== null && (extra as { critical?: unknown }).critical === true;
+  return isRecord(manifest) && isRecord(manifest.extra) && manifest.extra.critical === true;
 }

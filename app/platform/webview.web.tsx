@@ -30,7 +30,7 @@ import {
   frameSandbox,
   isFrameMessage,
   messageText,
-  navigationRequest,
+  requestedFrameAddress,
 } from './webviewRules';
 
 const FRAME_TITLE = '网页内容';
@@ -64,7 +64,7 @@ export function WebView(props: WebViewProps) {
     const onWindowMessage = (event: MessageEvent) => {
       const frameWindow = frame.current?.contentWindow;
       if (!frameWindow || !isFrameMessage(event.source, frameWindow)) return;
-      const next = navigationRequest(event.data);
+      const next = requestedFrameAddress(event.data);
       if (next) {
         followLink(frameWindow, next);
         return;

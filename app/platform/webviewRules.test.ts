@@ -6,7 +6,7 @@ import {
   linkNavigation,
   messageText,
   NAVIGATION_REQUEST,
-  navigationRequest,
+  requestedFrameAddress,
 } from './webviewRules';
 
 const APP = 'http://127.0.0.1:8787';
@@ -27,7 +27,7 @@ describe('the frame', () => {
   });
 });
 
-describe('navigationRequest', () => {
+describe('requestedFrameAddress', () => {
   const from = `${APP}/pages/partner/1`;
   it.each<[string, unknown, string | null]>([
     [
@@ -48,7 +48,7 @@ describe('navigationRequest', () => {
     ['another type', { type: 'navigate', url: `${APP}/a` }, null],
     ['no address', { type: NAVIGATION_REQUEST }, null],
   ])('%s', (_name, data, expected) => {
-    expect(navigationRequest(data)).toBe(expected);
+    expect(requestedFrameAddress(data)).toBe(expected);
   });
 });
 

@@ -33,7 +33,7 @@ export const NAVIGATION_REQUEST = 'brevano-webview:navigation';
  * The frame address a page asks to follow, or null when the message is no such request or names no
  * web address (scripts, data and other schemes are never loaded on a page's say).
  */
-export function navigationRequest(data: unknown): string | null {
+export function requestedFrameAddress(data: unknown): string | null {
   if (!data || typeof data !== 'object') return null;
   const { type, url, from } = data as { type?: unknown; url?: unknown; from?: unknown };
   if (type !== NAVIGATION_REQUEST || typeof url !== 'string') return null;

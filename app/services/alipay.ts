@@ -1,14 +1,8 @@
 import { pay, setAlipayScheme } from '../platform/alipay';
+import type { AlipayResult } from '../platform/alipayTypes';
 
 // The Alipay SDK as the app sees it: the return scheme registered at start-up, and the pay call, which
 // completes with the SDK's `resultStatus` once control comes back to the app.
-
-export interface AlipayResult {
-  resultStatus?: string;
-  memo?: string;
-  result?: string;
-  [field: string]: unknown;
-}
 
 /** "9000" is the one status that means the payment completed. */
 export const PAID_STATUS = '9000';

@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
 import { describeError, log } from './log';
-import { isRecord } from './records';
+import { isRecord } from '../config/records';
 import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session } from './session';
 import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';
 

@@ -1,48 +1,13 @@
+import type { Subscription } from '../platform/contracts';
 import { addFaceListener, openPushFaceViewController } from '../platform/faceLiveness';
+import { FACE_EVENT, type FaceOptions, type FaceResultEvent } from '../platform/faceLivenessTypes';
 
 // Bridge to the app's face liveness module: opens its check screen with the options record below and
 // hands the "FaceCheckHelper" result events to whoever is subscribed when they arrive.
 
-export const FACE_EVENT = 'FaceCheckHelper';
+export { FACE_EVENT };
 
-export interface FaceQualityOptions {
-  minFaceSize?: number;
-  cropFaceSizeWidth?: number;
-  occluThreshold?: number;
-  illumThreshold?: number;
-  blurThreshold?: number;
-  EulurAngleThrPitch?: number;
-  EulurAngleThrYaw?: number;
-  EulurAngleThrRoll?: number;
-  isCheckQuality?: boolean;
-  conditionTimeout?: number;
-  notFaceThreshold?: number;
-  maxCropImageNum?: number;
-}
-
-export interface FaceOptions {
-  quality?: FaceQualityOptions;
-  liveActionArray?: number[];
-  order?: boolean;
-  sound?: boolean;
-  [field: string]: unknown;
-}
-
-export interface FaceResult {
-  /** -1: nothing to handle. */
-  errorCode?: number;
-  /** 0: a face was captured and passed the checks. */
-  remindCode?: number;
-  images?: { bestImage?: string; [field: string]: unknown };
-  msg?: string;
-  [field: string]: unknown;
-}
-
-export type FaceHandler = (result: FaceResult) => void;
-
-export interface FaceSubscription {
-  remove(): void;
-}
+export type FaceHandler = (result: Partial<FaceResultEvent>) => void;
 
 export const DEFAULT_FACE_OPTIONS = {
   quality: {
@@ -65,7 +30,7 @@ export const DEFAULT_FACE_OPTIONS = {
 } as const satisfies FaceOptions;
 
 export class FaceDetection {
-  private readonly subscriptions = new Map<FaceHandler, FaceSubscription[]>();
+  private readonly subscriptions = new Map<FaceHandler, Subscription[]>();
 
   /**
    * Opens the check with the defaults overlaid by the given top-level fields (a given `quality` replaces
@@ -82,7 +47,7 @@ export class FaceDetection {
     openPushFaceViewController(merged);
   }
 
-  addListener(handler: FaceHandler): FaceSubscription {
+  addListener(handler: FaceHandler): Subscription {
     const subscription = addFaceListener(FACE_EVENT, handler);
     this.subscriptions.set(handler, [...(this.subscriptions.get(handler) ?? []), subscription]);
     return {

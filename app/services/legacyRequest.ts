@@ -2,7 +2,7 @@ import { AxiosError, create } from 'axios';
 
 import { settings } from '../config';
 import { describeError, log } from './log';
-import { isRecord } from './records';
+import { isRecord } from '../config/records';
 
 // The older service, on an origin of its own. Its requests carry no session header and no `os` header
 // and ignore `sign`: whatever identifies the user travels in the body.

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Storage from 'react-native-storage';
 
+import { isRecord } from '../config/records';
 import { log } from './log';
 
 // The cached key-value layer of the older screens. It writes into the same key-value store as `storage`,
@@ -21,7 +22,7 @@ const MAP_KEY = 'map';
 function isLayerRecord(text: string): boolean {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && 'rawData' in parsed;
+    return isRecord(parsed) && 'rawData' in parsed;
   } catch {
     return false;
   }

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { constants } from '../config';
 import { log } from './log';
-import { isRecord } from './records';
+import { isRecord } from '../config/records';
 import type { ProductRecord } from './types';
 
 // The last product list the service gave this account, kept so that a start or a failed load can show

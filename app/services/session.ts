@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { constants } from '../config';
 import { describeError, log } from './log';
-import { isPlainRecord } from './records';
+import { isPlainRecord } from '../config/records';
 import { storage } from './storage';
 
 // The one road to the service. Only this module touches the `authorization` request header and the

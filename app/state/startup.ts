@@ -1,3 +1,4 @@
+import { isRecord } from '../config/records';
 import { describeError } from '../services/log';
 import type { ApiResult } from '../services/types';
 import type { AccountModel, ApplicationState } from './types';
@@ -78,7 +79,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     await attempt('account restore', async () => {
       // An unreadable record counts as none: it is neither adopted nor written back.
       const stored = await deps.readStoredAccount();
-      if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+      if (isRecord(stored)) {
         restored = stored;
         void deps.save(stored);
       }

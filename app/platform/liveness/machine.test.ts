@@ -1,3 +1,4 @@
+import { DEFAULT_FACE_OPTIONS } from '../../services/faceDetection';
 import { LiveAction, RemindCode, errorCodeOf } from './codes';
 import {
   LOST_GRACE_MS,
@@ -13,26 +14,8 @@ import {
   type FrameMeasure,
 } from './machine';
 
-// The options as the verification screen sends them (the bridge's defaults).
-const OPTIONS = {
-  quality: {
-    minFaceSize: 200,
-    cropFaceSizeWidth: 400,
-    occluThreshold: 0.5,
-    illumThreshold: 40,
-    blurThreshold: 0.7,
-    EulurAngleThrPitch: 10,
-    EulurAngleThrYaw: 10,
-    EulurAngleThrRoll: 10,
-    isCheckQuality: true,
-    conditionTimeout: 10,
-    notFaceThreshold: 0.6,
-    maxCropImageNum: 1,
-  },
-  liveActionArray: [0, 1, 4],
-  order: false,
-  sound: true,
-};
+// The options as the verification screen sends them.
+const OPTIONS = DEFAULT_FACE_OPTIONS;
 
 const W = 720;
 const H = 960;

@@ -7,6 +7,7 @@
  * one after the other, each within the time limit; a face that leaves or changes mid-check starts it
  * over. The best frame seen (frontal, eyes open, still) is the picture a passed check hands on.
  */
+import { isRecord } from '../../config/records';
 import { ACTION_PROMPTS, LiveAction, REMIND_TEXTS, RemindCode, isLiveAction } from './codes';
 
 /** A face box in the analysed frame's pixels. */
@@ -98,10 +99,7 @@ function numberOr(value: unknown, fallback: number): number {
 
 /** The rules for one check from the options record; `UnsupportedAction` for an action it cannot ask. */
 export function rulesFrom(options: Record<string, unknown>): CheckRules | RemindCode {
-  const quality = (options.quality && typeof options.quality === 'object' ? options.quality : {}) as Record<
-    string,
-    unknown
-  >;
+  const quality = isRecord(options.quality) ? options.quality : {};
   const list = Array.isArray(options.liveActionArray) ? options.liveActionArray : [];
   if (!list.every(isLiveAction)) return RemindCode.UnsupportedAction;
   return {

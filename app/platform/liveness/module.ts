@@ -6,7 +6,7 @@ import type {
 } from '@infinitered/react-native-mlkit-face-detection';
 
 import type { Subscription } from '../contracts';
-import type { FaceResultEvent } from '../faceLivenessTypes';
+import { FACE_EVENT, type FaceOptions, type FaceResultEvent } from '../faceLivenessTypes';
 import { createEmitter, createStore } from '../store';
 
 /**
@@ -16,8 +16,6 @@ import { createEmitter, createStore } from '../store';
  * @infinitered/react-native-mlkit-face-detection. Present only in builds that carry that library's
  * native module; Expo Go has none.
  */
-
-export const FACE_EVENT = 'FaceCheckHelper';
 
 /** ML Kit's face detector as its Expo module offers it. */
 export type FaceDetectorModule = {
@@ -41,9 +39,9 @@ let nextId = 1;
 
 export const PushFaceViewControllerModule = {
   /** Opens the check; a second call while one is open leaves that one running, as one result is due. */
-  openPushFaceViewController(options: object): void {
+  openPushFaceViewController(options: FaceOptions): void {
     if (checkRequest.get()) return;
-    checkRequest.set({ id: nextId++, options: { ...(options as Record<string, unknown>) } });
+    checkRequest.set({ id: nextId++, options: { ...options } });
   },
   addListener(event: string, handler: (payload: any) => void): Subscription {
     return events.addListener(event, handler);

@@ -272,6 +272,31 @@ describe('ScreenAuthentication face results', () => {
     expect(view.model.logined).toBe(true);
   });
 
+  it('a second result while one is handled uploads nothing more', async () => {
+    answerVerified();
+    const uploads: (() => void)[] = [];
+    upload.mockImplementation(
+      (record: { image: string }) =>
+        new Promise((resolve) => uploads.push(() => resolve({ success: true, data: record.image }))),
+    );
+    const { view } = await openWithPhotos();
+    let handling: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      handling = face.emit(PASSED);
+    });
+    let second: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      second = face.emit(PASSED);
+    });
+    expect(upload).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      uploads.forEach((answer) => answer());
+      await Promise.all([handling, second]);
+    });
+    expect(realName).toHaveBeenCalledTimes(1);
+    expect(view.model.logined).toBe(true);
+  });
+
   it.each([
     ['a cancelled check', { errorCode: -1, remindCode: 2 }, []],
     ['a failed capture', { errorCode: 0, remindCode: 1 }, [[FACE_MESSAGES.faceFailed, 2000]]],

@@ -5,14 +5,16 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TouchableOpacit
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AuthScreenProps } from '../../navigation/types';
+import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { requestPermission } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
 import { native, storage } from '../../services';
 import { User } from '../../services/api';
 import { describeError, log } from '../../services/log';
+import { useBusyAction } from '../../components/useBusyAction';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
-import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
+import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
 import { refuseWhenOffline } from '../shared/offline';
 
 const DATA_PREFIX = 'data:image/jpg;base64,';
@@ -35,11 +37,8 @@ const SIGN_OUT_LABEL = '退出登录';
 
 export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Authentication'>) {
   const { save } = useAccount();
-  const [busy, setBusyState] = useState(false);
   const [front, setFront] = useState<Photo>(NO_PHOTO);
   const [back, setBack] = useState<Photo>(NO_PHOTO);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
   const token = route.params?.token;
   const callback = route.params?.callback;
 
@@ -49,10 +48,9 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     context.current = { token, frontData: front.data, backData: back.data, save };
   });
 
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    if (mounted.current) setBusyState(value);
-  };
+  // One step at a time: asking for the camera, or handling a result (uploading and matching the
+  // photographs); the tiles and the start button wait while either runs.
+  const { busy, run } = useBusyAction((step: () => Promise<void>) => step());
 
   // Opened with a session that must verify first (at start-up or right after sign-in): the user may
   // instead leave that session and sign in again.
@@ -74,21 +72,10 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
   }, [navigation, token, signOut]);
 
   useEffect(() => {
-    mounted.current = true;
-    const handler = async (event: FaceCheckEvent) => {
-      setBusy(true);
-      try {
-        await handleFaceResult(event, context.current);
-      } finally {
-        setBusy(false);
-      }
-    };
+    const handler = (event: Partial<FaceResultEvent>) => run(() => handleFaceResult(event, context.current));
     native.faceDetection.addListener(handler);
-    return () => {
-      mounted.current = false;
-      native.faceDetection.removeListener(handler);
-    };
-  }, []);
+    return () => native.faceDetection.removeListener(handler);
+  }, [run]);
 
   // A photograph arrives as a new `callback` parameter merged in by the camera; take each one once.
   const [takenCallback, setTakenCallback] = useState<typeof callback>(undefined);
@@ -103,29 +90,25 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
 
   // While the photographs are being uploaded and matched, a new one could no longer be the one checked.
   const retake = (event: 'front' | 'backend') => {
-    if (busyRef.current) return;
+    if (busy) return;
     navigation.navigate('Camera', { event });
   };
 
   const startFaceCheck = async () => {
-    if (busyRef.current) return;
-    // The photographs and the face go to the service: without a network the check cannot finish.
-    if (refuseWhenOffline()) return;
-    setBusy(true);
-    let granted: boolean;
-    try {
-      granted = await requestPermission('camera', FACE_RATIONALE);
-    } catch (error) {
-      log.info('[实名认证] permission request failed', error);
-      setBusy(false);
-      return;
-    }
-    if (!granted) {
-      showToast(FACE_MESSAGES.permission, 2000);
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
+    let granted = false;
+    await run(async () => {
+      // The photographs and the face go to the service: without a network the check cannot finish.
+      if (refuseWhenOffline()) return;
+      try {
+        granted = await requestPermission('camera', FACE_RATIONALE);
+      } catch (error) {
+        log.info('[实名认证] permission request failed', error);
+        return;
+      }
+      if (!granted) showToast(FACE_MESSAGES.permission, 2000);
+    });
+    // Opened once the permission step is over, so the check's result finds the screen free to handle it.
+    if (!granted) return;
     try {
       native.faceDetection.active({});
     } catch (error) {

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -76,18 +76,9 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [busy, setBusyState] = useState(false);
-  const [requestingCode, setRequestingCode] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(0);
-  // Refs mirror what the handlers must read synchronously: a second press in the same frame must see busy.
-  const busyRef = useRef(false);
   const countdown = useRef<{ timer: ReturnType<typeof setInterval>; start: number } | null>(null);
   const mounted = useRef(true);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    if (mounted.current) setBusyState(value);
-  };
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -112,39 +103,33 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       if (elapsed >= COUNTDOWN_SECONDS) {
         clearInterval(timer);
         countdown.current = null;
-        setBusy(false);
       }
     }, 1000);
     countdown.current = { timer, start };
   };
 
-  const requestCode = async () => {
-    if (busyRef.current) return;
+  // One code request at a time, and none while the last code's countdown runs (read from the ref, so a
+  // press in the same frame as the countdown's start is refused too).
+  const { busy: requestingCode, run: requestCode } = useBusyAction(async () => {
+    if (countdown.current) return;
     if (!isValidPhone(phone)) {
       showToast(LOGIN_MESSAGES.phone, MESSAGE_MS);
       return;
     }
-    setBusy(true);
-    setRequestingCode(true);
     try {
       // A failed request yields an empty list, which reads as not sent and without a message.
       const result = (await User.GetSms(phone)) as { status?: boolean; message?: unknown } | undefined;
       if (!result?.status) {
         showToast(failureText(result?.message, LOGIN_MESSAGES.smsFailed), MESSAGE_MS);
-        setBusy(false);
         return;
       }
       showToast(failureText(result.message, ''), MESSAGE_MS);
       // The screen may have closed while the request ran; no timer must outlive it.
       if (mounted.current) startCountdown();
-      else setBusy(false);
     } catch {
       showToast(LOGIN_MESSAGES.smsFailed, MESSAGE_MS);
-      setBusy(false);
-    } finally {
-      if (mounted.current) setRequestingCode(false);
     }
-  };
+  });
 
   // One sign-in at a time: presses while one runs would each send their own.
   const { busy: signingIn, run: signIn } = useBusyAction(async () => {
@@ -197,6 +182,8 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
     navigation.navigate('Browser', { source: { uri: agreementUri(page) }, title });
 
   const counting = secondsLeft > 0;
+  // The get-code control rests while a request is out and while the countdown runs.
+  const busy = requestingCode || counting;
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
@@ -211,33 +198,24 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
             accessibilityRole="image"
             accessibilityLabel="应用标志"
           />
-          <View style={styles.row}>
-            <IconFont.FontAwesome5 name="user" size={16} color={Color.Tint} style={styles.rowIcon} />
-            <TextInput
-              style={styles.input}
-              value={phone}
-              onChangeText={setPhone}
-              keyboardType="numeric"
-              maxLength={11}
-              placeholder="请输入手机号"
-              placeholderTextColor="#aaa"
-              testID="login-phone"
-              accessibilityLabel="手机号"
-            />
-          </View>
-          <View style={styles.row}>
-            <IconFont.FontAwesome5 name="lock" size={16} color={Color.Tint} style={styles.rowIcon} />
-            <TextInput
-              style={styles.input}
-              value={code}
-              onChangeText={setCode}
-              keyboardType="numeric"
-              maxLength={4}
-              placeholder="请输入短信验证码"
-              placeholderTextColor="#aaa"
-              testID="login-code"
-              accessibilityLabel="短信验证码"
-            />
+          <NumberField
+            icon={<IconFont.FontAwesome5 name="user" size={16} color={Color.Tint} style={styles.rowIcon} />}
+            label="手机号"
+            placeholder="请输入手机号"
+            maxLength={11}
+            value={phone}
+            onChangeText={setPhone}
+            testID="login-phone"
+          />
+          <NumberField
+            icon={<IconFont.FontAwesome5 name="lock" size={16} color={Color.Tint} style={styles.rowIcon} />}
+            label="短信验证码"
+            placeholder="请输入短信验证码"
+            maxLength={4}
+            value={code}
+            onChangeText={setCode}
+            testID="login-code"
+          >
             <TouchableOpacity
               onPress={() => void requestCode()}
               activeOpacity={busy ? 1 : 0.2}
@@ -252,7 +230,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
                 {counting ? `${secondsLeft}s` : '获取验证码'}
               </Text>
             </TouchableOpacity>
-          </View>
+          </NumberField>
           <View style={styles.agreement}>
             <AgreementCheckbox checked={agreed} onChange={setAgreed} style={styles.checkbox} />
             {/* Each piece wraps as a whole, so no line break falls inside "《…》"; the plain words tick the box. */}
@@ -298,6 +276,46 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
           {FOOTER}
         </Text>
       </ScrollView>
+    </View>
+  );
+}
+
+/** A numeric field of the sign-in card: its icon, the field, and what follows it on the row. */
+function NumberField({
+  icon,
+  label,
+  placeholder,
+  maxLength,
+  value,
+  onChangeText,
+  testID,
+  children,
+}: {
+  /** Drawn by the caller: the icon fonts are cut down to the names written out in the code. */
+  icon: ReactNode;
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      {icon}
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="numeric"
+        maxLength={maxLength}
+        placeholder={placeholder}
+        placeholderTextColor="#aaa"
+        testID={testID}
+        accessibilityLabel={label}
+      />
+      {children}
     </View>
   );
 }

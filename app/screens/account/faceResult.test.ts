@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { create } from 'axios';
 
+import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { User } from '../../services/api';
 import { session } from '../../services/session';
@@ -8,7 +9,7 @@ import { storage } from '../../services/storage';
 import type { AccountModel } from '../../state/types';
 import { emptyDeviceStores } from '../../test/deviceStores';
 import { startServiceProcess, type RunningService } from '../../test/localService';
-import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext, type FaceCheckEvent } from './faceResult';
+import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
 
 // The face result handler, step by step: first against stand-ins of the three service calls
 // (a table per step), then against the real local service over HTTP.
@@ -25,7 +26,7 @@ const FRONT_REF = 'idcard/front 1.jpg';
 const BACK_REF = 'idcard/back+2.jpg';
 const ROUTE_TOKEN = 'tk-route-0001';
 
-const PASSED: FaceCheckEvent = { errorCode: 0, remindCode: 0, images: { bestImage: FACE }, msg: 'ok' };
+const PASSED: FaceResultEvent = { errorCode: 0, remindCode: 0, images: { bestImage: FACE }, msg: 'ok' };
 
 interface Run {
   context: FaceCheckContext;
@@ -114,7 +115,7 @@ describe('handleFaceResult with stand-in service calls', () => {
       answer();
       await storage.authorization('');
       const { context, saves } = makeContext();
-      await expect(handleFaceResult(event as FaceCheckEvent, context)).resolves.toBeUndefined();
+      await expect(handleFaceResult(event as Partial<FaceResultEvent>, context)).resolves.toBeUndefined();
       expect(toasts()).toEqual(expected);
       expect(upload).not.toHaveBeenCalled();
       expect(realName).not.toHaveBeenCalled();

@@ -1,3 +1,5 @@
+import { isRecord } from '../../config/records';
+import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
@@ -5,14 +7,6 @@ import { log } from '../../services/log';
 import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
 import type { AccountModel } from '../../state/types';
-
-/** What the liveness module sends once per finished check. */
-export interface FaceCheckEvent {
-  errorCode?: number;
-  remindCode?: number;
-  images?: { bestImage?: string };
-  msg?: string;
-}
 
 export interface FaceCheckContext {
   /** The session token the verification screen was opened with; stored once the identity is confirmed. */
@@ -57,7 +51,10 @@ function verificationMessage(errorCode: number): string {
  * Handles one liveness result: uploads both card photographs, has the service match card and face,
  * then submits the identity, stores the token and marks the account signed in.
  */
-export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheckContext): Promise<void> {
+export async function handleFaceResult(
+  event: Partial<FaceResultEvent>,
+  context: FaceCheckContext,
+): Promise<void> {
   if (numberOf(event?.errorCode) === -1) return;
   if (numberOf(event?.remindCode) !== 0) {
     showToast(FACE_MESSAGES.faceFailed, 2000);
@@ -126,9 +123,8 @@ export async function handleFaceResult(event: FaceCheckEvent, context: FaceCheck
     // which then is the newer and stays.
     if (typeof token === 'string' && !(await storage.authorization())) await storage.authorization(token);
     // A failed submission yields no data; the account is marked signed in all the same.
-    const record =
-      submitted && typeof submitted === 'object' && !Array.isArray(submitted) ? submitted.data : undefined;
-    const fields = record && typeof record === 'object' && !Array.isArray(record) ? record : {};
+    const record = isRecord(submitted) ? submitted.data : undefined;
+    const fields = isRecord(record) ? record : {};
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);

@@ -8,7 +8,6 @@ import type { BaseScreenProps } from '../../navigation/types';
 import { addDeviceListener } from '../../platform/deviceEvents';
 import { useOnline } from '../../platform/network';
 import { WebView } from '../../platform/webview';
-import { Product } from '../../services/api';
 import { isEmpty } from '../../services/helpers';
 import { log } from '../../services/log';
 import { height, width } from '../../services/metrics';
@@ -18,15 +17,9 @@ import { Color } from '../../theme';
 import { allowNavigation } from './apkDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
 import { productPageAddress, useProductPageParams } from './productPageParams';
+import { recordView } from './productRules';
 import { refuseWhenOffline } from '../shared/offline';
 import { titleText } from '../shared/shownText';
-
-/** Records that the product page was opened; the answer is not used and a failure stays silent. */
-export function onViewProduct(id: unknown): void {
-  Promise.resolve()
-    .then(() => Product.View(id as number | string))
-    .catch(() => undefined);
-}
 
 /** "37", 37 and 37.8 all give 37; a payload without a usable figure gives undefined. */
 function progressOf(payload: unknown): number | undefined {
@@ -77,7 +70,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
 
   useEffect(() => {
     if (isEmpty(id) && typeof onLoaded === 'function') return;
-    onViewProduct(id);
+    void recordView(id);
     // Only on opening: the page records one view per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,17 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import {
-  FlatList,
-  Image,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RefreshControl } from '../../platform/refreshControl';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';
 import { touchArea } from '../../components/touchArea';
 import { OfflineBanner } from '../../components/OfflineBanner';
@@ -23,7 +13,7 @@ import { Color, Images, Size } from '../../theme';
 import { TickerBar } from './TickerBar';
 import { SectionTitle } from './SectionTitle';
 import { isSet } from '../shared/membership';
-import { ProductListFailed, ProductListLoading, useProductGrid } from './useProductGrid';
+import { MarketTitleRow, ProductGridList, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 224;
@@ -34,7 +24,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const { model } = useAccount();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
-  const { openFirst, listProps, loading, failed, fetchedAt, reload } = useProductGrid(navigation);
+  const grid = useProductGrid(navigation);
   // Verified (or verifying) users get the smaller, realistic figure.
   const estimatedLine = isSet(model?.ids_status) ? 15000 : 50000;
 
@@ -44,8 +34,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
   const top = (
     <>
       <ArcHeaderBand height={BAND_HEIGHT + insets.top} testID="market-band" />
-      <View style={[styles.titleRow, { marginTop: insets.top }]}>
-        <Text style={styles.title}>首页</Text>
+      <MarketTitleRow title="首页">
         <Pressable
           testID="home-message-button"
           accessibilityRole="button"
@@ -55,7 +44,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
         >
           <Image source={Images.Icon.Message} style={styles.messageIcon} resizeMode="contain" />
         </Pressable>
-      </View>
+      </MarketTitleRow>
       <TickerBar />
       <View style={styles.creditCard} testID="home-credit-card">
         <Text style={styles.creditCaption}>您的预估额度(元)</Text>
@@ -66,7 +55,7 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
           testID="home-borrow-button"
           accessibilityRole="button"
           style={styles.borrowButton}
-          onPress={openFirst}
+          onPress={grid.openFirst}
         >
           <Text style={styles.borrowText}>立即借款</Text>
         </Pressable>
@@ -80,15 +69,9 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
       {/* The status bar is always translucent here: the app draws edge to edge. */}
       <StatusBar style="light" />
       {short ? null : top}
-      <FlatList
+      <ProductGridList
         testID="home-product-list"
-        {...listProps}
-        refreshControl={
-          <RefreshControl
-            refreshing={listProps.refreshing ?? false}
-            onRefresh={listProps.onRefresh ?? undefined}
-          />
-        }
+        grid={grid}
         style={[styles.list, short && styles.listFromTop]}
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={
@@ -101,19 +84,13 @@ export function ScreenHome({ navigation }: TabScreenProps<'Home'>) {
             listHeader
           )
         }
-        ListEmptyComponent={
-          loading ? (
-            <ProductListLoading />
-          ) : failed ? (
-            <ProductListFailed onRetry={() => void reload()} />
-          ) : (
-            <View style={styles.empty}>
-              <Text style={styles.emptyText}>今日暂无可用额度</Text>
-            </View>
-          )
+        empty={
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>今日暂无可用额度</Text>
+          </View>
         }
       />
-      <OfflineBanner since={fetchedAt} />
+      <OfflineBanner since={grid.fetchedAt} />
     </View>
   );
 }
@@ -144,16 +121,6 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: Color.Bg,
-  },
-  titleRow: {
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: {
-    fontSize: 18,
-    fontWeight: '600',
-    color: '#fff',
   },
   messageButton: {
     position: 'absolute',

@@ -1,15 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OfflineBanner } from '../../components/OfflineBanner';
-import { RefreshControl } from '../../platform/refreshControl';
 import type { TabScreenProps } from '../../navigation/types';
 import { Color, Size } from '../../theme';
 
 import { SectionTitle } from './SectionTitle';
-import { ProductListFailed, ProductListLoading, useProductGrid } from './useProductGrid';
+import { MarketTitleRow, ProductGridList, useProductGrid } from './useProductGrid';
 
 const WIDTH = Size.Window.Width;
 const BAND_HEIGHT = 140;
@@ -33,7 +32,7 @@ const FEATURES = [
 
 export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
   const insets = useSafeAreaInsets();
-  const { openFirst, listProps, loading, failed, fetchedAt, reload } = useProductGrid(navigation);
+  const grid = useProductGrid(navigation);
 
   return (
     <View style={styles.screen}>
@@ -42,29 +41,14 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
       <View style={[styles.band, { height: BAND_HEIGHT + insets.top }]} pointerEvents="none">
         <LinearGradient colors={[Color.Second, Color.Main]} style={{ height: 44 + insets.top }} />
       </View>
-      <View style={[styles.titleRow, { marginTop: insets.top }]}>
-        <Text style={styles.title}>热门推荐</Text>
-      </View>
-      <FlatList
+      <MarketTitleRow title="热门推荐" />
+      <ProductGridList
         testID="news-product-list"
-        {...listProps}
-        refreshControl={
-          <RefreshControl
-            refreshing={listProps.refreshing ?? false}
-            onRefresh={listProps.onRefresh ?? undefined}
-          />
-        }
+        grid={grid}
         style={styles.list}
-        ListHeaderComponent={<LoansListHeader onFeature={openFirst} />}
-        ListEmptyComponent={
-          loading ? (
-            <ProductListLoading />
-          ) : failed ? (
-            <ProductListFailed onRetry={() => void reload()} />
-          ) : null
-        }
+        ListHeaderComponent={<LoansListHeader onFeature={grid.openFirst} />}
       />
-      <OfflineBanner since={fetchedAt} />
+      <OfflineBanner since={grid.fetchedAt} />
     </View>
   );
 }
@@ -116,16 +100,6 @@ const styles = StyleSheet.create({
     left: 0,
     width: WIDTH,
     backgroundColor: Color.Bg,
-  },
-  titleRow: {
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: {
-    fontSize: 18,
-    fontWeight: '600',
-    color: '#fff',
   },
   list: {
     flex: 1,

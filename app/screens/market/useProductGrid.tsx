@@ -1,8 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onNetworkChange } from '../../platform/network';
 import { FIRST_CARD_MARK, markPainted } from '../../platform/paintMark';
+import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { takePrefetchedProducts } from '../../state/productPrefetch';
@@ -101,6 +111,55 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
   return { openFirst, listProps, loading, failed, fetchedAt, reload };
 }
 
+type ProductGrid = ReturnType<typeof useProductGrid>;
+
+/**
+ * A marketplace tab's grid: the hook's list with pull-to-refresh, and in the list area the first load's
+ * spinner, the failure with its retry, or `empty` once an answer brought no products.
+ */
+export function ProductGridList({
+  grid,
+  empty = null,
+  ...props
+}: { grid: ProductGrid; empty?: ReactElement | null } & Pick<
+  FlatListProps<ProductRecord>,
+  'testID' | 'style' | 'contentContainerStyle' | 'ListHeaderComponent'
+>) {
+  const { listProps, loading, failed, reload } = grid;
+  return (
+    <FlatList
+      {...props}
+      {...listProps}
+      refreshControl={
+        <RefreshControl
+          refreshing={listProps.refreshing ?? false}
+          onRefresh={listProps.onRefresh ?? undefined}
+        />
+      }
+      ListEmptyComponent={
+        loading ? (
+          <ProductListLoading />
+        ) : failed ? (
+          <ProductListFailed onRetry={() => void reload()} />
+        ) : (
+          empty
+        )
+      }
+    />
+  );
+}
+
+/** A marketplace tab's title, white on the band behind it, just below the status bar. */
+export function MarketTitleRow({ title, children }: { title: string; children?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.titleRow, { marginTop: insets.top }]}>
+      <Text style={styles.title}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
 /** The list area when the load brought nothing and nothing was shown: it says so, with a retry. */
 export function ProductListFailed({ onRetry }: { onRetry: () => void }) {
   return (
@@ -135,6 +194,16 @@ export function ProductListLoading() {
 }
 
 const styles = StyleSheet.create({
+  titleRow: {
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: '#fff',
+  },
   loading: { alignItems: 'center', paddingTop: 12, paddingBottom: 24 },
   loadingText: { marginTop: 6, fontSize: 13, color: '#999' },
   failedText: { fontSize: 14, color: '#666' },

@@ -3,7 +3,7 @@ import { showToast } from '../../platform/toast';
 import { alipay, isPaid } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
 import { describeError, log } from '../../services/log';
-import { isRecord } from '../../services/records';
+import { isRecord } from '../../config/records';
 import { storage } from '../../services/storage';
 import { refuseWhenOffline } from '../shared/offline';
 import type { AccountContextValue } from '../../state/contexts';
