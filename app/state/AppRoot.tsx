@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -65,7 +65,9 @@ export function AppRoot() {
     setApplication((current) => ({ ...current, ...partial }));
   }, []);
 
-  useEffect(() => {
+  // Started in the first commit rather than in a later task: the service calls then leave before the
+  // browser turns to the navigator's code, and their answers come while it runs.
+  useLayoutEffect(() => {
     const saveQuietly = (partial: Partial<AccountModel>) =>
       save(partial).catch((error) => logError('[startup] account write failed', error));
     void runStartup({

@@ -13,6 +13,8 @@ interface Prefetched {
   /** The session that asked, and its member flag then: the list is theirs alone. */
   session: number;
   vip: unknown;
+  /** The answer once it is in, so the first product screen can draw it in its first render. */
+  settled?: ProductsAnswer;
 }
 
 let prefetched: Prefetched | undefined;
@@ -25,8 +27,38 @@ export function prefetchProducts(vip: unknown, now: () => number = Date.now): vo
   const session = storage.sessionMark();
   const answer = Product.Products();
   // A failure is the screen's to see when it takes the answer; until then it must not go unhandled.
-  answer.catch(() => undefined);
-  prefetched = { answer, at: now(), session, vip };
+  const entry: Prefetched = { answer, at: now(), session, vip };
+  answer.then(
+    (value) => {
+      entry.settled = value;
+    },
+    () => undefined,
+  );
+  prefetched = entry;
+}
+
+function usable(
+  taken: Prefetched | undefined,
+  sameMembership: (vip: unknown) => boolean,
+  now: number,
+): taken is Prefetched {
+  if (!taken || now - taken.at > PREFETCH_FRESH_MS) return false;
+  return storage.isCurrentSession(taken.session) && sameMembership(taken.vip);
+}
+
+/**
+ * The prefetched list when its answer is already in, carries a list and is one that
+ * `takePrefetchedProducts` would hand out now: the first product screen starts from it instead of
+ * drawing its cards a render later. It does not take the answer; the screen still takes it when it
+ * mounts, so that no later load gets it.
+ */
+export function settledPrefetchedProducts(
+  sameMembership: (vip: unknown) => boolean,
+  now: () => number = Date.now,
+): ProductRecord[] | undefined {
+  const settled = prefetched?.settled;
+  if (!settled || settled.success === false || !Array.isArray(settled.data)) return undefined;
+  return usable(prefetched, sameMembership, now()) ? (settled.data as ProductRecord[]) : undefined;
 }
 
 /**
@@ -41,7 +73,5 @@ export function takePrefetchedProducts(
 ): Promise<ProductsAnswer> | undefined {
   const taken = prefetched;
   prefetched = undefined;
-  if (!taken || now() - taken.at > PREFETCH_FRESH_MS) return undefined;
-  if (!storage.isCurrentSession(taken.session) || !sameMembership(taken.vip)) return undefined;
-  return taken.answer;
+  return usable(taken, sameMembership, now()) ? taken.answer : undefined;
 }

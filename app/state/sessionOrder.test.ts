@@ -4,7 +4,7 @@ import { Product, User } from '../services/api';
 import { storage } from '../services/storage';
 import { emptyDeviceStores } from '../test/deviceStores';
 import { product, success } from '../test/fixtures';
-import { prefetchProducts, takePrefetchedProducts } from './productPrefetch';
+import { prefetchProducts, settledPrefetchedProducts, takePrefetchedProducts } from './productPrefetch';
 
 jest.mock('../services/api');
 
@@ -73,6 +73,46 @@ describe('an answer applies only to the session that asked', () => {
     prefetchProducts(0);
     await change();
     expect(takePrefetchedProducts(() => true) !== undefined).toBe(applies);
+  });
+
+  it.each(CHANGES)(
+    'the start-up list already in when %s: drawn at once = %p',
+    async (_label, change, applies) => {
+      (Product.Products as jest.Mock).mockResolvedValue(success([product({ id: 7 })]));
+      prefetchProducts(0);
+      await Promise.resolve();
+      await change();
+      expect(settledPrefetchedProducts(() => true)?.map((item) => item.id)).toEqual(
+        applies ? [7] : undefined,
+      );
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['a refusal', { success: false, data: [product()] }],
+    ['an answer without a list', { success: true, data: null }],
+  ])(
+    'the start-up answer is not drawn at once when it is %s: the screen takes it and says so',
+    async (_label, answer) => {
+      (Product.Products as jest.Mock).mockResolvedValue(answer);
+      prefetchProducts(0);
+      await Promise.resolve();
+      expect(settledPrefetchedProducts(() => true)).toBeUndefined();
+      expect(takePrefetchedProducts(() => true)).toBeDefined();
+    },
+  );
+
+  it('the start-up list still out is not drawn at once, nor one handed out already', async () => {
+    const list = held<unknown>();
+    (Product.Products as jest.Mock).mockReturnValue(list.answer);
+    prefetchProducts(0);
+    expect(settledPrefetchedProducts(() => true)).toBeUndefined();
+    list.release(success([product()]));
+    await Promise.resolve();
+    expect(settledPrefetchedProducts((vip) => vip === 1)).toBeUndefined();
+    expect(settledPrefetchedProducts(() => true)).toHaveLength(1);
+    takePrefetchedProducts(() => true);
+    expect(settledPrefetchedProducts(() => true)).toBeUndefined();
   });
 
   it.each<[unknown, boolean, boolean]>([

@@ -85,8 +85,13 @@ export async function loadProducts(
  * shown came. `load` asks the service, or takes the answer `ask` gives (the start-up's prefetched one);
  * a failure keeps what is shown and says so.
  */
-export function useProductList(owner?: ListOwner) {
-  const [initial] = useState(() => (owner ? lastProductList(owner) : undefined));
+export function useProductList(owner?: ListOwner, answered?: () => ProductRecord[] | undefined) {
+  const [initial] = useState(() => {
+    const fresh = answered?.();
+    if (fresh) return { products: fresh, at: Date.now(), fresh: true };
+    const kept = owner ? lastProductList(owner) : undefined;
+    return kept && { products: kept.products, at: kept.at, fresh: false };
+  });
   const [products, setProducts] = useState<ProductRecord[]>(initial?.products ?? []);
   const [fetchedAt, setFetchedAt] = useState<number | undefined>(initial?.at);
   const [refreshing, setRefreshing] = useState(false);
@@ -96,6 +101,12 @@ export function useProductList(owner?: ListOwner) {
   useEffect(() => {
     ownerRef.current = owner;
   });
+  // A list the service had already given when the screen drew is kept like one that comes later.
+  const startedFresh = initial?.fresh === true;
+  useEffect(() => {
+    if (initial?.fresh && ownerRef.current)
+      void keepProductList(initial.products, ownerRef.current, initial.at);
+  }, [initial]);
   const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
     // The list is kept for whoever asked, not for whoever is signed in when it comes.
     const askedFor = ownerRef.current;
@@ -122,5 +133,5 @@ export function useProductList(owner?: ListOwner) {
     }
     setLoading(false);
   }, []);
-  return { products, refreshing, loading, failed, fetchedAt, load };
+  return { products, refreshing, loading, failed, fetchedAt, load, startedFresh };
 }

@@ -15,7 +15,7 @@ import { FIRST_CARD_MARK, markPainted } from '../../platform/paintMark';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
-import { takePrefetchedProducts } from '../../state/productPrefetch';
+import { settledPrefetchedProducts, takePrefetchedProducts } from '../../state/productPrefetch';
 import { Color } from '../../theme';
 
 import { GRID_WINDOWING } from './gridWindowing';
@@ -54,12 +54,17 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
   const { model } = useAccount();
   const isMember = isSet(model?.vip);
   const owner = useMemo(() => ({ account: model?.phone, member: isMember }), [model?.phone, isMember]);
-  const { products, refreshing, loading, failed, fetchedAt, load } = useProductList(owner);
+  const memberAtMount = useRef(isMember);
+  const { products, refreshing, loading, failed, fetchedAt, load, startedFresh } = useProductList(owner, () =>
+    settledPrefetchedProducts((vip) => isSet(vip) === memberAtMount.current),
+  );
   const reload = useCallback(() => load(), [load]);
 
-  const memberAtMount = useRef(isMember);
+  const drewPrefetched = useRef(startedFresh);
   useEffect(() => {
     const prefetched = takePrefetchedProducts((vip) => isSet(vip) === memberAtMount.current);
+    // The answer was in before the first render, which drew it: taking it is all that is left.
+    if (drewPrefetched.current && prefetched) return;
     void load(prefetched ? () => prefetched : undefined);
   }, [load]);
   // Back online: what is shown may be old, so it is asked for again (once, not retried behind the user).
