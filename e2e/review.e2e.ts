@@ -71,7 +71,7 @@ describe('the offline banner', () => {
 });
 
 describe('dialogs and names at small sizes', () => {
-  it('keeps the face dialog, title to cancel, inside a 320×460 window', async () => {
+  it('keeps the face dialog, title to cancel, and the card guide inside a 320×460 window', async () => {
     const mobile = freshMobile();
     const storage = await signedInStorage(stack.url, mobile);
     await devAccount(stack.url, mobile, { app_faceDetection: '1' });
@@ -88,6 +88,15 @@ describe('dialogs and names at small sizes', () => {
     await shot(page, 'review-face-dialog-320x460');
     await page.getByTestId('face-cancel').click();
     await page.getByTestId('face-dialog').waitFor({ state: 'detached' });
+
+    // The card guide of the ID photograph stays above the shutter's bar, whole.
+    await page.getByTestId('auth-tile-front').click();
+    const guide = await boxOf(page.getByTestId('camera-frame'));
+    const shutter = await boxOf(page.getByTestId('camera-shutter'));
+    assert.ok(guide.y >= 0, `the guide starts at ${guide.y}`);
+    assert.ok(guide.y + guide.height <= SMALL.height * 0.75, `the guide ends at ${guide.y + guide.height}`);
+    assert.ok(guide.y + guide.height < shutter.y, 'the guide ends above the shutter');
+    await shot(page, 'review-camera-320x460');
     await app.context.close();
   });
 
