@@ -3,7 +3,15 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { devAccount, freshMobile, shot, signedInStorage, startJourneys } from './harness';
+import {
+  devAccount,
+  freshMobile,
+  memberFrame,
+  memberPageShown,
+  shot,
+  signedInStorage,
+  startJourneys,
+} from './harness';
 
 // What a borrower sees on the merged app at the three window sizes: the offline banner beside, not over,
 // what scrolls; dialogs inside the window; and names that keep to one line where they fit.
@@ -100,7 +108,7 @@ describe('dialogs and names at small sizes', () => {
     await app.context.close();
   });
 
-  it('keeps each Loans feature line and each consent link on one line at 320 and 390 wide', async () => {
+  it('keeps each Loans feature line, each consent link and the member terms on one line at 320 and 390 wide', async () => {
     for (const width of [320, 390]) {
       const consent = await stack.newPage({ viewport: { width, height: 568 } });
       await consent.page.goto(stack.url);
@@ -117,6 +125,11 @@ describe('dialogs and names at small sizes', () => {
         assert.equal(await lineCount(line), 1, `"${text}" at ${width}`);
       }
       await shot(app.page, `review-loans-${width}x568`);
+
+      // The member page's terms, a title in 《》 of the service's own page.
+      await app.page.goto(`${stack.url}/member`);
+      await memberPageShown(app.page);
+      assert.equal(await lineCount(memberFrame(app.page).locator('#member-terms')), 1, `terms at ${width}`);
       await app.context.close();
     }
   });
