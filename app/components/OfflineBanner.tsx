@@ -19,8 +19,9 @@ export function offlineBannerText(since: number | undefined): string {
 
 /**
  * A thin strip saying the device is offline and how old what is shown is: `since` (when the screen's
- * data came), else when the service last answered in this process. Draws nothing while online. It lies
- * over the foot of its screen (just above the tab bar), so no screen's layout moves when it comes.
+ * data came), else when the service last answered in this process. Draws nothing while online. It takes a
+ * strip of its own at the foot of its screen (just above the tab bar) and the screen's scrolling page ends
+ * above it, so it never lies over a card, a title or a button.
  */
 export function OfflineBanner({ since }: { since?: number }) {
   const online = useOnline();
@@ -34,11 +35,6 @@ export function OfflineBanner({ since }: { since?: number }) {
 
 const styles = StyleSheet.create({
   banner: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 10,
     backgroundColor: '#fff4e5',
     paddingVertical: 6,
     paddingHorizontal: 12,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { bareBase64 } from './base64';
 import { CAMERA_FAILURE_TEXTS, cameraFailureText } from './cameraFailure';
@@ -42,7 +42,25 @@ export function FaceLivenessHost() {
   return <FaceDialog key={request.id} />;
 }
 
+/** Everything of the dialog but the preview, in height: its padding, texts, button and cancel line. */
+const DIALOG_CHROME = 230;
+const PREVIEW_HEIGHT = 300;
+const FRAME = { width: 170, height: 220 };
+
+/** The preview as tall as the window leaves room for (300 at most), the face frame scaled inside it. */
+function previewSizes(windowHeight: number) {
+  const height = Math.max(160, Math.min(PREVIEW_HEIGHT, windowHeight - DIALOG_CHROME));
+  const frameHeight = Math.min(FRAME.height, height - 30);
+  const frameWidth = Math.round((frameHeight * FRAME.width) / FRAME.height);
+  return {
+    preview: { height },
+    frame: { width: frameWidth, height: frameHeight, borderRadius: frameHeight / 2 },
+  };
+}
+
 function FaceDialog() {
+  const { height: windowHeight } = useWindowDimensions();
+  const sizes = previewSizes(windowHeight);
   const video = useRef<HTMLVideoElement | null>(null);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(() =>
@@ -99,7 +117,7 @@ function FaceDialog() {
           <Text style={styles.hint} testID="face-hint" accessibilityLiveRegion="polite">
             {failure ?? '请正对屏幕，将面部置于框内'}
           </Text>
-          <View style={styles.preview}>
+          <View style={[styles.preview, sizes.preview]}>
             {failure ? null : (
               <video
                 ref={video}
@@ -110,7 +128,7 @@ function FaceDialog() {
                 style={videoStyle}
               />
             )}
-            <View style={styles.faceFrame} pointerEvents="none" />
+            <View style={[styles.faceFrame, sizes.frame]} pointerEvents="none" />
           </View>
           <Pressable
             testID="face-capture"
@@ -154,7 +172,7 @@ const styles = StyleSheet.create({
   preview: {
     marginTop: 14,
     width: 260,
-    height: 300,
+    height: PREVIEW_HEIGHT,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: '#111',
@@ -163,9 +181,9 @@ const styles = StyleSheet.create({
   },
   faceFrame: {
     position: 'absolute',
-    width: 170,
-    height: 220,
-    borderRadius: 110,
+    width: FRAME.width,
+    height: FRAME.height,
+    borderRadius: FRAME.height / 2,
     borderWidth: 3,
     borderColor: '#4ea1ff',
     borderStyle: 'dashed',

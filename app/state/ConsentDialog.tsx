@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { AppIdentity, constants } from '../config';
 import { Size } from '../theme';
@@ -15,6 +15,10 @@ const serviceAgreementUrl = () =>
 const privacyPolicyUrl = () =>
   `${constants.BASE_URL}/ht/yc?company=${AppIdentity.company}&name=${AppIdentity.appName}`;
 
+// A document's title in 《》 moves to the next line whole rather than breaking inside the brackets (the
+// browser; the phones' text engines choose their own breaks).
+const WHOLE_TITLE = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : null;
+
 export function ConsentDialog({ onAgree, onDecline, onOpenLink }: Props) {
   return (
     <View style={styles.backdrop} testID="consent-dialog">
@@ -25,7 +29,7 @@ export function ConsentDialog({ onAgree, onDecline, onOpenLink }: Props) {
           <Text style={styles.paragraph}>
             请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向你提供借款产品信息展示等服务，我们需要收集你的手机号和设备信息；进行实名认证时，还会收集你的身份证照片和人脸图像。你可以在“我的”中随时查看这两份文件；如需查询、更正或删除个人信息，请通过“我的”中的客服入口联系我们。你可阅读
             <Text
-              style={styles.link}
+              style={[styles.link, WHOLE_TITLE]}
               onPress={() => onOpenLink(serviceAgreementUrl())}
               testID="consent-service-link"
             >
@@ -33,7 +37,7 @@ export function ConsentDialog({ onAgree, onDecline, onOpenLink }: Props) {
             </Text>
             和
             <Text
-              style={styles.link}
+              style={[styles.link, WHOLE_TITLE]}
               onPress={() => onOpenLink(privacyPolicyUrl())}
               testID="consent-privacy-link"
             >

@@ -54,7 +54,7 @@ export function sendMemberRefusal(reply: FastifyReply): FastifyReply {
     page(
       '会员专享',
       `<h1>会员专享产品</h1><div class="card" id="member-only"><p>该产品为会员专享，仅向已开通会员并完成实名认证的用户开放。</p>
-<p class="muted">如果您已是会员，请返回应用，在产品列表中重新打开该产品（链接的有效期为30分钟）。</p></div>`,
+<p class="muted">如果您已是会员，请返回应用，在产品列表中重新打开该产品<span class="keep">（链接的有效期为30分钟）</span>。</p></div>`,
     ),
     403,
   );

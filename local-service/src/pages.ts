@@ -12,7 +12,7 @@ box-shadow:0 1px 6px rgba(0,0,0,.05)}.btn{display:block;width:100%;border:0;bord
 font-size:16px;color:#fff;background:linear-gradient(90deg,#ff7900,#ffa940);text-align:center;text-decoration:none;
 margin-top:12px;cursor:pointer}.btn.alt{background:#3b7cff}.muted{color:#999;font-size:13px}ul{padding-left:20px}
 .row{display:flex;justify-content:space-between;gap:8px}.row div{flex:1;text-align:center}.big{font-size:20px;
-font-weight:bold;color:#ff7900}a{color:#3b7cff}`;
+font-weight:bold;color:#ff7900}a{color:#3b7cff}.keep{white-space:nowrap}`;
 
 /** What the web build's frame takes as a page offering its link click (the app's web view layer). */
 const NAVIGATION_REQUEST = 'brevano-webview:navigation';
@@ -134,7 +134,7 @@ export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
 <li>解锁全部“VIP专享”贷款产品</li><li>更高额度，最高可达50万元</li><li>专属审批通道，最快1小时放款</li>
 <li>一对一贷款顾问服务</li></ul>
 ${navigateButton('buy', '立即开通', ['Paygo'])}
-<p class="muted">点击“立即开通”即表示同意《会员服务协议》。支付完成后会员即时生效。</p></div>`,
+<p class="muted">点击“立即开通”即表示同意<span class="keep" id="member-terms">《会员服务协议》</span>。支付完成后会员即时生效。</p></div>`,
       ),
     ),
   );

@@ -10,7 +10,7 @@ import { pressWhileItRuns } from '../../test/accountMocks';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
-import { ScreenCamera } from './ScreenCamera';
+import { ScreenCamera, cardFrame } from './ScreenCamera';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/toast');
@@ -85,6 +85,21 @@ describe('ScreenCamera layout', () => {
       borderStyle: 'dashed',
     });
     expect(shutter()).toHaveStyle({ width: 76, height: 76, borderRadius: 38, backgroundColor: '#fff' });
+  });
+});
+
+describe('the card guide', () => {
+  it.each([
+    // A window tall enough keeps the guide's own size: 0.8 of the width, width / 0.66 high.
+    [390, 844, 312, 312 / 0.66],
+    [320, 568, 256, 256 / 0.66],
+    // Too short (a small phone's browser): same shape, inside the upper 75% less 24.
+    [320, 460, 321 * 0.66, 321],
+  ])('at %i×%i is %f wide and %f high', (width, height, frameWidth, frameHeight) => {
+    const frame = cardFrame(width, height);
+    expect(frame.width).toBeCloseTo(frameWidth, 5);
+    expect(frame.height).toBeCloseTo(frameHeight, 5);
+    expect(frame.height).toBeLessThanOrEqual(height * 0.75);
   });
 });
 

@@ -12,6 +12,16 @@ import { Size } from '../../theme';
 
 const SHOW_DELAY_MS = 50;
 
+/**
+ * The card guide: 0.8 of the window wide and that width / 0.66 high; on a window too short for it (a
+ * small phone's browser) it keeps its shape and shrinks to the part above the bottom bar, less a margin.
+ */
+export function cardFrame(windowWidth: number, windowHeight: number): { width: number; height: number } {
+  const width = windowWidth * 0.8;
+  const room = windowHeight * 0.75 - 24;
+  return width / 0.66 <= room ? { width, height: width / 0.66 } : { width: room * 0.66, height: room };
+}
+
 const CAMERA_RATIONALE = {
   title: '相机权限',
   message: '我们需要访问您的相机以便进行拍摄',
@@ -76,7 +86,7 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
     setFailure(null);
   };
 
-  const frameWidth = Size.Window.Width * 0.8;
+  const frame = cardFrame(Size.Window.Width, Size.Window.Height);
   return (
     <View style={styles.page} testID="camera-screen">
       <StatusBar style="auto" />
@@ -97,10 +107,7 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
       </View>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <View style={styles.upper} pointerEvents="none">
-          <View
-            style={[styles.frame, { width: frameWidth, height: frameWidth / 0.66 }]}
-            testID="camera-frame"
-          />
+          <View style={[styles.frame, frame]} testID="camera-frame" />
         </View>
         <View style={styles.bottomBar}>
           {failure ? null : (

@@ -106,7 +106,12 @@ export function ScreenMine({ navigation }: TabScreenProps<'Mine'>) {
   return (
     <View style={styles.fill}>
       {/* Scrolls only on screens too short for the whole page, so the sign-out button is never covered. */}
-      <ScrollView style={styles.page} contentContainerStyle={styles.pageContent} bounces={false}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.pageContent}
+        bounces={false}
+        testID="mine-page"
+      >
         <StatusBar style="light" />
         <ArcHeaderBand height={240 + insets.top}>
           <View style={[styles.topBar, { marginTop: insets.top }]}>

@@ -128,7 +128,8 @@ const styles = StyleSheet.create({
   feature: {
     flex: 1,
     borderRadius: 10,
-    paddingHorizontal: 14,
+    // Leaves a 320-wide window room for the seven characters of the large line on one line.
+    paddingHorizontal: 12,
     justifyContent: 'center',
   },
   featureSmall: {
