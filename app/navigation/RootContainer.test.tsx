@@ -58,8 +58,7 @@ describe('RootContainer', () => {
     expect(await screen.findByTestId('route-Home')).toBeTruthy();
     for (const label of ['首页', '借款', '我的']) expect(screen.getByText(label)).toBeTruthy();
 
-    // The push settles inside the act: the card's mount and its animation end.
-    await act(async () => fireEvent.press(screen.getByTestId('go-Home')));
+    await fireEvent.press(screen.getByTestId('go-Home'));
     // IdsNo sets no title, so the header shows the route name.
     expect(await screen.findByText('IdsNo')).toBeTruthy();
     expect(screen.getByTestId('header-back')).toBeTruthy();
@@ -72,7 +71,7 @@ describe('RootContainer', () => {
   it('ignores a navigation to a route the stack does not hold', async () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await openRoot({ logined: false });
-    fireEvent.press(await screen.findByTestId('go-missing-Login'));
+    await fireEvent.press(await screen.findByTestId('go-missing-Login'));
     expect(screen.getByTestId('route-Login')).toBeTruthy();
     spy.mockRestore();
   });
