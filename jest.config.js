@@ -41,6 +41,25 @@ function phoneProject(platform) {
   };
 }
 
+/**
+ * The unit project's Babel options (jest-expo's preset) with `import()` made a deferred require, as on the
+ * phones: jest runs without ES modules, where a module's own `import()` (a web chunk) would fail.
+ */
+function unitTransform() {
+  const { transform } = require('jest-expo/jest-preset');
+  const babelKey = Object.keys(transform).find((key) => [].concat(transform[key])[0] === 'babel-jest');
+  const [, options] = transform[babelKey];
+  return {
+    [babelKey]: [
+      'babel-jest',
+      {
+        ...options,
+        plugins: [...(options.plugins ?? []), require.resolve('./app/test/dynamicImportAsRequire.js')],
+      },
+    ],
+  };
+}
+
 module.exports = {
   // A clean checkout transforms every module on first use; the first test of a screen file can take
   // several seconds of that on a busy machine. This only guards against a hang.
@@ -50,6 +69,7 @@ module.exports = {
       // Every unit and component test runs once, on jest-expo's default preset: the iOS code path.
       displayName: 'unit',
       preset: 'jest-expo',
+      transform: unitTransform(),
       rootDir: __dirname,
       roots: ['<rootDir>/app'],
       setupFiles: ['<rootDir>/app/test/setup.ts'],
