@@ -36,7 +36,7 @@ function phoneProject(platform) {
     rootDir: __dirname,
     roots: ['<rootDir>/app'],
     testMatch: ['<rootDir>/app/journeys/**/*.test.ts?(x)'],
-    setupFiles: [...preset.setupFiles, '<rootDir>/app/test/setup.ts'],
+    setupFiles: [...preset.setupFiles, '<rootDir>/app/test/setup.ts', '<rootDir>/app/test/phoneLogLevel.ts'],
     transformIgnorePatterns,
   };
 }
