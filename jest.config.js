@@ -36,8 +36,27 @@ function phoneProject(platform) {
     rootDir: __dirname,
     roots: ['<rootDir>/app'],
     testMatch: ['<rootDir>/app/journeys/**/*.test.ts?(x)'],
-    setupFiles: [...preset.setupFiles, '<rootDir>/app/test/setup.ts'],
+    setupFiles: [...preset.setupFiles, '<rootDir>/app/test/setup.ts', '<rootDir>/app/test/phoneLogLevel.ts'],
     transformIgnorePatterns,
+  };
+}
+
+/**
+ * The unit project's Babel options (jest-expo's preset) with `import()` made a deferred require, as on the
+ * phones: jest runs without ES modules, where a module's own `import()` (a web chunk) would fail.
+ */
+function unitTransform() {
+  const { transform } = require('jest-expo/jest-preset');
+  const babelKey = Object.keys(transform).find((key) => [].concat(transform[key])[0] === 'babel-jest');
+  const [, options] = transform[babelKey];
+  return {
+    [babelKey]: [
+      'babel-jest',
+      {
+        ...options,
+        plugins: [...(options.plugins ?? []), require.resolve('./app/test/dynamicImportAsRequire.js')],
+      },
+    ],
   };
 }
 
@@ -50,6 +69,7 @@ module.exports = {
       // Every unit and component test runs once, on jest-expo's default preset: the iOS code path.
       displayName: 'unit',
       preset: 'jest-expo',
+      transform: unitTransform(),
       rootDir: __dirname,
       roots: ['<rootDir>/app'],
       setupFiles: ['<rootDir>/app/test/setup.ts'],

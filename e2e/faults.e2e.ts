@@ -18,6 +18,7 @@ import {
   signedInStorage,
   memberFrame,
   memberPageShown,
+  REQUEST_TIMEOUT_MS,
   startJourneys,
   type AppPage,
   type PageOptions,
@@ -33,9 +34,9 @@ const SMS_FAILURE = '验证码请求失败，请稍后再试';
 /** Home when its list brought nothing: it says the network failed, never that there is no credit. */
 const homeFailed = (page: Page) => page.getByTestId('product-list-failed');
 
-/** Past the app's 30 s time-out, so every request sent meanwhile gives up. */
-const LONG_DELAY_MS = 35000;
-const PAST_TIMEOUT = { timeout: 45000 };
+/** Past the build's request time-out, so every request sent meanwhile gives up. */
+const LONG_DELAY_MS = REQUEST_TIMEOUT_MS + 5000;
+const PAST_TIMEOUT = { timeout: REQUEST_TIMEOUT_MS + 15000 };
 
 function fault(mode: string, extra: Record<string, unknown> = {}) {
   return devPost(stack.url, '/__dev/fault', { mode, ...extra });

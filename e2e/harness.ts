@@ -26,6 +26,12 @@ export interface StackOptions {
   now?: () => number;
 }
 
+/**
+ * The request time-out the journeys' build gives up at, in milliseconds: scripts/e2e.mjs builds with a lower
+ * one than a phone's, and the journeys that wait it out read it here.
+ */
+export const REQUEST_TIMEOUT_MS = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS || 30000);
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const service = await startLocalService({
     port: 0,

@@ -7,6 +7,8 @@ import path from 'node:path';
 process.env.E2E_DIST ||= 'dist-e2e';
 // Some journeys read the session's info lines, which a release build leaves out.
 process.env.EXPO_PUBLIC_LOG_LEVEL ||= 'info';
+// A journey that waits out the request time-out waits out this one, not a phone's 30 s.
+process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ||= '8000';
 const { exportWeb, findChromium, root } = await import('./paths.mjs');
 
 const chromium = findChromium();

@@ -1,6 +1,11 @@
 type ConfigModule = typeof import('./index');
 
-const ENV_KEYS = ['EXPO_PUBLIC_URL', 'EXPO_PUBLIC_SOURCE_URL', 'EXPO_PUBLIC_LEGAL_SITE_URL'] as const;
+const ENV_KEYS = [
+  'EXPO_PUBLIC_URL',
+  'EXPO_PUBLIC_SOURCE_URL',
+  'EXPO_PUBLIC_LEGAL_SITE_URL',
+  'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
+] as const;
 const savedEnv = Object.fromEntries(ENV_KEYS.map((key) => [key, process.env[key]]));
 
 // Loads the configuration afresh, as a new build would, with the given variables and platform.
@@ -69,6 +74,20 @@ describe('configuration', () => {
     expect(settings.SOURCE_URL).toBe('https://old.example.test');
   });
 
+  it.each([
+    [undefined, 30000],
+    ['4000', 4000],
+    [' 4000 ', 4000],
+    ['', 30000],
+    ['0', 30000],
+    ['-5', 30000],
+    ['4s', 30000],
+    ['1e3', 30000],
+  ])('takes the request time-out from EXPO_PUBLIC_REQUEST_TIMEOUT_MS=%p: %p ms', (text, ms) => {
+    const { settings } = loadConfig(text === undefined ? {} : { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: text });
+    expect(settings.REQUEST_TIMEOUT_MS).toBe(ms);
+  });
+
   it('on the web defaults to the origin that served the page', () => {
     const location = (globalThis as { location?: unknown }).location;
     Object.defineProperty(globalThis, 'location', {
@@ -105,7 +124,7 @@ describe('configuration', () => {
 
     for (const [name, , byDefault] of rows) {
       const value = settings[quoted(name)[0] as keyof typeof settings];
-      const values = typeof value === 'string' ? [value] : Object.values(value);
+      const values = (typeof value === 'object' ? Object.values(value) : [value]).map(String);
       const documented = quoted(byDefault).map((text) => text.replace('<origin>', 'http://127.0.0.1:8787'));
       expect(documented.length).toBeGreaterThan(0);
       expect(values).toEqual(expect.arrayContaining(documented));

@@ -25,6 +25,12 @@ function pick(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** A whole number of milliseconds above zero, or `fallback` when the variable is unset or is not one. */
+function pickMilliseconds(value: string | undefined, fallback: number): number {
+  const text = value?.trim() ?? '';
+  return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
+}
+
 const origin = trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_URL, defaultOrigin()));
 
 export const settings = {
@@ -49,4 +55,6 @@ export const settings = {
   /** Origin of the older service, without a trailing slash. */
   SOURCE_URL: trimTrailingSlashes(pick(process.env.EXPO_PUBLIC_SOURCE_URL, origin + '/legacy')),
   ANDROID_PACKAGE_NAME: pick(process.env.EXPO_PUBLIC_ANDROID_PACKAGE_NAME, 'com.brevano.app'),
+  /** How long a request to either service may take before it gives up, in milliseconds. */
+  REQUEST_TIMEOUT_MS: pickMilliseconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
 };

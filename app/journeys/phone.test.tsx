@@ -134,28 +134,37 @@ describe('a start with a stored session', () => {
   // A phone without a connection is refused at once; a service that holds every answer leaves only the
   // start-up bound, which fake time moves past (waiting for the screen advances it).
   test.each([
-    { silence: 'refuses every connection', hold: false },
-    { silence: 'holds every answer', hold: true },
-  ])('when the service $silence, shows the restored Home and keeps the session', async ({ hold }) => {
-    await signedInDevice();
-    const token = storedToken();
-    let url = `http://127.0.0.1:${await closedPort()}`;
-    if (hold) {
-      url = service.url;
-      await service.dev('/__dev/fault', { mode: 'delay', delayMs: 120000 });
-    }
-    const phone = await start({ url, fakeTime: hold });
-    if (hold) {
-      // Past the start-up bound in fake time; the screens then run on real time again.
-      await phone.rtl.act(() => jest.advanceTimersByTimeAsync(STARTUP_BOUND_MS));
-      jest.useRealTimers();
-    }
-    await homeShown(phone);
-    expect(phone.requests.some((line) => line.endsWith('/api/user/latest'))).toBe(true);
-    expect(phone.screen.queryByText('获取验证码')).toBeNull();
-    expect(storedToken()).toBe(token);
-    expect(storedAccount()?.logined).toBe(true);
-  });
+    { silence: 'refuses every connection', hold: false, warning: 'Unable to connect to service' },
+    { silence: 'holds every answer', hold: true, warning: undefined },
+  ])(
+    'when the service $silence, shows the restored Home and keeps the session',
+    async ({ hold, warning }) => {
+      await signedInDevice();
+      // A refused configuration request is the one start-up step that fails; the log says so.
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const token = storedToken();
+      let url = `http://127.0.0.1:${await closedPort()}`;
+      if (hold) {
+        url = service.url;
+        await service.dev('/__dev/fault', { mode: 'delay', delayMs: 120000 });
+      }
+      const phone = await start({ url, fakeTime: hold });
+      if (hold) {
+        // Past the start-up bound in fake time; the screens then run on real time again.
+        await phone.rtl.act(() => jest.advanceTimersByTimeAsync(STARTUP_BOUND_MS));
+        jest.useRealTimers();
+      }
+      await homeShown(phone);
+      expect(phone.requests.some((line) => line.endsWith('/api/user/latest'))).toBe(true);
+      expect(phone.screen.queryByText('获取验证码')).toBeNull();
+      expect(storedToken()).toBe(token);
+      expect(storedAccount()?.logined).toBe(true);
+      expect(warn.mock.calls).toEqual(
+        warning ? [[`[startup] global configuration failed: ${warning}`, '']] : [],
+      );
+      warn.mockRestore();
+    },
+  );
 });
 
 // The service's face match decides: it passes by default, and a low score is refused.

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AccountModel } from '../state/types';
 import { renderScreen } from '../test/render';
+import { InitialAssets } from '../theme';
 import { RootContainer } from './RootContainer';
 
 // Screens are stood in by stubs that name their route, so the graph is tested alone.
@@ -29,6 +30,10 @@ jest.mock('./legacyScreens', () =>
   require('../test/navigationStubs').stubScreens(['About', 'IdsNo', 'Paygo', 'H5web', 'StstemSet']),
 );
 
+// Start-up loads the icon fonts before anything is drawn; so does this test, else each header icon would
+// draw once more when its font came.
+beforeAll(() => InitialAssets());
+
 function openRoot(model: AccountModel, verificationToken?: string) {
   return renderScreen(
     <NavigationContainer>
@@ -53,7 +58,7 @@ describe('RootContainer', () => {
     expect(await screen.findByTestId('route-Home')).toBeTruthy();
     for (const label of ['首页', '借款', '我的']) expect(screen.getByText(label)).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('go-Home'));
+    await fireEvent.press(screen.getByTestId('go-Home'));
     // IdsNo sets no title, so the header shows the route name.
     expect(await screen.findByText('IdsNo')).toBeTruthy();
     expect(screen.getByTestId('header-back')).toBeTruthy();
@@ -66,7 +71,7 @@ describe('RootContainer', () => {
   it('ignores a navigation to a route the stack does not hold', async () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await openRoot({ logined: false });
-    fireEvent.press(await screen.findByTestId('go-missing-Login'));
+    await fireEvent.press(await screen.findByTestId('go-missing-Login'));
     expect(screen.getByTestId('route-Login')).toBeTruthy();
     spy.mockRestore();
   });

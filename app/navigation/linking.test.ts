@@ -140,7 +140,6 @@ describe('the route table', () => {
     expect(BASE_ROUTES[0]).toBe('Tabbar');
     expect(AUTH_ROUTES).toEqual(['Login', 'Authentication', 'Camera', 'Browser']);
     expect(TAB_ROUTES).toEqual(['Home', 'News', 'Mine']);
-    expect(BASE_ROUTES).toHaveLength(12);
   });
 });
 

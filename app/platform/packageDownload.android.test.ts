@@ -273,12 +273,18 @@ describe('when the download does not finish', () => {
 
 describe('what goes to the system browser', () => {
   it.each([
-    ['the service refuses the package', () => tasks[0].fail('Unable to download: HTTP 403')],
+    [
+      'the service refuses the package',
+      () => tasks[0].fail('Unable to download: HTTP 403'),
+      ['[H5web][download]', 'Unable to download: HTTP 403'],
+    ],
     [
       'the installer cannot open',
       () => startActivityMock.mockRejectedValueOnce(new Error('No Activity found')),
+      ['[H5web][install]', 'No Activity found'],
     ],
-  ])('%s: the service download link opens there, with a word why', async (_case, fault) => {
+  ])('%s: the service download link opens there, with a word why', async (_case, fault, logged) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const done = handOffPackage(PACKAGE, DOWNLOAD);
     await settle();
     fault();
@@ -290,6 +296,7 @@ describe('what goes to the system browser', () => {
     expect(openExternal).toHaveBeenCalledWith(DOWNLOAD);
     expect(toastTexts()).toEqual(['无法在应用内下载，已转到浏览器下载']);
     expect(progressShown().at(-1)).toBe('hide');
+    expect(warn.mock.calls).toEqual([logged]);
   });
 
   it('a host the build does not allow: straight to the browser, nothing downloaded or shown', async () => {

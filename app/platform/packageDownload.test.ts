@@ -26,6 +26,12 @@ describe('a package link on iOS and in the browser', () => {
 
   it('a browser that cannot open the link leaves the page as it is', async () => {
     (openExternal as jest.Mock).mockRejectedValueOnce(new Error('no browser'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(handOffPackage(PACKAGE, DOWNLOAD)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(
+      '[H5web][download]',
+      expect.objectContaining({ message: 'no browser' }),
+    );
+    warn.mockRestore();
   });
 });

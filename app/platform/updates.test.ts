@@ -96,6 +96,7 @@ describe('a downloaded update on a return to the foreground', () => {
 
   it('tries again at the next return when a reload fails', async () => {
     mockUpdates.reloadAsync.mockRejectedValueOnce(new Error('reload refused'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
     let listener: ((state: AppStateStatus) => void) | undefined;
     const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
@@ -117,7 +118,9 @@ describe('a downloaded update on a return to the foreground', () => {
     listener!('background');
     listener!('active');
     expect(mockUpdates.reloadAsync).toHaveBeenCalledTimes(2);
+    expect(warn.mock.calls).toEqual([['[updates] reload failed', 'reload refused']]);
     spy.mockRestore();
+    warn.mockRestore();
   });
 
   it('lets a payment hold go once released, and only once', () => {

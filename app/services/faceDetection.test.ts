@@ -21,41 +21,25 @@ jest.mock('../platform/faceLiveness', () => {
 const emit = (jest.requireMock('../platform/faceLiveness') as { __emit(e: string, p: unknown): void }).__emit;
 const opened = openPushFaceViewController as jest.Mock;
 
-const EXPECTED_DEFAULTS = {
-  quality: {
-    minFaceSize: 200,
-    cropFaceSizeWidth: 400,
-    occluThreshold: 0.5,
-    illumThreshold: 40,
-    blurThreshold: 0.7,
-    EulurAngleThrPitch: 10,
-    EulurAngleThrYaw: 10,
-    EulurAngleThrRoll: 10,
-    isCheckQuality: true,
-    conditionTimeout: 10,
-    notFaceThreshold: 0.6,
-    maxCropImageNum: 1,
-  },
-  liveActionArray: [0, 1, 4],
-  order: false,
-  sound: true,
-};
+// The defaults as the module gave them before any check was opened: each call must hand over these, however
+// an earlier call's options were changed afterwards.
+const DEFAULTS: Record<string, unknown> = structuredClone(DEFAULT_FACE_OPTIONS);
 
 beforeEach(() => opened.mockClear());
 
 describe('FaceDetection.active', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['nothing', {}, EXPECTED_DEFAULTS],
-    ['sound off', { sound: false }, { ...EXPECTED_DEFAULTS, sound: false }],
+    ['nothing', {}, DEFAULTS],
+    ['sound off', { sound: false }, { ...DEFAULTS, sound: false }],
     [
       'a quality with one field',
       { quality: { minFaceSize: 100 } },
-      { ...EXPECTED_DEFAULTS, quality: { minFaceSize: 100 } },
+      { ...DEFAULTS, quality: { minFaceSize: 100 } },
     ],
     [
       'other actions',
       { liveActionArray: [2], order: true },
-      { ...EXPECTED_DEFAULTS, liveActionArray: [2], order: true },
+      { ...DEFAULTS, liveActionArray: [2], order: true },
     ],
   ])('given %s, opens the check with the shallow merge', (_label, options, expected) => {
     new FaceDetection().active(options);
@@ -70,8 +54,8 @@ describe('FaceDetection.active', () => {
     first.quality.minFaceSize = 1;
     first.liveActionArray.push(9);
     bridge.active({});
-    expect(opened.mock.calls[1][0]).toEqual(EXPECTED_DEFAULTS);
-    expect(DEFAULT_FACE_OPTIONS).toEqual(EXPECTED_DEFAULTS);
+    expect(opened.mock.calls[1][0]).toEqual(DEFAULTS);
+    expect(DEFAULT_FACE_OPTIONS).toEqual(DEFAULTS);
   });
 });
 

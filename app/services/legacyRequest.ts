@@ -50,8 +50,12 @@ type LegacyCallback<T = any> = (body?: T, message?: string) => void;
 
 export const CONNECT_FAILURE_TEXT = 'Network Error. We Cannot connect Server';
 
-/** Time-outs in milliseconds; tests shorten them. */
-export const LegacyTimeouts = { post: 60000, postWithJson: 30000, get: 30000 };
+/** Time-outs in milliseconds: the build's request time-out, twice that for a form post; tests shorten them. */
+export const LegacyTimeouts = {
+  post: 2 * settings.REQUEST_TIMEOUT_MS,
+  postWithJson: settings.REQUEST_TIMEOUT_MS,
+  get: settings.REQUEST_TIMEOUT_MS,
+};
 
 // No XSRF cookie to read before each send (see the session's client).
 const legacyHttp = create({ withXSRFToken: false });

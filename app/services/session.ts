@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
-import { constants } from '../config';
+import { constants, settings } from '../config';
 import { describeError, log } from './log';
 import { isPlainRecord } from '../config/records';
 import { storage } from './storage';
@@ -15,7 +15,7 @@ export const SessionState = {
   /** The token as last read from the store or received from the service. */
   authorization: '',
   /** Time-out of every request, in milliseconds. */
-  timeout: 30000,
+  timeout: settings.REQUEST_TIMEOUT_MS,
 };
 
 /**

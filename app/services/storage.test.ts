@@ -89,8 +89,10 @@ describe('storage.authorization', () => {
         .mockRejectedValueOnce(new Error('locked'));
       await expect(storage.authorization('signed-in')).rejects.toThrow('locked');
       expect(secureItems.get('token')).toBeUndefined();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       await jest.advanceTimersByTimeAsync(5000); // the second write fails too
       expect(secureItems.get('token')).toBeUndefined();
+      expect(warn).toHaveBeenCalledWith('[Storage][写入失败]', expect.stringContaining('locked'));
       await jest.advanceTimersByTimeAsync(5000);
       expect(secureItems.get('token')).toBe('signed-in');
       expect(storage.hasUnsavedToken()).toBe(false);
@@ -153,6 +155,8 @@ describe('LegacyStore', () => {
     ['the empty text', ''],
     ['JSON without the record form', '{"value":1}'],
   ])('calls back with the not-found record for %s', async (_label, text) => {
+    // An empty record is one never saved, which the store notes on the console.
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     await AsyncStorage.setItem('token', text);
     expect(await loadLegacy('token')).toEqual({ code: 404, message: '没有找到用户数据' });
   });

@@ -1,4 +1,4 @@
-// A Babel plugin for the phone journeys: jest runs without ES modules, so `import()` (the web build's
+// A Babel plugin for every jest project: jest runs without ES modules, so `import()` (the web build's
 // chunks) would fail there. Marking the file has Babel's CommonJS transform turn each `import()` into a
 // deferred require, as the phones' bundler puts those modules into the one bundle.
 module.exports = function dynamicImportAsRequire() {

@@ -506,8 +506,13 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
     },
     unmount: () => {
       rtl.cleanup();
-      // The app is closed: what it still waits for goes with it.
-      for (const req of open) req.destroy();
+      // The app is closed: what it still waits for goes with it, unanswered, as no code of a closed app
+      // runs to hear that its requests broke off.
+      for (const req of open) {
+        req.removeAllListeners('error');
+        req.on('error', () => undefined);
+        req.destroy();
+      }
       timers.stop();
     },
   };

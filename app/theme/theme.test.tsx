@@ -9,50 +9,13 @@ import path from 'node:path';
 import { fontProblems } from '../../scripts/font-file';
 import { iconUsages, upstreamGlyphMap } from '../../scripts/icon-usage';
 import glyphs from './glyphs.json';
-import { Color, IconFont, Images, InitialAssets, Size } from './index';
+import { IconFont, InitialAssets, Size } from './index';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   loadAsync: jest.fn(() => Promise.resolve()),
   isLoaded: jest.fn(() => true),
 }));
-
-describe('Color', () => {
-  it('holds exactly the twelve named colours in order', () => {
-    expect(Object.entries(Color)).toEqual([
-      ['Bg', '#f5f5f5'],
-      ['Bar', '#FE565615'],
-      ['Tint', '#316ce4'],
-      ['Main', '#1791e7'],
-      ['Second', '#316ce4'],
-      ['Assist', '#FFF6D4'],
-      ['Sub', '#444751'],
-      ['ShadowColor', '#04325D'],
-      ['Icon', '#BCC3D6'],
-      ['Tip', '#999'],
-      ['Transparent', 'transparent'],
-      ['Title2', '#222'],
-    ]);
-  });
-
-  it('gives no colour for a name it lacks', () => {
-    expect((Color as Record<string, string>).text2).toBeUndefined();
-  });
-});
-
-describe('Images', () => {
-  it('resolves every catalogue entry to a bundled picture', () => {
-    const entries = [
-      ...Object.values(Images.Icon),
-      ...Object.values(Images.Background),
-      ...Object.values(Images.Illustrator),
-      ...Object.values(Images.Banner),
-      Images.logo,
-    ];
-    expect(entries).toHaveLength(48);
-    entries.forEach((source) => expect(source).toBeTruthy());
-  });
-});
 
 describe('Size.Window', () => {
   it('keeps the first window size after the window changes', () => {

@@ -143,6 +143,23 @@ describe('fault injection', () => {
     assert.equal((await call(service, '/api/user/globalconfig')).json.data.vip_enabled, 1);
   });
 
+  test('a request whose client gives up during the delay is dropped, without an error', async () => {
+    await setFault({ mode: 'delay', delayMs: 200 });
+    const before = service.lines.length;
+    await assert.rejects(
+      fetch(`${service.url.replace(/\/$/, '')}/api/user/sendsms?mobile=13600136001`, {
+        signal: AbortSignal.timeout(50),
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(
+      service.lines.slice(before).filter((line) => line.includes('[错误]')),
+      [],
+    );
+    await setFault({ mode: 'none' });
+    assert.equal((await call(service, '/__dev/sms?mobile=13600136001')).status, 404);
+  });
+
   test('a short-circuited request has no side effects', async () => {
     await setFault({ mode: '500-empty' });
     await call(service, '/api/user/sendsms?mobile=13600136000');

@@ -91,6 +91,8 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServiceContext): voi
     const mode = ctx.fault.mode;
     if (mode === 'delay') {
       await new Promise((resolve) => setTimeout(resolve, ctx.fault.delayMs));
+      // A client that gave up meanwhile (its time-out) is gone, and so is its address: nothing to answer.
+      if (req.raw.destroyed) return reply.hijack();
       return;
     }
     if (mode === 'truncated-json' || mode === 'wrong-types') return; // applied to the real answer in onSend

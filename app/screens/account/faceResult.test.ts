@@ -522,8 +522,11 @@ describe('handleFaceResult against the local service', () => {
   it('a service that cannot be reached: logged, nothing stored or saved', async () => {
     const { token } = await signIn();
     await devCall('/__dev/fault', { mode: 'html-error' });
+    const upload = jest.spyOn(User, 'Upload');
     const { context, saves } = serviceContext(token);
     await handleFaceResult(PASSED, context);
+    // The check stops at the first failed picture; the other one's answer still comes, within the test.
+    await Promise.allSettled(upload.mock.results.map((result) => result.value));
     await devCall('/__dev/fault', { mode: 'none' });
     expect(errorsLogged()).toEqual([expect.any(Error)]);
     expect(saves).toEqual([]);

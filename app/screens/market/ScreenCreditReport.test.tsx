@@ -37,7 +37,7 @@ describe('ScreenCreditReport', () => {
     expect(screen.getByText('贷前必查')).toBeTruthy();
     const header = StyleSheet.flatten(screen.getByTestId('credit-report-header').props.style);
     expect(header).toMatchObject({ height: 20 + 44, paddingTop: 20 });
-    fireEvent.press(screen.getByTestId('credit-report-messages'));
+    await fireEvent.press(screen.getByTestId('credit-report-messages'));
     expect(navigation.navigations()).toEqual([['Message', undefined]]);
   });
 

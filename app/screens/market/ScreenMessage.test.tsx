@@ -20,7 +20,7 @@ describe('ScreenMessage', () => {
     expect(screen.getAllByTestId('message-row')).toHaveLength(1);
     for (const text of ['活动信息', '暂无活动消息', '最新']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('暂无消息')).toBeNull();
-    fireEvent.press(screen.getByTestId('message-row'));
+    await fireEvent.press(screen.getByTestId('message-row'));
     expect(navigation.dispatch).not.toHaveBeenCalled();
     expect(navigation.navigate).not.toHaveBeenCalled();
   });

@@ -179,7 +179,7 @@ describe('ScreenProducts', () => {
   ])('sends %s', async (_case, account, route) => {
     products.mockResolvedValue(success([listed()]));
     const navigation = await openProducts(account);
-    fireEvent.press(screen.getByTestId('product-apply-11'));
+    await fireEvent.press(screen.getByTestId('product-apply-11'));
     expect(navigation.navigations().map(([name]) => name)).toEqual([route]);
   });
 
@@ -196,7 +196,7 @@ describe('ScreenProducts', () => {
   it('records the view when the opened page reports it has loaded', async () => {
     products.mockResolvedValue(success([listed({ tuijian: 2 })]));
     const navigation = await openProducts({});
-    fireEvent.press(screen.getByTestId('product-apply-11'));
+    await fireEvent.press(screen.getByTestId('product-apply-11'));
     const [[, params]] = navigation.navigations() as [string, { onLoaded: () => void }][];
     await act(async () => params.onLoaded());
     expect(view).toHaveBeenCalledWith(11);

@@ -75,7 +75,10 @@ describe('requests', () => {
     requested = [];
     await AsyncStorage.clear();
     session.defaults.adapter = answering;
+    // The session notes each answer on the console (an info line); these tests read the requests.
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
+  afterEach(() => jest.restoreAllMocks());
 
   it('sends an article id as one encoded value', async () => {
     await Index.Detail('1&id=2');
