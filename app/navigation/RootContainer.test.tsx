@@ -34,6 +34,10 @@ jest.mock('./legacyScreens', () =>
 // draw once more when its font came.
 beforeAll(() => InitialAssets());
 
+// A card's open animation ends on a 16 ms timer of the native animation fake, started once the card has
+// mounted; waiting a little inside act lets its last state update land inside the test.
+const animationsSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
 function openRoot(model: AccountModel, verificationToken?: string) {
   return renderScreen(
     <NavigationContainer>
@@ -61,10 +65,12 @@ describe('RootContainer', () => {
     await fireEvent.press(screen.getByTestId('go-Home'));
     // IdsNo sets no title, so the header shows the route name.
     expect(await screen.findByText('IdsNo')).toBeTruthy();
+    await animationsSettled();
     expect(screen.getByTestId('header-back')).toBeTruthy();
 
     await act(async () => account.save({ logined: false }));
     expect(await screen.findByTestId('route-Login')).toBeTruthy();
+    await animationsSettled();
     expect(screen.queryByTestId('header-back')).toBeNull();
   });
 
