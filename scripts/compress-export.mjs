@@ -5,18 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.css',
-  '.json',
-  '.map',
-  '.svg',
-  '.ttf',
-  '.otf',
-  '.ico',
-  '.txt',
-]);
+// The same list the local service compresses when a copy is missing.
+const COMPRESSIBLE = new Set(
+  JSON.parse(fs.readFileSync(new URL('./compressible-types.json', import.meta.url), 'utf8')),
+);
 /** Below this a compressed answer saves less than its headers cost; such files are sent as they are. */
 const SMALLEST = 257;
 

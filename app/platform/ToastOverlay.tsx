@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Text, View } from 'react-native';
 
 import {
   TOAST_FADE_IN_MS as FADE_IN_MS,
@@ -7,6 +7,7 @@ import {
   TOAST_OPACITY as OPACITY,
   currentToast as current,
 } from './toastQueue';
+import { toastLook } from './toastLook';
 
 export { enqueueToast } from './toastQueue';
 
@@ -52,25 +53,4 @@ export function ToastOverlay() {
   );
 }
 
-const styles = StyleSheet.create({
-  layer: {
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    // On the web the page may scroll under the root view; keep the toast on the visible screen.
-    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 10000,
-    elevation: 10000,
-  },
-  box: {
-    maxWidth: '80%',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 5,
-    backgroundColor: '#000',
-  },
-  text: { color: '#fff', fontSize: 14, lineHeight: 20, textAlign: 'center' },
-});
+const styles = toastLook;

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { toastLook } from './toastLook';
 import { TOAST_FADE_IN_MS, TOAST_FADE_OUT_MS, TOAST_OPACITY, currentToast } from './toastQueue';
 
 export { enqueueToast } from './toastQueue';
@@ -56,24 +57,14 @@ export function ToastOverlay() {
 
 const styles = StyleSheet.create({
   layer: {
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...toastLook.layer,
     // The page may scroll under the root view; keep the toast on the visible screen.
     position: 'fixed' as 'absolute',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 10000,
   },
   box: {
-    maxWidth: '80%',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 5,
-    backgroundColor: '#000',
+    ...toastLook.box,
     // react-native-web's transition styles, which React Native's types do not list.
     ...({ transitionProperty: 'opacity', transitionTimingFunction: 'ease-in-out' } as ViewStyle),
   },
-  text: { color: '#fff', fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  text: toastLook.text,
 });

@@ -12,6 +12,8 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import COMPRESSIBLE_TYPES from '../../scripts/compressible-types.json';
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -38,18 +40,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 /** Already-compressed formats gain nothing from another pass. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.css',
-  '.json',
-  '.map',
-  '.svg',
-  '.ttf',
-  '.otf',
-  '.ico',
-  '.txt',
-]);
+const COMPRESSIBLE = new Set<string>(COMPRESSIBLE_TYPES);
 
 /** The export names its scripts `name-<hash>.js` and its assets `name.<hash>.ext` (`@2x` after the hash). */
 export function isHashed(urlPath: string): boolean {
