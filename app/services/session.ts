@@ -158,12 +158,8 @@ export function onTokenRefused(listener: () => void): () => void {
 async function refuseToken(config: object | undefined): Promise<void> {
   const sent = (config && sentWith.get(config)) ?? '';
   if (sent === '' || sent !== (await currentToken())) return;
-  SessionState.authorization = '';
-  try {
-    await storage.renewToken('');
-  } catch (error) {
-    log.warn('[session] store write failed, kept in memory', error instanceof Error ? error.name : '');
-  }
+  // Cleared as the service's own "DESTORY" clears it.
+  await applySign(CLEAR_TOKEN);
   for (const listener of [...refusedListeners]) listener();
 }
 

@@ -87,7 +87,7 @@ export function AppRoot() {
       },
       requireVerification: setVerificationToken,
       readInstallationId,
-      prefetchProducts: (vip) => prefetchProducts(vip),
+      prefetchProducts,
       loadKeptProducts: loadProductList,
       sessionMark: storage.sessionMark,
       isCurrentSession: storage.isCurrentSession,
