@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
-import { page, sendPage } from './pages';
-import { memberTicket, sendMemberRefusal } from './memberTicket';
-import { findProduct, isSetFlag } from './routes/product';
+import { sendMemberRefusal } from './memberTicket';
+import { page, productGate, sendPage } from './pages';
+import { findProduct } from './routes/product';
 
 /** Big enough that a download reports progress in several steps; small enough to build on every call. */
 const PACKAGE_BYTES = 256 * 1024;
@@ -103,8 +103,7 @@ export function registerPackages(app: FastifyInstance, ctx: ServiceContext): voi
     const product = match ? findProduct(ctx, match[1]) : undefined;
     if (!match || !product) return sendPage(reply, page('文件不存在', '<h1>文件不存在</h1>'), 404);
     // A VIP-only product's package goes to members only, through the ticket its partner page passes on.
-    if (isSetFlag(product.vip) && memberTicket(ctx, req, String(product.id)) === null)
-      return sendMemberRefusal(reply);
+    if (productGate(ctx, req, product) === null) return sendMemberRefusal(reply);
     return sendPackage(req, reply, samplePackage(match[1]));
   });
 }

@@ -104,10 +104,20 @@ function agreementPage(kind: 'xy' | 'yc', company: string, name: string): string
   );
 }
 
+/**
+ * The gate of a product's page, guide and package: '' for a product open to all, the caller's valid
+ * ticket for a VIP-only one, else null (refused).
+ */
+export function productGate(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  product: Record<string, unknown>,
+): string | null {
+  return isSetFlag(product.vip) ? memberTicket(ctx, req, String(product.id)) : '';
+}
+
 export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
-  /** '' for a product open to all, the caller's valid ticket for a VIP-only one, else null. */
-  const gate = (req: FastifyRequest, product: Record<string, unknown>): string | null =>
-    isSetFlag(product.vip) ? memberTicket(ctx, req, String(product.id)) : '';
+  const gate = (req: FastifyRequest, product: Record<string, unknown>) => productGate(ctx, req, product);
 
   for (const kind of ['xy', 'yc'] as const) {
     app.get(`/api/ht/${kind}`, async (req, reply) =>
