@@ -19,15 +19,14 @@ afterEach(() => {
   delete NativeModules.PushFaceViewControllerModule;
 });
 
+// The system toast ignores the centre gravity of a text toast from targetSdk 30 on: Android draws it too.
 describe('toast on Android', () => {
-  it.each([
-    [2000, ToastAndroid.SHORT],
-    [3000, ToastAndroid.LONG],
-  ])('%i ms uses the system toast, centred', (ms, length) => {
+  it.each([2000, 3000])('%i ms goes to the in-app overlay, not the system toast', (ms) => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const system = jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => undefined);
     showToast('授权失败，请进入权限设置手动开启', ms);
-    expect(system).toHaveBeenCalledWith('授权失败，请进入权限设置手动开启', length, ToastAndroid.CENTER);
+    expect(enqueueToast).toHaveBeenCalledWith('授权失败，请进入权限设置手动开启', ms);
+    expect(system).not.toHaveBeenCalled();
   });
 });
 
@@ -109,11 +108,8 @@ describe('face liveness binding', () => {
       const system = jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => undefined);
       expect(() => new FaceDetection().active({})).toThrow('人脸识别模块不可用');
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('人脸识别模块不可用'));
-      if (os === 'android') {
-        expect(system).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, ToastAndroid.SHORT, ToastAndroid.CENTER);
-      } else {
-        expect(enqueueToast).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, 2000);
-      }
+      expect(enqueueToast).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, 2000);
+      expect(system).not.toHaveBeenCalled();
     },
   );
 

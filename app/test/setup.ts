@@ -55,24 +55,22 @@ jest.mock('expo-network', () => {
   };
 });
 
-// react-native-webview ships no jest fake: a plain View that keeps every set of props it was given
-// (`__renders`), so tests can read the address, headers and handlers and call the handlers themselves.
+// react-native-webview: its own JavaScript runs on each phone's path (WebView.android / WebView.ios), over a
+// native side played from its Kotlin, Java and Objective-C (`app/test/webviewNative.ts`). The app's props
+// are kept for every render (`__renders`), so tests can read the address and handlers; what the native
+// view does with them (loads, failures, the navigation gate and its deadline, new windows, downloads) is
+// driven through `app/test/webview.ts`.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () =>
+  require('./webviewNative').nativeComponent(),
+);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./webviewNative').nativeModule());
 jest.mock('react-native-webview', () => {
   const React = require('react');
-  const { View } = require('react-native');
+  const actual = jest.requireActual('react-native-webview');
   const renders: Record<string, any>[] = [];
-  const methods = {
-    injectJavaScript: jest.fn(),
-    reload: jest.fn(),
-    goBack: jest.fn(),
-    goForward: jest.fn(),
-    stopLoading: jest.fn(),
-    postMessage: jest.fn(),
-  };
   const WebView = React.forwardRef((props: Record<string, any>, ref: unknown) => {
-    React.useImperativeHandle(ref, () => methods);
     renders.push(props);
-    return React.createElement(View, { testID: props.testID ?? 'webview', style: props.style });
+    return React.createElement(actual.WebView, { ...props, ref });
   });
   WebView.displayName = 'WebView';
   return {
@@ -80,7 +78,6 @@ jest.mock('react-native-webview', () => {
     default: WebView,
     WebView,
     __renders: renders,
-    __methods: methods,
     __lastProps: () => renders[renders.length - 1],
   };
 });
