@@ -240,7 +240,10 @@ describe('native modules', () => {
     // iOS lets no app end itself: nothing is linked there.
     assert.equal(resolve('apple'), undefined);
     const kotlin = readFileSync(
-      join(plain, 'modules/brevano-app-exit/android/src/main/java/com/brevano/appexit/BrevanoAppExitModule.kt'),
+      join(
+        plain,
+        'modules/brevano-app-exit/android/src/main/java/com/brevano/appexit/BrevanoAppExitModule.kt',
+      ),
       'utf8',
     );
     assert.match(kotlin, /Name\("BrevanoAppExit"\)/);

@@ -58,7 +58,8 @@ export function resetWebViewNative(): void {
   state.log.length = 0;
 }
 
-const platform = (): 'android' | 'ios' => (require('react-native').Platform.OS === 'android' ? 'android' : 'ios');
+const platform = (): 'android' | 'ios' =>
+  require('react-native').Platform.OS === 'android' ? 'android' : 'ios';
 
 /** RNCWebViewClient.java:42: how long Android's web view waits for the gate before loading anyway. */
 export const ANDROID_GATE_DEADLINE_MS = 250;
@@ -132,7 +133,7 @@ function baseEvent(current: NativeView, url = current.url, loading = false) {
 }
 
 function fire(current: NativeView, handler: string, nativeEvent: Record<string, unknown>) {
-  const { act } = require('@testing-library/react-native');
+  const { act } = require('react');
   act(() => {
     current.props[handler]?.({
       nativeEvent,
@@ -220,12 +221,14 @@ export function followLink(
     ...(android ? {} : { navigationType: 'click', isTopFrame: true, hasTargetFrame: !options.newWindow }),
   };
   if (android) {
-    const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge');
+    // Registered by the library's WebView.android with React Native's callable modules.
+    const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default;
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
-    const { act } = require('@testing-library/react-native');
+    const { act } = require('react');
     act(() => {
+      // RNCWebView.java:369: the event under `nativeEvent`, beside the view's messaging module name.
       messaging.onShouldStartLoadWithRequest({
-        ...event,
+        nativeEvent: event,
         messagingModuleName: current.props.messagingModuleName,
       });
     });
