@@ -5,9 +5,11 @@ import { log } from '../services/log';
 import type { AlipayResult } from './alipayTypes';
 import { holdUpdates, noteAlipayReturn } from './updates';
 
+// Both sides resolve with a record: Android the SDK's Map of texts (BrevanoAlipayModule.kt), iOS the SDK's
+// dictionary, or an empty one when a newer payment took the waiting call's place (BrevanoAlipayModule.swift).
 type AlipayModule = {
   setAlipayScheme(scheme: string): void;
-  alipay(orderText: string): Promise<AlipayResult | string>;
+  alipay(orderText: string): Promise<AlipayResult>;
 };
 
 const UNAVAILABLE = '支付宝模块不可用';
@@ -83,8 +85,7 @@ export async function pay(orderText: string): Promise<AlipayResult> {
     const answer = module.alipay(orderText);
     const result = await (unanswered ? Promise.race([answer, unanswered.settled]) : answer);
     if (result === UNKNOWN_RESULT) log.warn('[Alipay] back in the app without an answer');
-    // Some SDK versions answer with the result record as JSON text.
-    return typeof result === 'string' ? (JSON.parse(result) as AlipayResult) : result;
+    return result;
   } finally {
     unanswered?.stop();
     noteAlipayReturn();

@@ -80,15 +80,17 @@ describe('Alipay binding', () => {
     await expect(pay('out_trade_no=1')).rejects.toThrow('支付宝模块不可用');
   });
 
+  // The module resolves with the SDK's record, every field a text (BrevanoAlipayModule.kt, .swift), or on
+  // iOS with an empty record when a newer payment took the waiting call's place.
   it.each([
-    ['a JSON text', '{"resultStatus":"6001","memo":"用户中途取消"}'],
-    ['a record', { resultStatus: '6001', memo: '用户中途取消' }],
-  ])('with the SDK: hands the scheme and the order over, and reads %s answer', async (_kind, answer) => {
+    ['the SDK’s record', { resultStatus: '6001', memo: '用户中途取消', result: '' }],
+    ['an empty record', {}],
+  ])('with the SDK: hands the scheme and the order over, and gives back %s', async (_kind, answer) => {
     const module = { setAlipayScheme: jest.fn(), alipay: jest.fn(async () => answer) };
     expoModules.BrevanoAlipay = module;
     setAlipayScheme('alipay2021000000000000');
     expect(module.setAlipayScheme).toHaveBeenCalledWith('alipay2021000000000000');
-    await expect(pay('out_trade_no=1')).resolves.toEqual({ resultStatus: '6001', memo: '用户中途取消' });
+    await expect(pay('out_trade_no=1')).resolves.toEqual(answer);
     expect(module.alipay).toHaveBeenCalledWith('out_trade_no=1');
   });
 });
