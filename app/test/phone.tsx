@@ -40,15 +40,27 @@ export function wipeDevice(): void {
   device().secure.clear();
 }
 
+// The key-value store: every value a text, null for a key not held (RNCAsyncStorage.mm multiGet,
+// AsyncStorageModule.java multiGet, which the library's getItem reads as null).
 jest.mock('@react-native-async-storage/async-storage', () => {
   const store = () => (globalThis as any).__brevanoPhoneDevice.plain as Map<string, string>;
   const api = {
     getItem: async (key: string) => store().get(key) ?? null,
     setItem: async (key: string, value: string) => void store().set(key, String(value)),
     removeItem: async (key: string) => void store().delete(key),
+    // Both native sides merge nested records too (AsyncLocalStorageUtil.java:128, RNCAsyncStorage.mm:183).
     mergeItem: async (key: string, value: string) => {
+      const isObject = (v: unknown): v is Record<string, unknown> =>
+        typeof v === 'object' && v !== null && !Array.isArray(v);
+      const merge = (into: Record<string, unknown>, from: Record<string, unknown>) => {
+        for (const [name, next] of Object.entries(from)) {
+          const before = into[name];
+          into[name] = isObject(before) && isObject(next) ? merge({ ...before }, next) : next;
+        }
+        return into;
+      };
       const before = store().has(key) ? JSON.parse(store().get(key)!) : {};
-      store().set(key, JSON.stringify({ ...before, ...JSON.parse(value) }));
+      store().set(key, JSON.stringify(merge(before, JSON.parse(value))));
     },
     clear: async () => store().clear(),
     getAllKeys: async () => [...store().keys()],
@@ -60,9 +72,15 @@ jest.mock('@react-native-async-storage/async-storage', () => {
 });
 
 jest.mock('expo-secure-store', () => {
+  // The library's own checks before the native call (src/SecureStore.ts:175, :230-239), with its texts; the
+  // native side answers null for a key it does not hold (SecureStoreModule.kt:98, SecureStoreModule.swift:165).
+  const INVALID_KEY =
+    'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".';
+  const INVALID_VALUE =
+    'Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.';
   const store = () => (globalThis as any).__brevanoPhoneDevice.secure as Map<string, string>;
   const checkKey = (key: unknown) => {
-    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) throw new Error(`Invalid SecureStore key: ${key}`);
+    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) throw new Error(INVALID_KEY);
   };
   return {
     __esModule: true,
@@ -70,7 +88,7 @@ jest.mock('expo-secure-store', () => {
     getItemAsync: async (key: string) => (checkKey(key), store().get(key) ?? null),
     setItemAsync: async (key: string, value: string) => {
       checkKey(key);
-      if (typeof value !== 'string') throw new Error('Invalid SecureStore value: values must be strings');
+      if (typeof value !== 'string') throw new Error(INVALID_VALUE);
       store().set(key, value);
     },
     deleteItemAsync: async (key: string) => void (checkKey(key), store().delete(key)),
@@ -155,7 +173,12 @@ function nodeRequest(
 
 /**
  * React Native's networking module, which its XMLHttpRequest (and so axios) sends through on a phone:
- * each request goes out over node's HTTP and its answer comes back as the module's events.
+ * each request goes out over node's HTTP and its answer comes back as the module's events. The calls are
+ * the native ones: Android's `sendRequest(method, url, requestId, headers as pairs, data, responseType,
+ * incrementalUpdates, timeout, withCredentials)` (NetworkingModule.kt:224), iOS's `sendRequest(query,
+ * callback)`, which hands back the request id (RCTNetworking.mm, called from RCTNetworking.ios.js:45);
+ * the events are `didReceiveNetworkResponse` [id, status, headers, url], `didReceiveNetworkData` [id,
+ * text] and `didCompleteNetworkResponse` [id, error text or "", timed out] (RCTNetworkingEventDefinitions).
  */
 function installNetwork(
   rn: ReactNative,
@@ -387,7 +410,8 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
   const systemToasts: string[] = [];
   const record = (message: string) => void systemToasts.push(message);
   (rn.NativeModules as Record<string, unknown>).ToastAndroid = {
-    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    // ToastModule.kt:25-29: Toast.LENGTH_*, and the gravities TOP|CENTER_HORIZONTAL, BOTTOM|…, CENTER.
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 49, BOTTOM: 81, CENTER: 17 }),
     show: record,
     showWithGravity: record,
     showWithGravityAndOffset: record,
@@ -411,6 +435,7 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
     if (type === 'change') appStateListeners.add(listener);
     return { remove: () => appStateListeners.delete(listener) };
   };
+  // PermissionsModule.kt:32: the answer is the text "granted" ("denied", "never_ask_again" otherwise).
   if (platform === 'android') {
     jest.spyOn(rn.PermissionsAndroid, 'request').mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
   }
@@ -468,7 +493,9 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
   else delete expoModules.BrevanoAppExit;
   expoModules.PushFaceViewControllerModule = faceModule;
 
-  // Android's activity launcher (the installer or a settings screen opens and is closed again).
+  // Android's activity launcher (the installer or a settings screen opens and is closed again): the result
+  // is `resultCode` (here 0, RESULT_CANCELED: closed with the back button), with `data` and `extra` only
+  // when the activity gave them (IntentLauncherModule.kt:138-141).
   const activities = jest.fn(async () => ({ resultCode: 0 }));
   expoModules.ExpoIntentLauncher = {
     startActivity: activities,

@@ -8,9 +8,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The device's secure store, in memory. `__reset()` empties it between tests.
 jest.mock('expo-secure-store', () => {
+  // The library's own checks before the native call (src/SecureStore.ts:175, :230-239), with its texts; the
+  // native side answers null for a key it does not hold (SecureStoreModule.kt:98, SecureStoreModule.swift:165).
+  const INVALID_KEY =
+    'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".';
+  const INVALID_VALUE =
+    'Invalid value provided to SecureStore. Values must be strings; consider JSON-encoding your values if they are serializable.';
   const items = new Map<string, string>();
   const checkKey = (key: unknown) => {
-    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) throw new Error(`Invalid SecureStore key: ${key}`);
+    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) throw new Error(INVALID_KEY);
   };
   return {
     __esModule: true,
@@ -21,7 +27,7 @@ jest.mock('expo-secure-store', () => {
     }),
     setItemAsync: jest.fn(async (key: string, value: string) => {
       checkKey(key);
-      if (typeof value !== 'string') throw new Error('Invalid SecureStore value: values must be strings');
+      if (typeof value !== 'string') throw new Error(INVALID_VALUE);
       items.set(key, value);
     }),
     deleteItemAsync: jest.fn(async (key: string) => {
