@@ -6,6 +6,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { AuthParamList } from '../../navigation/types';
 import { MAX_PICTURE_BYTES } from '../../platform/camera';
+import * as cameraPicture from '../../platform/cameraPicture';
 import { Size } from '../../theme';
 import { pressWhileItRuns } from '../../test/accountMocks';
 import { fileBytes, storePicture } from '../../test/cameraNative';
@@ -208,8 +209,10 @@ describe('ScreenCamera capture', () => {
   );
 
   it('hands back bare Base64 text when the camera gives a data address (the browser camera)', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    takePicture.mockResolvedValue({ ...PICTURE, base64: 'data:image/jpeg;base64,QUJDRA==' });
+    // The browser's sibling hands the frame on as expo-camera's web part gives it.
+    jest
+      .spyOn(cameraPicture, 'capturePicture')
+      .mockResolvedValue({ ...PICTURE, base64: 'data:image/jpeg;base64,QUJDRA==' });
     const { navigation } = await openShown();
     await fireEvent.press(shutter());
     expect(navigation.popTo.mock.calls[0][1].callback.base64).toBe('QUJDRA==');
