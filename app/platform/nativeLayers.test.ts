@@ -1,7 +1,8 @@
-import { NativeModules, PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
+import { BackHandler, NativeModules, PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
 
 import { FaceDetection } from '../services/faceDetection';
 import { pay, setAlipayScheme } from './alipay';
+import { exitApp } from './appExit';
 import { FACE_UNAVAILABLE_TEXT, addFaceListener, openPushFaceViewController } from './faceLiveness';
 import { requestPermission } from './permissions';
 import { showToast } from './toast';
@@ -27,6 +28,31 @@ describe('toast on Android', () => {
     showToast('授权失败，请进入权限设置手动开启', ms);
     expect(enqueueToast).toHaveBeenCalledWith('授权失败，请进入权限设置手动开启', ms);
     expect(system).not.toHaveBeenCalled();
+  });
+});
+
+// BrevanoAppExitModule.kt: `finishTask` resolves with nothing, or rejects with expo's MissingActivity
+// ("The current activity is no longer available") when no activity is left to finish.
+describe('exit on Android', () => {
+  afterEach(() => delete expoModules.BrevanoAppExit);
+
+  it.each([
+    ['ends the task through the app’s module', async () => undefined, 0],
+    [
+      'falls back to the system’s back handling when no activity is left',
+      async () => Promise.reject(new Error('The current activity is no longer available')),
+      1,
+    ],
+  ])('%s', async (_case, finishTask, fallbacks) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const back = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const module = { finishTask: jest.fn(finishTask) };
+    expoModules.BrevanoAppExit = module;
+    exitApp();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(module.finishTask).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledTimes(fallbacks);
   });
 });
 

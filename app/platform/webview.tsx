@@ -32,7 +32,7 @@ export function WebView(props: WebViewProps) {
 
   const gate = useCallback(
     (request: WebViewNavigation) => {
-      const allowed = onShouldStartLoadWithRequest ? onShouldStartLoadWithRequest(request) : true;
+      const allowed = onShouldStartLoadWithRequest?.(request) ?? true;
       if (!allowed && Platform.OS === 'android') setTimeout(() => native.current?.stopLoading(), 0);
       return allowed;
     },
@@ -63,7 +63,8 @@ export function WebView(props: WebViewProps) {
       {...props}
       ref={native}
       setSupportMultipleWindows={false}
-      onShouldStartLoadWithRequest={gate}
+      // Without a gate of the caller's, iOS is not made to wait for an answer on every navigation.
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest ? gate : undefined}
       onLoad={loaded}
       onError={failed}
       renderError={() => <LoadFailure onRetry={() => native.current?.reload()} />}
