@@ -18,8 +18,9 @@ type LoadEvent = { nativeEvent: WebViewNavigation };
  *   iOS asks the gate for them and loads them in place either way (RNCWebViewImpl.m:390).
  * - A refused navigation stays refused on Android. The web view waits 250 ms for the gate's answer and
  *   then loads anyway (RNCWebViewClient.java:112); a package link that loads becomes the web view's own
- *   download. So after every refusal the load is stopped: when the answer came in time there is nothing
- *   to stop; when it came late the navigation is cut off before its headers make it a download.
+ *   download, past the app's checks (the library offers no way to turn that download off). So after every
+ *   refusal the load is stopped: when the answer came late the navigation is cut off before its headers
+ *   make it a download; when it came in time, only what the shown page was still fetching stops.
  * - `onLoad` only for a page that loaded: Android reports a failed page as finished and then as failed
  *   (RNCWebViewClient.java:249), so its finish waits a turn and is dropped when the failure follows.
  *   A failed page shows the app's Chinese notice with "重试" instead of the library's English one.
