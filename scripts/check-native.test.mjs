@@ -222,6 +222,35 @@ describe('native modules', () => {
       );
     }
   });
+
+  it('links the app’s exit module on Android only, under the name the app looks it up by', () => {
+    const resolve = (platform) =>
+      JSON.parse(
+        execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
+          cwd: plain,
+          encoding: 'utf8',
+        }),
+      ).modules.find((module) => module.packageName === 'brevano-app-exit');
+    const android = resolve('android');
+    assert.ok(android, 'android: brevano-app-exit not linked');
+    assert.deepEqual(
+      android.projects.flatMap((project) => project.modules.map((module) => module.classifier)),
+      ['com.brevano.appexit.BrevanoAppExitModule'],
+    );
+    // iOS lets no app end itself: nothing is linked there.
+    assert.equal(resolve('apple'), undefined);
+    const kotlin = readFileSync(
+      join(
+        plain,
+        'modules/brevano-app-exit/android/src/main/java/com/brevano/appexit/BrevanoAppExitModule.kt',
+      ),
+      'utf8',
+    );
+    assert.match(kotlin, /Name\("BrevanoAppExit"\)/);
+    assert.match(kotlin, /finishAndRemoveTask\(\)/);
+    const app = readFileSync(new URL('../app/platform/appExit.tsx', import.meta.url), 'utf8');
+    assert.match(app, /requireOptionalNativeModule<AppExitModule>\('BrevanoAppExit'\)/);
+  });
 });
 
 describe('over-the-air updates', () => {

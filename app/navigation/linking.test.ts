@@ -3,6 +3,7 @@ import { addressToState, stateToAddress } from './linking';
 import { AUTH_ROUTES, BASE_ROUTES, TAB_ROUTES } from './routes';
 import { isServiceAddress, originOf } from './serviceOrigins';
 
+// createURL is the library's JavaScript (src/createURL.ts:78): in a release build, the app's own scheme.
 jest.mock('expo-linking', () => ({ createURL: () => 'brevano://' }));
 jest.mock('./screens', () => ({}));
 jest.mock('./legacyScreens', () => ({}));

@@ -1,16 +1,11 @@
-import { CameraView, useCameraPermissions, type CameraCapturedPicture } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
 
 /**
  * The camera: expo-camera on the phones and in the browser alike (there it opens the browser's camera),
  * so this module has no web sibling. Screens take the preview and the permission hook from here and
- * capture through `capturePicture`, so every photograph is taken with the same settings.
+ * capture through `capturePicture` (`cameraPicture`, a pair: the phones read, scale and compress the
+ * file; the browser's frame is ready as it is), so every photograph is taken and prepared the same way.
  */
-export { CameraView, useCameraPermissions, type CameraCapturedPicture };
-
-// The capture quality is 75 on a 0..100 scale; the camera takes 0..1.
-const CAPTURE_QUALITY = 0.75;
-
-/** A JPEG with its Base64 text and no location data; undefined when the camera gave nothing back. */
-export function capturePicture(camera: CameraView): Promise<CameraCapturedPicture | undefined> {
-  return camera.takePictureAsync({ quality: CAPTURE_QUALITY, base64: true, imageType: 'jpg', exif: false });
-}
+export { CameraView, useCameraPermissions };
+export { capturePicture } from './cameraPicture';
+export { MAX_PICTURE_BYTES, type TakenPicture } from './cameraPictureTypes';

@@ -17,6 +17,9 @@ import type { AppExitContract } from './appExitTypes';
 import type * as BackHandlerNative from './backHandler';
 import type * as BackHandlerWeb from './backHandler.web';
 import type { BackHandlerContract } from './backHandlerTypes';
+import type * as CameraPictureNative from './cameraPicture';
+import type * as CameraPictureWeb from './cameraPicture.web';
+import type { CameraPictureContract } from './cameraPictureTypes';
 import type * as DeviceEventsNative from './deviceEvents';
 import type * as DeviceEventsWeb from './deviceEvents.web';
 import type { DeviceEventsContract } from './deviceEventsTypes';
@@ -67,6 +70,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof AppExitWeb, AppExitContract>,
     Conforms<typeof BackHandlerNative, BackHandlerContract>,
     Conforms<typeof BackHandlerWeb, BackHandlerContract>,
+    Conforms<typeof CameraPictureNative, CameraPictureContract>,
+    Conforms<typeof CameraPictureWeb, CameraPictureContract>,
     Conforms<typeof DeviceEventsNative, DeviceEventsContract>,
     Conforms<typeof DeviceEventsWeb, DeviceEventsContract>,
     Conforms<typeof FaceLivenessNative, FaceLivenessContract>,

@@ -4,6 +4,9 @@ import type { AppStateStatus } from 'react-native';
 
 import { AFTER_ALIPAY_QUIET_MS } from './updatePolicy';
 
+// `latestContext` as the library hands it on: the native state machine's context (UpdatesStateContext.kt,
+// UpdatesStateMachine.swift) with `downloadedManifestString` parsed into `downloadedManifest`
+// (src/UpdatesEmitter.ts:66-78); `isEnabled` false in Expo Go and development builds.
 const mockUpdates = {
   isEnabled: true,
   latestContext: {} as { isUpdatePending?: boolean; downloadedManifest?: unknown },
@@ -163,10 +166,11 @@ describe('a payment through Alipay', () => {
 
   it('holds a critical update while Alipay has the payment and for a while after it hands back', async () => {
     const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
-    let listener: ((state: AppStateStatus) => void) | undefined;
+    // Every listener hears each change, as with React Native's AppState (the iOS payment listens too).
+    let listeners: ((state: AppStateStatus) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, l) => {
-      listener = l as (state: AppStateStatus) => void;
-      return { remove: jest.fn() } as never;
+      listeners.push(l as (state: AppStateStatus) => void);
+      return { remove: () => (listeners = listeners.filter((other) => other !== l)) } as never;
     });
     let finish: (answer: object) => void = () => undefined;
     expoModules.BrevanoAlipay = {
@@ -186,8 +190,7 @@ describe('a payment through Alipay', () => {
     updates!.noteScreen('Mine');
     const now = jest.spyOn(Date, 'now').mockReturnValue(NOW);
     const returnToApp = () => {
-      listener!('background');
-      listener!('active');
+      for (const state of ['background', 'active'] as const) [...listeners].forEach((l) => l(state));
     };
 
     const paying = alipay!.pay('out_trade_no=1');

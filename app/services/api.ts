@@ -157,6 +157,11 @@ export const Payment = {
     raised<ApiResult<string>>(() =>
       session.post('/payment/create', { channel: options.channel ?? 'alipay' }),
     ),
+  /** Where an order stands with the service: `created`, `paid` or `cancelled`. */
+  query: (outTradeNo: string) =>
+    envelope<{ out_trade_no: string; status: string }>(() =>
+      session.post('/payment/query', { out_trade_no: outTradeNo }),
+    ),
 };
 
 export const Node = {};

@@ -4,6 +4,11 @@
  * MD5; each download task is recorded in `tasks` and moved by the test: `write` (bytes on disk, a
  * progress report), `finish`, `fail`. Cancelling rejects the task as the native side does, keeping the
  * bytes written.
+ *
+ * As expo-file-system (SDK 56) does it: a task's states and its rejection when cancelled
+ * (src/NetworkTasks.ts:80, :160); progress as `bytesWritten` and `totalBytes`, the last report once both
+ * are equal (android/.../FileSystemDownloadTask.kt:282-292); resume data is the byte count on disk, as a
+ * text (FileSystemDownloadTask.kt:85-93), which `fromSavable` continues from with a Range request.
  */
 type Stored = { size: number; md5: string };
 type Progress = (data: { bytesWritten: number; totalBytes: number }) => void;

@@ -327,6 +327,21 @@ describe('payment', () => {
     );
   });
 
+  test('an order can be asked after by its own account only: created, then as Alipay settled it', async () => {
+    const order = await orderText();
+    const no = order.get('out_trade_no')!;
+    const query = (auth: string, out_trade_no = no) =>
+      call(service, '/api/payment/query', { form: { out_trade_no }, auth });
+    assert.deepEqual((await query(token)).json.data, { out_trade_no: no, status: 'created' });
+    await call(service, '/api/payment/sandbox/settle', {
+      form: { out_trade_no: no, key: order.get('sandbox_key')!, status: 'paid' },
+    });
+    assert.deepEqual((await query(token)).json.data, { out_trade_no: no, status: 'paid' });
+    const stranger = await signIn(service, '13900000077');
+    assert.equal((await query(stranger)).status, 404);
+    assert.equal((await query(token, 'X')).status, 404);
+  });
+
   test('unknown orders, odd statuses and channels are refused', async () => {
     assert.equal(
       (await call(service, '/api/payment/sandbox/settle', { form: { out_trade_no: 'X', status: 'paid' } }))

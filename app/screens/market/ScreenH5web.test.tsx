@@ -51,7 +51,9 @@ describe('ScreenH5web', () => {
 
   it('a page already up stays when the network goes', async () => {
     await openPage({ url: 'http://127.0.0.1:8787/pages/partner/11', title: '小额速借', id: 11 });
-    await act(async () => lastWebViewProps().onLoadEnd?.());
+    await act(async () =>
+      lastWebViewProps().onLoadEnd?.({ nativeEvent: { url: 'http://127.0.0.1:8787/pages/partner/11' } }),
+    );
     await setNetwork(false);
     expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
   });
@@ -71,13 +73,13 @@ describe('ScreenH5web', () => {
 
   it.each<[string, Partial<ProductRecord>, number]>([
     ['with an id: the page records it on opening, the callback stays unused', { id: 11 }, 0],
-    ['without an id: the callback records it once, at the first load end', {}, 1],
+    ['without an id: the callback records it once, at the first load', {}, 1],
   ])('a page opened %s', async (_label, extra, callbackRuns) => {
     const onLoaded = jest.fn();
     await openPage({ url: 'http://127.0.0.1:8787/pages/partner/11', title: '小额速借', onLoaded, ...extra });
     await act(async () => {
-      lastWebViewProps().onLoadEnd?.();
-      lastWebViewProps().onLoadEnd?.();
+      lastWebViewProps().onLoad?.({ nativeEvent: { url: 'http://127.0.0.1:8787/pages/partner/11' } });
+      lastWebViewProps().onLoad?.({ nativeEvent: { url: 'http://127.0.0.1:8787/pages/partner/11' } });
     });
     expect(onLoaded).toHaveBeenCalledTimes(callbackRuns);
     expect(viewMock.mock.calls).toEqual(callbackRuns ? [] : [[11]]);
@@ -160,6 +162,7 @@ describe('ScreenH5web', () => {
     await openPage({ ...product(), isDownload });
 
     expect(lastWebViewProps().onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect((openExternal as jest.Mock).mock.calls).toEqual(
       allowed
         ? []

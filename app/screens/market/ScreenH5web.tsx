@@ -37,7 +37,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
     if (missing) navigation.navigate('Tabbar');
   }, [missing, navigation]);
   // A page opened with an `id` records its own view on opening; without one, the opener's `onLoaded`
-  // records it once the page is up.
+  // records it once the page has loaded.
   const reported = useRef(false);
   // Offline before the page is up, the partner's page could only show the browser's error: the app says
   // so itself and loads it once the user retries with a network.
@@ -49,8 +49,9 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
     if (refuseWhenOffline()) return;
     setBlocked(false);
   };
-  const onLoadEnd = useCallback(() => {
-    setLoaded(true);
+  const onLoadEnd = useCallback(() => setLoaded(true), []);
+  // A page that failed to load is no view: only a page that loaded counts.
+  const onLoad = useCallback(() => {
     if (reported.current || typeof onLoaded !== 'function' || !isEmpty(id)) return;
     reported.current = true;
     try {
@@ -123,6 +124,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
           originWhitelist={['*']}
           javaScriptEnabled
           onLoadEnd={onLoadEnd}
+          onLoad={onLoad}
           onShouldStartLoadWithRequest={(request: { url: string }) =>
             allowNavigation(request.url, Boolean(isDownload))
           }

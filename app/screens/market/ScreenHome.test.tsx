@@ -4,7 +4,7 @@ import { Platform, Text } from 'react-native';
 import { MarqueeVerticalComponent } from '../../components';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';
-import { addBackListener } from '../../platform/backHandler';
+import { addBackListener, defaultBackPress } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
 import { clearMocksEachTest } from '../../test/eachTest';
@@ -351,12 +351,14 @@ describe('ScreenHome', () => {
       now.mockReturnValue(12_001);
       expect(press()).toBe(true);
       expect(showToast).toHaveBeenCalledTimes(2);
-      expect(exitApp).not.toHaveBeenCalled();
+      expect(defaultBackPress).not.toHaveBeenCalled();
 
       // Exactly 2000 ms after the last warning.
       now.mockReturnValue(14_001);
+      // The platform's own back handling, which leaves the app; ending it is for "暂不使用" only.
       press();
-      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(defaultBackPress).toHaveBeenCalledTimes(1);
+      expect(exitApp).not.toHaveBeenCalled();
       expect(showToast).toHaveBeenCalledTimes(2);
     });
   });

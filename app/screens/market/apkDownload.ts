@@ -46,8 +46,12 @@ export function allowNavigation(url: string, isDownload: boolean): boolean {
     log.warn('[H5web][download]', error);
     return true;
   }
-  // The permission dialog and the download start together: the download does not wait for the answer.
-  void requestReadPermission();
-  handOffPackage(url, target).catch((error: unknown) => log.warn('[H5web][download]', error));
+  // The refusal goes back first: Android's web view waits only 250 ms for it before loading the link
+  // itself. The permission dialog and the download start after it, together: the download does not
+  // wait for the permission's answer.
+  setTimeout(() => {
+    void requestReadPermission();
+    handOffPackage(url, target).catch((error: unknown) => log.warn('[H5web][download]', error));
+  }, 0);
   return false;
 }

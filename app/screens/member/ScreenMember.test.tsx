@@ -33,6 +33,7 @@ const toastMock = showToast as jest.Mock;
 const createMock = Payment.create as jest.Mock;
 const latestMock = User.Latest as jest.Mock;
 const payMock = alipay.alipay as jest.Mock;
+const queryMock = Payment.query as jest.Mock;
 
 const FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
 const ORDER_TEXT = 'app_id=2021000000000000&biz_content=%7B%7D&total_amount=99.00&out_trade_no=T1';
@@ -179,6 +180,26 @@ describe('ScreenMember payment', () => {
     expect(probe.saves[0]).toEqual({ phone: '13800138000', vip: true, vip_cost: 99, logined: true });
     expect(probe.model).toMatchObject({ logined: true, vip: true });
     expect(toastMock).not.toHaveBeenCalled();
+  });
+
+  // An open answer (the iOS app back without one, "8000", "6004") is settled by the service's own word.
+  it.each<[string, unknown, string | undefined, unknown[]]>([
+    ['6004 and the service has it paid', { resultStatus: '6004' }, 'paid', PAID],
+    ['6004 and the service has it open', { resultStatus: '6004' }, 'created', UNPAID],
+    ['8000 and the service has it paid', { resultStatus: '8000' }, 'paid', PAID],
+    ['no code (a newer payment took its place) and the service has it paid', {}, 'paid', PAID],
+    ['6001: cancelled, the service is not asked', { resultStatus: '6001' }, undefined, UNPAID],
+  ])('Alipay %s: tells that outcome', async (_label, result, status, dialog) => {
+    createMock.mockResolvedValue(success(ORDER_TEXT));
+    payMock.mockResolvedValue(result);
+    queryMock.mockResolvedValue(success({ out_trade_no: 'T1', status }));
+    latestMock.mockResolvedValue(success({ phone: '13800138000', vip: status === 'paid' }));
+
+    const probe = await confirmPurchase();
+
+    await waitFor(() => expect(probe.saves).toHaveLength(1));
+    expect(queryMock.mock.calls).toEqual(status ? [['T1']] : []);
+    expect(lastAlert(alertMock)).toEqual(dialog);
   });
 
   it.each<[string, () => void]>([
