@@ -3,6 +3,7 @@ import { NativeModules, PermissionsAndroid, Platform, ToastAndroid } from 'react
 import { FaceDetection } from '../services/faceDetection';
 import { pay, setAlipayScheme } from './alipay';
 import { FACE_UNAVAILABLE_TEXT, addFaceListener, openPushFaceViewController } from './faceLiveness';
+import { checkRequest, finishCheck } from './liveness/module';
 import { requestPermission } from './permissions';
 import { showToast } from './toast';
 import { enqueueToast } from './ToastOverlay';
@@ -16,7 +17,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.mocked(enqueueToast).mockClear();
   delete expoModules.BrevanoAlipay;
-  delete NativeModules.PushFaceViewControllerModule;
+  delete NativeModules.NitroModules;
 });
 
 describe('toast on Android', () => {
@@ -117,17 +118,15 @@ describe('face liveness binding', () => {
     },
   );
 
-  it('with the module present, no toast is shown', () => {
-    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
-    new FaceDetection().active({});
-    expect(enqueueToast).not.toHaveBeenCalled();
-  });
-
-  it('opens the module with the options record', () => {
-    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
+  // A phone build links Nitro's module, on which the check's camera and detector run.
+  it('with the camera and detector linked, no toast is shown and the app opens its check with the options record', () => {
+    NativeModules.NitroModules = { install: () => undefined };
+    const opened = jest.fn();
+    const stop = checkRequest.subscribe(() => opened(checkRequest.get()?.options));
     openPushFaceViewController({ sound: false });
-    expect(NativeModules.PushFaceViewControllerModule.openPushFaceViewController).toHaveBeenCalledWith({
-      sound: false,
-    });
+    stop();
+    expect(enqueueToast).not.toHaveBeenCalled();
+    expect(opened).toHaveBeenCalledWith({ sound: false });
+    finishCheck({ errorCode: -1, remindCode: 1, msg: '' });
   });
 });

@@ -111,6 +111,24 @@ export function nativeFaces(platform: FakePlatform, poses: Pose[]): NativeFace[]
   });
 }
 
+/**
+ * The faces the image detector finds in an upright picture file of `width` × `height` pixels, each face a
+ * third of the picture wide: its frame sizes are the file's pixels on both platforms
+ * (HybridImageFaceDetector.kt:226-236, HybridImageFaceDetector.swift:31-33).
+ */
+export function pictureFaces(width: number, height: number, count = 1): NativeFace[] {
+  return Array.from({ length: count }, (_, i) =>
+    hybrid({
+      bounds: { x: width / 3 + i * 10, y: height / 3, width: width / 3, height: width / 2.5 },
+      pitchAngle: 0,
+      rollAngle: 0,
+      yawAngle: 0,
+      frameWidth: width,
+      frameHeight: height,
+    } satisfies NativeFace),
+  );
+}
+
 // ---- The camera and the detector's modules, for jest.mock ---------------------------------------------
 
 interface FaceOutputOptions {
@@ -152,7 +170,7 @@ function createRig(): FaceRig {
     permission: 'authorized',
     grantOnRequest: true,
     photos: [],
-    pictureFaces: () => nativeFaces(rig.platform, [{}]),
+    pictureFaces: () => pictureFaces(768, 1024),
     cameraStarted: false,
     frame(poses) {
       const faces = nativeFaces(rig.platform, poses);
@@ -169,7 +187,7 @@ function createRig(): FaceRig {
         permission: 'authorized',
         grantOnRequest: true,
         photos: [],
-        pictureFaces: () => nativeFaces(platform, [{}]),
+        pictureFaces: () => pictureFaces(768, 1024),
         cameraStarted: false,
       });
     },
@@ -233,5 +251,33 @@ export function visionCameraModule() {
         },
       }),
     },
+  };
+}
+
+// ---- expo-speech ------------------------------------------------------------------------------------
+
+export interface SpeechRig {
+  /** The phone's voices as getVoices lists them (SpeechModule.kt:79-101: `language` from the locale,
+   * "zh-CN"; SpeechModule.swift:64-71: the voice's BCP 47 language). */
+  voices: { identifier: string; name: string; quality: 'Default' | 'Enhanced'; language: string }[];
+  spoken: { text: string; options: Record<string, unknown> }[];
+  stops: number;
+}
+
+const speechKey = '__brevanoSpeechRig';
+export function speechRig(): SpeechRig {
+  const holder = globalThis as unknown as Record<string, SpeechRig | undefined>;
+  holder[speechKey] ??= { voices: [], spoken: [], stops: 0 };
+  return holder[speechKey]!;
+}
+
+/** expo-speech's module over those voices: `speak` answers nothing (build/Speech.js:73-78). */
+export function speechModule() {
+  const rig = speechRig();
+  return {
+    __esModule: true,
+    getAvailableVoicesAsync: async () => rig.voices.map((voice) => ({ ...voice })),
+    speak: (text: string, options: Record<string, unknown> = {}) => void rig.spoken.push({ text, options }),
+    stop: async () => void (rig.stops += 1),
   };
 }
