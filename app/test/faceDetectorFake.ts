@@ -149,6 +149,8 @@ export interface FaceRig {
   /** The faces the image detector finds in each picture file; one centred face by default. */
   pictureFaces: (uri: string) => NativeFace[];
   cameraStarted: boolean;
+  /** Told of each file the camera or the picture maker writes (a disk of the test's, if it keeps one). */
+  store: (uri: string) => void;
   /** Hands the check one frame's faces (as the native output calls back on the JS thread). */
   frame(poses: Pose[]): void;
   detectorError(message: string): void;
@@ -172,6 +174,7 @@ function createRig(): FaceRig {
     photos: [],
     pictureFaces: () => pictureFaces(768, 1024),
     cameraStarted: false,
+    store: () => undefined,
     frame(poses) {
       const faces = nativeFaces(rig.platform, poses);
       for (const output of listeners) output.onFacesDetected(faces);
@@ -189,6 +192,7 @@ function createRig(): FaceRig {
         photos: [],
         pictureFaces: () => pictureFaces(768, 1024),
         cameraStarted: false,
+        store: () => undefined,
       });
     },
   };
@@ -247,10 +251,45 @@ export function visionCameraModule() {
         capturePhotoToFile: async () => {
           const filePath = `/data/cache/VisionCamera_${++shots}.jpg`;
           rig.photos.push(filePath);
+          rig.store(`file://${filePath}`);
           return { filePath };
         },
       }),
     },
+  };
+}
+
+/** A small JPEG's Base64 text, as the picture maker gives it back. */
+export const JPEG_BASE64 = '/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+
+/**
+ * expo-image-manipulator's module: each save writes a file in the cache and answers with its "file://"
+ * address, its pixel size and, when asked, its Base64 text (ImageManipulatorModule.kt:120-138,
+ * ImageManipulatorModule.swift:70-85). Pictures are 768 × 1024, the photo output's size.
+ */
+export function imageManipulatorModule() {
+  const rig = faceRig();
+  let saves = 0;
+  const context = () => {
+    const self = {
+      crop: () => self,
+      resize: () => self,
+      renderAsync: async () => ({
+        width: 768,
+        height: 1024,
+        saveAsync: async (options: { base64?: boolean } = {}) => {
+          const uri = `file:///data/cache/ImageManipulator/${++saves}.jpg`;
+          rig.store(uri);
+          return { uri, width: 768, height: 1024, base64: options.base64 ? JPEG_BASE64 : undefined };
+        },
+      }),
+    };
+    return self;
+  };
+  return {
+    __esModule: true,
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: { manipulate: context },
   };
 }
 
