@@ -58,7 +58,9 @@ function round(platform: FakePlatform, frames: NativeFace[][]): number {
   return ((performance.now() - started) * 1000) / FRAMES;
 }
 
-console.log('\nFace check, JS per camera frame (faces read, rules advanced, view made), at 30 frames a second');
+console.log(
+  '\nFace check, JS per camera frame (faces read, rules advanced, view made), at 30 frames a second',
+);
 for (const platform of ['android', 'ios'] as const) {
   const frames = samples(platform);
   round(platform, frames); // warm-up

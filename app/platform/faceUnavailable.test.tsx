@@ -34,7 +34,10 @@ it('"开始面部认证" without the face module says so in Chinese, logs it and
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const navigation = createNavigation('Authentication');
   const screenWith = (callback?: CameraCapture) => (
-    <ScreenAuthentication navigation={navigation} route={routeOf('Authentication', { token: 'tk-1', callback })} />
+    <ScreenAuthentication
+      navigation={navigation}
+      route={routeOf('Authentication', { token: 'tk-1', callback })}
+    />
   );
   const { rerender } = await renderScreen(screenWith(), {
     account: { phone: '13800138000', ids_status: 1 },
@@ -43,7 +46,9 @@ it('"开始面部认证" without the face module says so in Chinese, logs it and
   });
   // Both card photographs first, as the check needs them.
   for (const event of ['front', 'backend'] as const) {
-    await rerender(screenWith({ uri: `file:///cache/${event}.jpg`, base64: 'QQ==', width: 4, height: 3, event }));
+    await rerender(
+      screenWith({ uri: `file:///cache/${event}.jpg`, base64: 'QQ==', width: 4, height: 3, event }),
+    );
   }
   await fireEvent.press(screen.getByText('开始面部认证'));
   await act(async () => {});

@@ -92,9 +92,7 @@ export function nativeFaces(platform: FakePlatform, poses: Pose[]): NativeFace[]
         : (p: { x: number; y: number }) => p;
     const corner = turn({ x: box.x + box.width, y: box.y });
     const bounds =
-      platform === 'ios'
-        ? { x: corner.x, y: corner.y, width: box.height, height: box.width }
-        : { ...box };
+      platform === 'ios' ? { x: corner.x, y: corner.y, width: box.height, height: box.width } : { ...box };
     return hybrid({
       bounds,
       landmarks: Object.fromEntries(Object.entries(landmarks).map(([key, p]) => [key, turn(p)])),

@@ -119,7 +119,9 @@ jest.mock('expo-camera', () => {
 
 // The face check's Nitro modules and the libraries around it; its files go onto the in-memory disk.
 jest.mock('react-native-vision-camera', () => require('./faceDetectorFake').visionCameraModule());
-jest.mock('react-native-vision-camera-face-detector', () => require('./faceDetectorFake').faceDetectorModule());
+jest.mock('react-native-vision-camera-face-detector', () =>
+  require('./faceDetectorFake').faceDetectorModule(),
+);
 jest.mock('expo-image-manipulator', () => require('./faceDetectorFake').imageManipulatorModule());
 jest.mock('expo-speech', () => require('./faceDetectorFake').speechModule());
 jest.mock('expo-file-system', () => require('./fileSystemFake'));
@@ -363,14 +365,21 @@ const FACE_FILES = ['file:///data/cache/VisionCamera_', 'file:///data/cache/Imag
 const FACE_MOVES: Record<string, import('./faceDetectorFake').Pose[]> = {
   请缓慢眨眼: [{}, {}, {}, { eyes: 0.5 }, { eyes: 0.05 }, { eyes: 0.05 }, { eyes: 0.05 }, {}, {}],
   请张张嘴: [0.11, 0.14, 0.18, 0.22, 0.22, 0.18, 0.14, 0.11, 0.08].map((mouth) => ({ mouth })),
-  请缓慢向左或向右转头: [{ yaw: 15, nose: 0.1 }, { yaw: 32, nose: 0.22 }, { yaw: 32, nose: 0.22 }, { yaw: 32, nose: 0.22 }, {}, {}],
+  请缓慢向左或向右转头: [
+    { yaw: 15, nose: 0.1 },
+    { yaw: 32, nose: 0.22 },
+    { yaw: 32, nose: 0.22 },
+    { yaw: 32, nose: 0.22 },
+    {},
+    {},
+  ],
 };
 
 async function followFacePrompts(rtl: Rtl, rig: import('./faceDetectorFake').FaceRig): Promise<string[]> {
   const { screen, act, waitFor } = rtl;
   await waitFor(() => screen.getByTestId('face-camera'), { timeout: 10000 });
   const read: string[] = [];
-  for (let frame = 0; frame < 400 && screen.queryByTestId('face-check'); ) {
+  for (let frame = 0; frame < 400 && screen.queryByTestId('face-check');) {
     const prompt = String(screen.queryByTestId('face-check-prompt')?.props.children ?? '');
     if (read[read.length - 1] !== prompt) read.push(prompt);
     for (const pose of FACE_MOVES[prompt] ?? [{}]) {

@@ -1,10 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Camera, CommonResolutions, VisionCamera } from 'react-native-vision-camera';
-import {
-  createFaceDetectorOutput,
-  createImageFaceDetector,
-} from 'react-native-vision-camera-face-detector';
+import { createFaceDetectorOutput, createImageFaceDetector } from 'react-native-vision-camera-face-detector';
 
 import { describeError, log } from '../../services/log';
 import type { CameraParts, FaceCheckLoop } from './frameLoop';

@@ -29,7 +29,9 @@ jest.mock('../../services', () => {
     storage: jest.requireActual('../../services/storage').storage,
   };
 });
-jest.mock('react-native-vision-camera', () => jest.requireActual('../../test/faceDetectorFake').visionCameraModule());
+jest.mock('react-native-vision-camera', () =>
+  jest.requireActual('../../test/faceDetectorFake').visionCameraModule(),
+);
 jest.mock('react-native-vision-camera-face-detector', () =>
   jest.requireActual('../../test/faceDetectorFake').faceDetectorModule(),
 );
@@ -172,7 +174,12 @@ describe('the face check on live frames', () => {
 
     expect(screen.getByTestId('face-camera').props.device).toBe('front');
     expect(rig.outputs).toEqual([
-      expect.objectContaining({ runLandmarks: true, runContours: false, runClassifications: true, trackingEnabled: true }),
+      expect.objectContaining({
+        runLandmarks: true,
+        runContours: false,
+        runClassifications: true,
+        trackingEnabled: true,
+      }),
     ]);
     await frames({});
     expect(prompt()).toHaveTextContent('请缓慢眨眼');
@@ -255,26 +262,44 @@ describe('the face check on live frames', () => {
   });
 
   test.each([
-    { name: 'will not fit the limit', setup: () => [0.85, 0.6, 0.4].forEach((c) => manipulator.__sizes.set(c, MAX_BEST_IMAGE_CHARS + 1)) },
+    {
+      name: 'will not fit the limit',
+      setup: () => [0.85, 0.6, 0.4].forEach((c) => manipulator.__sizes.set(c, MAX_BEST_IMAGE_CHARS + 1)),
+    },
     { name: 'shows two faces', setup: () => void (rig.pictureFaces = () => pictureFaces(768, 1024, 2)) },
-  ])('a picture that $name fails the check instead of being sent, and its files are removed', async ({ setup }) => {
-    setup();
-    const { events } = await openCheck({ liveActionArray: [0] });
-    await frames({});
-    await blink();
-    await frames({}, 2);
-    await act(async () => {});
-    expect(events).toEqual([{ errorCode: 1, remindCode: RemindCode.PictureFailed, msg: '人脸照片处理失败，请重试' }]);
-    expect([...deletedFiles].sort()).toEqual([`file://${rig.photos[0]}`, ...manipulator.__saved].sort());
-  });
+  ])(
+    'a picture that $name fails the check instead of being sent, and its files are removed',
+    async ({ setup }) => {
+      setup();
+      const { events } = await openCheck({ liveActionArray: [0] });
+      await frames({});
+      await blink();
+      await frames({}, 2);
+      await act(async () => {});
+      expect(events).toEqual([
+        { errorCode: 1, remindCode: RemindCode.PictureFailed, msg: '人脸照片处理失败，请重试' },
+      ]);
+      expect([...deletedFiles].sort()).toEqual([`file://${rig.photos[0]}`, ...manipulator.__saved].sort());
+    },
+  );
 
   test.each([
-    { name: 'a refused camera', setup: () => Object.assign(rig, { permission: 'denied', grantOnRequest: false }), code: RemindCode.CameraUnavailable },
-    { name: 'a detector that keeps failing', setup: () => undefined, code: RemindCode.DetectorFailed, errors: 10 },
+    {
+      name: 'a refused camera',
+      setup: () => Object.assign(rig, { permission: 'denied', grantOnRequest: false }),
+      code: RemindCode.CameraUnavailable,
+    },
+    {
+      name: 'a detector that keeps failing',
+      setup: () => undefined,
+      code: RemindCode.DetectorFailed,
+      errors: 10,
+    },
   ])('$name ends the check with its code', async ({ setup, code, errors = 0 }) => {
     setup();
     const { events } = await openCheck();
-    for (let i = 0; i < errors; i += 1) await act(async () => rig.detectorError('Failed to convert CMSampleBuffer to MLImage!'));
+    for (let i = 0; i < errors; i += 1)
+      await act(async () => rig.detectorError('Failed to convert CMSampleBuffer to MLImage!'));
     expect(events).toEqual([expect.objectContaining({ errorCode: 1, remindCode: code })]);
   });
 
@@ -311,7 +336,10 @@ describe('the verification screen with the shipped check', () => {
     const navigation = createNavigation('Authentication');
     const screenWith = (callback?: CameraCapture) => (
       <>
-        <ScreenAuthentication navigation={navigation} route={routeOf('Authentication', { token: 'tk-1', callback })} />
+        <ScreenAuthentication
+          navigation={navigation}
+          route={routeOf('Authentication', { token: 'tk-1', callback })}
+        />
         <PlatformHosts />
       </>
     );
@@ -327,13 +355,21 @@ describe('the verification screen with the shipped check', () => {
     await verificationScreen(['front']);
     await fireEvent.press(screen.getByText('开始面部认证'));
     expect(screen.queryByTestId('face-check')).toBeNull();
-    expect(jest.mocked(showToast).mock.calls).toEqual([['请先拍摄身份证正反两面的照片，再开始面部认证', 2000]]);
+    expect(jest.mocked(showToast).mock.calls).toEqual([
+      ['请先拍摄身份证正反两面的照片，再开始面部认证', 2000],
+    ]);
   });
 
   test.each([
     {
       name: 'a low score is refused with the generic text',
-      answer: () => jest.mocked(User.RealName).mockResolvedValue({ success: true, data: { error_code: 1, result: { score: 0 }, ident: '', realname: '' } } as never),
+      answer: () =>
+        jest
+          .mocked(User.RealName)
+          .mockResolvedValue({
+            success: true,
+            data: { error_code: 1, result: { score: 0 }, ident: '', realname: '' },
+          } as never),
       toast: '实名核验失败，请重试',
     },
     {

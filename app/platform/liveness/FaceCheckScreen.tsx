@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,7 +21,7 @@ export function FaceCheckScreen({
   onFinish: (result: FaceResultEvent) => void;
 }) {
   const { loop, view } = useFaceCheck(options, onFinish);
-  const FaceCamera = useFaceCamera(loop);
+  const camera = useCameraModule(loop);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The oval leaves room above it for the prompt and the figure, and below it for the step count.
@@ -38,7 +38,7 @@ export function FaceCheckScreen({
       onRequestClose={loop.cancel}
     >
       <View style={styles.page} testID="face-check">
-        {FaceCamera ? <FaceCamera loop={loop} /> : null}
+        {camera ? <camera.FaceCamera loop={loop} /> : null}
         <View style={styles.overlay} pointerEvents="box-none">
           <Prompt text={view.prompt} />
           <View style={styles.cue}>
@@ -69,12 +69,12 @@ export function FaceCheckScreen({
  * The camera's code, loaded when a check opens: its Nitro modules throw as they load in a build without
  * them, and the check is only opened where they are linked.
  */
-function useFaceCamera(loop: FaceCheckLoop): ComponentType<{ loop: FaceCheckLoop }> | null {
-  const [camera, setCamera] = useState<ComponentType<{ loop: FaceCheckLoop }> | null>(null);
+function useCameraModule(loop: FaceCheckLoop): typeof import('./FaceCamera') | null {
+  const [camera, setCamera] = useState<typeof import('./FaceCamera') | null>(null);
   useEffect(() => {
     let live = true;
     import('./FaceCamera').then(
-      (module) => live && setCamera(() => module.FaceCamera),
+      (module) => live && setCamera(module),
       (error) => {
         log.warn('[人脸检测] camera not loaded', describeError(error));
         loop.cameraFailed();

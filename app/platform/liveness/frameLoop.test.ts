@@ -32,7 +32,11 @@ const mouthOpen = frames(
 const smile = frames(hold({ smile: 0.5 }, 66), hold({ smile: 0.95 }, 200), rest(300));
 // A real head: the angle grows and the nose moves against the eyes.
 const turn = frames(hold({ yaw: 15, nose: 0.1 }, 100), hold({ yaw: 32, nose: 0.22 }, 200), rest(300));
-const nod = frames(hold({ pitch: 10, noseDrop: 0.62 }, 100), hold({ pitch: 22, noseDrop: 0.7 }, 200), rest(300));
+const nod = frames(
+  hold({ pitch: 10, noseDrop: 0.62 }, 100),
+  hold({ pitch: 22, noseDrop: 0.7 }, 200),
+  rest(300),
+);
 
 interface Run {
   events: FaceResultEvent[];
@@ -58,7 +62,15 @@ async function runCheck(
 ): Promise<Run> {
   let clock = 1000;
   let frameIndex = -1;
-  const run: Run = { events: [], prompts: [], spoken: [], pictureAt: [], actionsDoneAt: null, discarded: [], restartedAt: [] };
+  const run: Run = {
+    events: [],
+    prompts: [],
+    spoken: [],
+    pictureAt: [],
+    actionsDoneAt: null,
+    discarded: [],
+    restartedAt: [],
+  };
   let shots = 0;
   const loop = createFaceCheckLoop({
     options: { order: true, sound: extra.sound ?? true, ...options },
@@ -71,7 +83,10 @@ async function runCheck(
     onChange: (view) => {
       if (run.prompts[run.prompts.length - 1] !== view.prompt) run.prompts.push(view.prompt);
       if (view.prompt === '请正对屏幕，保持不动') run.actionsDoneAt ??= frameIndex;
-      if (view.prompt === '人脸离开或更换，请重新开始' || view.prompt === '画面中有多张人脸，请确保只有本人') {
+      if (
+        view.prompt === '人脸离开或更换，请重新开始' ||
+        view.prompt === '画面中有多张人脸，请确保只有本人'
+      ) {
         if (run.restartedAt[run.restartedAt.length - 1] !== frameIndex) run.restartedAt.push(frameIndex);
       }
     },
@@ -122,12 +137,21 @@ describe.each<FakePlatform>(['android', 'ios'])('the check on %s-shaped records'
       actions: [LiveAction.Blink],
       act: frames(hold({ eyes: null }, 100), hold({ eyes: 0.3 }, 200), blinkOf(130, 0.32, 0.05)),
     },
-    { name: 'all three defaults in a row', actions: [0, 1, 4], act: frames(blinkOf(100), rest(), mouthOpen, rest(), turn) },
+    {
+      name: 'all three defaults in a row',
+      actions: [0, 1, 4],
+      act: frames(blinkOf(100), rest(), mouthOpen, rest(), turn),
+    },
   ])('$name passes, with the picture asked only after the last action', async ({ actions, act }) => {
     const sequence = frames(rest(), act, rest(600));
     const run = await runCheck(platform, sequence, { liveActionArray: actions });
     expect(run.events).toEqual([
-      { errorCode: 0, remindCode: 0, msg: '认证通过', images: { bestImage: 'IMG(file:///cache/picture-1.jpg)' } },
+      {
+        errorCode: 0,
+        remindCode: 0,
+        msg: '认证通过',
+        images: { bestImage: 'IMG(file:///cache/picture-1.jpg)' },
+      },
     ]);
     expect(run.pictureAt).toHaveLength(1);
     expect(run.actionsDoneAt).toBeGreaterThan(rest().length);
@@ -144,13 +168,20 @@ describe.each<FakePlatform>(['android', 'ios'])('the check on %s-shaped records'
     {
       name: 'an eye reading that flickers for single frames',
       actions: [LiveAction.Blink],
-      sequence: frames(...Array.from({ length: 40 }, () => frames(hold({ eyes: 0.95 }, 300), hold({ eyes: 0.04 }, FRAME_MS)))),
+      sequence: frames(
+        ...Array.from({ length: 40 }, () =>
+          frames(hold({ eyes: 0.95 }, 300), hold({ eyes: 0.04 }, FRAME_MS)),
+        ),
+      ),
       code: RemindCode.ActionTimeout,
     },
     {
       name: 'a photograph turned to and fro (the angle changes, the nose keeps its place)',
       actions: [LiveAction.TurnHead],
-      sequence: frames(rest(), ...Array.from({ length: 20 }, () => frames(hold({ yaw: 32, width: 260 }, 300), rest(300)))),
+      sequence: frames(
+        rest(),
+        ...Array.from({ length: 20 }, () => frames(hold({ yaw: 32, width: 260 }, 300), rest(300))),
+      ),
       code: RemindCode.ActionTimeout,
     },
     {
@@ -158,7 +189,12 @@ describe.each<FakePlatform>(['android', 'ios'])('the check on %s-shaped records'
       actions: [0, 1, 4],
       sequence: frames(
         ...Array.from({ length: 6 }, () =>
-          frames(hold({}, 400), hold({ eyes: 0.03 }, 150), hold({ mouth: 0.3 }, 400), hold({ yaw: 32, nose: 0.22 }, 400)),
+          frames(
+            hold({}, 400),
+            hold({ eyes: 0.03 }, 150),
+            hold({ mouth: 0.3 }, 400),
+            hold({ yaw: 32, nose: 0.22 }, 400),
+          ),
         ),
       ),
       code: RemindCode.FaceLost,
@@ -179,15 +215,23 @@ describe.each<FakePlatform>(['android', 'ios'])('the check on %s-shaped records'
   test.each([
     { name: 'the detector gives the face a new id', person: { trackingId: 2 } },
     { name: 'the id stays but the landmarks jump', person: { nose: 0.2, noseDrop: 0.95 } },
-  ])('a photograph held in place, then a person in its place ($name): the check starts over', async ({ person }) => {
-    const photo: Pose = { eyes: 0.9 };
-    const sequence = frames(hold(photo, 2400), hold(person, 300), blinkOf(100, 0.95, 0.05, person), hold(person, 600));
-    const run = await runCheck(platform, sequence, { liveActionArray: [LiveAction.Blink] });
-    expect(run.restartedAt).toEqual([hold(photo, 2400).length]);
-    // The picture is the person's, taken after the blink; nothing of the photograph's time counts.
-    expect(run.pictureAt[0]).toBeGreaterThan(hold(photo, 2400).length + hold(person, 300).length);
-    expect(passed(run)).toBe(true);
-  });
+  ])(
+    'a photograph held in place, then a person in its place ($name): the check starts over',
+    async ({ person }) => {
+      const photo: Pose = { eyes: 0.9 };
+      const sequence = frames(
+        hold(photo, 2400),
+        hold(person, 300),
+        blinkOf(100, 0.95, 0.05, person),
+        hold(person, 600),
+      );
+      const run = await runCheck(platform, sequence, { liveActionArray: [LiveAction.Blink] });
+      expect(run.restartedAt).toEqual([hold(photo, 2400).length]);
+      // The picture is the person's, taken after the blink; nothing of the photograph's time counts.
+      expect(run.pictureAt[0]).toBeGreaterThan(hold(photo, 2400).length + hold(person, 300).length);
+      expect(passed(run)).toBe(true);
+    },
+  );
 
   it('a stray second face in one frame is ignored; in two frames running it starts the check over', async () => {
     const stranger: Pose = { cx: 120, cy: 300, width: 150, trackingId: 9 };
@@ -203,7 +247,9 @@ describe.each<FakePlatform>(['android', 'ios'])('the check on %s-shaped records'
   it('after starting over twice, the third change ends the check', async () => {
     const swaps = frames(...[1, 2, 3, 4].map((trackingId) => hold({ trackingId }, 600)));
     const run = await runCheck(platform, swaps, { liveActionArray: [LiveAction.Blink] });
-    expect(run.events).toEqual([{ errorCode: 1, remindCode: RemindCode.FaceLost, msg: '人脸离开或更换，请重新开始' }]);
+    expect(run.events).toEqual([
+      { errorCode: 1, remindCode: RemindCode.FaceLost, msg: '人脸离开或更换，请重新开始' },
+    ]);
   });
 
   it('a face missing for a moment is forgiven; missing longer starts over', async () => {
@@ -220,12 +266,16 @@ describe('the check around the frames', () => {
     const small = hold({ width: 120 }, 11_000);
     const run = await runCheck('android', small, { liveActionArray: [0] });
     expect(run.prompts).toEqual(['人脸太小，请靠近一些']);
-    expect(run.events).toEqual([{ errorCode: 1, remindCode: RemindCode.FaceTooSmall, msg: '人脸太小，请靠近一些' }]);
+    expect(run.events).toEqual([
+      { errorCode: 1, remindCode: RemindCode.FaceTooSmall, msg: '人脸太小，请靠近一些' },
+    ]);
   });
 
   it('refuses an action it does not know at once', async () => {
     const run = await runCheck('android', [], { liveActionArray: [0, 7] });
-    expect(run.events).toEqual([{ errorCode: 1, remindCode: RemindCode.UnsupportedAction, msg: '不支持的认证动作' }]);
+    expect(run.events).toEqual([
+      { errorCode: 1, remindCode: RemindCode.UnsupportedAction, msg: '不支持的认证动作' },
+    ]);
   });
 
   it('with order false each check asks the actions in a new order; with order true as given', async () => {
@@ -233,11 +283,21 @@ describe('the check around the frames', () => {
     for (const seed of [0.1, 0.5, 0.9, 0.3]) {
       let value = seed;
       const random = () => (value = (value * 9301 + 0.49297) % 1);
-      const run = await runCheck('android', rest(100), { liveActionArray: [0, 1, 4], order: false }, { random });
+      const run = await runCheck(
+        'android',
+        rest(100),
+        { liveActionArray: [0, 1, 4], order: false },
+        { random },
+      );
       orders.add(run.prompts[0]);
     }
     expect(orders.size).toBeGreaterThan(1);
-    const fixed = await runCheck('android', rest(100), { liveActionArray: [4, 1, 0], order: true }, { random: () => 0 });
+    const fixed = await runCheck(
+      'android',
+      rest(100),
+      { liveActionArray: [4, 1, 0], order: true },
+      { random: () => 0 },
+    );
     expect(fixed.prompts[0]).toBe('请缓慢向左或向右转头');
   });
 
@@ -277,7 +337,9 @@ describe('the check around the frames', () => {
     expect(events).toEqual([]);
     clock = 22_100;
     loop.tick();
-    expect(events).toEqual([{ errorCode: 1, remindCode: RemindCode.FaceTooSmall, msg: '人脸太小，请靠近一些' }]);
+    expect(events).toEqual([
+      { errorCode: 1, remindCode: RemindCode.FaceTooSmall, msg: '人脸太小，请靠近一些' },
+    ]);
 
     events.length = 0;
     clock = 0;
@@ -285,7 +347,9 @@ describe('the check around the frames', () => {
     silent.cameraStarted();
     clock = FIRST_FRAME_MS + 1;
     silent.tick();
-    expect(events).toEqual([{ errorCode: 1, remindCode: RemindCode.CameraUnavailable, msg: '无法使用相机，请在设置中允许访问相机' }]);
+    expect(events).toEqual([
+      { errorCode: 1, remindCode: RemindCode.CameraUnavailable, msg: '无法使用相机，请在设置中允许访问相机' },
+    ]);
   });
 
   it('a picture taken before the check started over is removed, never handed on', async () => {

@@ -43,7 +43,11 @@ export interface FaceCheckDeps {
   now: () => number;
   random: () => number;
   /** Makes the check's picture from the picture file; null when it shows no single face or cannot fit. */
-  makeBestImage: (uri: string, cropWidth: unknown, detect: CameraParts['detectFaces']) => Promise<string | null>;
+  makeBestImage: (
+    uri: string,
+    cropWidth: unknown,
+    detect: CameraParts['detectFaces'],
+  ) => Promise<string | null>;
   /** Removes a file the check wrote. */
   discard: (uri: string) => void;
   speak: (text: string) => void;
@@ -134,7 +138,8 @@ export function createFaceCheckLoop(deps: FaceCheckDeps): FaceCheckLoop {
     deps
       .makeBestImage(uri, cropWidth, detect)
       .then(
-        (image) => finish(image ? resultEvent(RemindCode.Passed, image) : resultEvent(RemindCode.PictureFailed)),
+        (image) =>
+          finish(image ? resultEvent(RemindCode.Passed, image) : resultEvent(RemindCode.PictureFailed)),
         () => finish(resultEvent(RemindCode.PictureFailed)),
       )
       // The picture's file goes once its image is made, whatever came of it (a cancel included).

@@ -421,12 +421,16 @@ function actionProgress(
     }
     case LiveAction.OpenMouth: {
       const level = median(rest.mouth);
-      return held(level !== undefined && readings.mouth !== undefined && readings.mouth - level >= MOUTH_OPEN_RISE);
+      return held(
+        level !== undefined && readings.mouth !== undefined && readings.mouth - level >= MOUTH_OPEN_RISE,
+      );
     }
     case LiveAction.Smile: {
       const level = median(rest.smile);
       const smile = readings.smile;
-      return held(level !== undefined && smile !== undefined && smile - level >= SMILE_RISE && smile >= SMILE_MIN);
+      return held(
+        level !== undefined && smile !== undefined && smile - level >= SMILE_RISE && smile >= SMILE_MIN,
+      );
     }
     case LiveAction.Nod: {
       const level = median(rest.nod);
@@ -454,12 +458,18 @@ function actionProgress(
 /** Whether this frame of the followed face may be the picture's: placed, frontal, still, eyes and mouth at rest. */
 function pictureReady(face: FaceMeasure, frame: FrameMeasure, state: CheckState, moved: number): boolean {
   const { rules } = state;
-  if (placementIssue(face, frame, rules) || frontalIssue(face, rules) || moved > rules.blurLimit) return false;
+  if (placementIssue(face, frame, rules) || frontalIssue(face, rules) || moved > rules.blurLimit)
+    return false;
   const readings = readingsOf(face);
   const eyes = median(state.rest.eyes);
-  if (eyes !== undefined && readings.eyes !== undefined && readings.eyes < eyes * PICTURE_EYES_SHARE) return false;
+  if (eyes !== undefined && readings.eyes !== undefined && readings.eyes < eyes * PICTURE_EYES_SHARE)
+    return false;
   const mouth = median(state.rest.mouth);
-  return !(mouth !== undefined && readings.mouth !== undefined && readings.mouth - mouth > PICTURE_MOUTH_RISE);
+  return !(
+    mouth !== undefined &&
+    readings.mouth !== undefined &&
+    readings.mouth - mouth > PICTURE_MOUTH_RISE
+  );
 }
 
 /** Frames without exactly one face: a second face counts from its second frame, a missing one after a grace. */
@@ -471,7 +481,8 @@ function withoutOneFace(state: CheckState, frame: FrameMeasure): CheckState {
     if (state.phase !== 'align') return restart(state, frame.at, RemindCode.MultipleFaces);
     return { ...state, crowdedFrames, issue: RemindCode.MultipleFaces, lastFace: null, rest: noRest() };
   }
-  if (state.phase === 'align') return { ...state, crowdedFrames: 0, issue: RemindCode.NoFace, lastFace: null };
+  if (state.phase === 'align')
+    return { ...state, crowdedFrames: 0, issue: RemindCode.NoFace, lastFace: null };
   if (state.lastSeenAt !== null && frame.at - state.lastSeenAt > LOST_GRACE_MS) {
     return restart(state, frame.at, RemindCode.FaceLost);
   }
@@ -510,11 +521,19 @@ export function advance(current: CheckState, frame: FrameMeasure): CheckState {
     if (issue !== null) return { ...state, issue };
     state = { ...state, rest: withRest(state.rest, readings), issue: null };
     if (rules.actions.length === 0) return toPicture(state, frame.at);
-    return { ...state, phase: 'action', step: 0, stageStartedAt: frame.at, actionFrames: 0, actionSince: null };
+    return {
+      ...state,
+      phase: 'action',
+      step: 0,
+      stageStartedAt: frame.at,
+      actionFrames: 0,
+      actionSince: null,
+    };
   }
 
   if (state.phase === 'picture') {
-    if (state.pictureTakenAt !== null && frame.at > state.pictureTakenAt) return end(state, RemindCode.Passed);
+    if (state.pictureTakenAt !== null && frame.at > state.pictureTakenAt)
+      return end(state, RemindCode.Passed);
     if (state.pictureWanted) return state;
     if (pictureReady(face, frame, state, moved)) return { ...state, pictureWanted: true, issue: null };
     return { ...state, issue: issue ?? null };
@@ -523,7 +542,13 @@ export function advance(current: CheckState, frame: FrameMeasure): CheckState {
   // During an action the head moves on purpose: only a face out of place keeps it from counting.
   const placement = placementIssue(face, frame, rules);
   if (placement !== null) return { ...state, issue: placement, actionFrames: 0, actionSince: null };
-  const { progress, frames, since } = actionProgress(rules.actions[state.step], face, readings, state, frame.at);
+  const { progress, frames, since } = actionProgress(
+    rules.actions[state.step],
+    face,
+    readings,
+    state,
+    frame.at,
+  );
   if (progress === 'none' && frontalIssue(face, rules) === null) {
     state = { ...state, rest: withRest(state.rest, readings) };
   }

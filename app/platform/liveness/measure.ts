@@ -76,7 +76,11 @@ function probability(value: number | undefined, platform: FramePlatform): number
  * upright) has its axes swapped; which way round it lies does not matter to the rules, which read
  * sizes, distances and centring only.
  */
-export function measureFrame(faces: readonly NativeFace[], platform: FramePlatform, at: number): FrameMeasure {
+export function measureFrame(
+  faces: readonly NativeFace[],
+  platform: FramePlatform,
+  at: number,
+): FrameMeasure {
   const first = faces[0];
   const sideways = first !== undefined && first.frameWidth > first.frameHeight;
   const point = (p: Point): Point => (sideways ? { x: p.y, y: p.x } : { x: p.x, y: p.y });

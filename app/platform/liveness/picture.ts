@@ -59,7 +59,9 @@ export async function bestImageOf(
   const target = typeof cropWidth === 'number' && cropWidth > 0 ? cropWidth : DEFAULT_WIDTH;
   const written: string[] = [];
   try {
-    const upright = await (await ImageManipulator.manipulate(uri).renderAsync()).saveAsync({
+    const upright = await (
+      await ImageManipulator.manipulate(uri).renderAsync()
+    ).saveAsync({
       format: SaveFormat.JPEG,
       compress: UPRIGHT_QUALITY,
     });

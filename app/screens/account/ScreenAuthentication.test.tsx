@@ -166,16 +166,19 @@ describe('ScreenAuthentication photographs', () => {
   it.each([
     { taken: 'no photograph', sides: [] },
     { taken: 'the front only', sides: ['front'] },
-  ] as const)('with $taken the check does not start: it asks for both and uploads nothing', async ({ sides }) => {
-    const { view, setParams } = await openAuthentication();
-    for (const side of sides) await setParams({ token: TOKEN, callback: photo(side, 1) });
-    await fireEvent.press(start());
-    expect(face.active).not.toHaveBeenCalled();
-    expect(upload).not.toHaveBeenCalled();
-    expect(toast.mock.calls).toEqual([[FACE_MESSAGES.photos, 2000]]);
-    expect(view.model.logined).toBeUndefined();
-    expect(isBusy()).toBe(false);
-  });
+  ] as const)(
+    'with $taken the check does not start: it asks for both and uploads nothing',
+    async ({ sides }) => {
+      const { view, setParams } = await openAuthentication();
+      for (const side of sides) await setParams({ token: TOKEN, callback: photo(side, 1) });
+      await fireEvent.press(start());
+      expect(face.active).not.toHaveBeenCalled();
+      expect(upload).not.toHaveBeenCalled();
+      expect(toast.mock.calls).toEqual([[FACE_MESSAGES.photos, 2000]]);
+      expect(view.model.logined).toBeUndefined();
+      expect(isBusy()).toBe(false);
+    },
+  );
 });
 
 describe('ScreenAuthentication start', () => {
