@@ -20,7 +20,10 @@ export function FaceCamera({ loop }: { loop: FaceCheckLoop }) {
     faces: createFaceDetectorOutput({
       ...DETECTOR_OPTIONS,
       onFacesDetected: (faces) => loop.facesDetected(faces),
-      onError: (error) => loop.detectorFailed(error),
+      onError: (error) => {
+        log.info('[人脸检测] frame failed', describeError(error));
+        loop.detectorFailed();
+      },
     }),
     // Small and quick: the picture is cropped to the face and scaled to 400 pixels wide.
     photo: VisionCamera.createPhotoOutput({

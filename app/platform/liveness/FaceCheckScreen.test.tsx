@@ -364,12 +364,10 @@ describe('the verification screen with the shipped check', () => {
     {
       name: 'a low score is refused with the generic text',
       answer: () =>
-        jest
-          .mocked(User.RealName)
-          .mockResolvedValue({
-            success: true,
-            data: { error_code: 1, result: { score: 0 }, ident: '', realname: '' },
-          } as never),
+        jest.mocked(User.RealName).mockResolvedValue({
+          success: true,
+          data: { error_code: 1, result: { score: 0 }, ident: '', realname: '' },
+        } as never),
       toast: '实名核验失败，请重试',
     },
     {

@@ -69,7 +69,7 @@ export interface FaceCheckLoop {
   /** The camera runs: from now on frames are expected. */
   cameraStarted(): void;
   facesDetected(faces: readonly NativeFace[]): void;
-  detectorFailed(error: unknown): void;
+  detectorFailed(): void;
   cameraFailed(): void;
   /** Looks at the clock between frames. */
   tick(): void;

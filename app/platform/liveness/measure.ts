@@ -71,6 +71,12 @@ function probability(value: number | undefined, platform: FramePlatform): number
   return platform === 'ios' && value === 0 ? undefined : value;
 }
 
+function trackingIdOf(value: number | undefined, platform: FramePlatform): number | undefined {
+  if (!finite(value)) return undefined;
+  // iOS sends ML Kit's `trackingID` without its `hasTrackingID` flag (HybridFace.swift:229-232): 0 is unset.
+  return platform === 'ios' && value === 0 ? undefined : value;
+}
+
 /**
  * One frame's faces, in the frame's upright pixels. A buffer on its side (wider than high: the app runs
  * upright) has its axes swapped; which way round it lies does not matter to the rules, which read
@@ -106,7 +112,7 @@ function measureFace(
   }
   return {
     box: sideways ? { x: y, y: x, width: height, height: width } : { x, y, width, height },
-    trackingId: finite(face.trackingId) ? face.trackingId : undefined,
+    trackingId: trackingIdOf(face.trackingId, platform),
     yaw: finite(face.yawAngle) ? face.yawAngle : undefined,
     pitch: finite(face.pitchAngle) ? face.pitchAngle : undefined,
     roll: finite(face.rollAngle) ? face.rollAngle : undefined,
