@@ -231,6 +231,24 @@ describe('the face check on live frames', () => {
     expect(rig.outputs).toHaveLength(1);
   });
 
+  test.each(['android', 'ios'] as const)(
+    'a whole check passes on records shaped as %s sends them',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      rig.reset(os);
+      const { events } = await openCheck({ order: true });
+      await frames({});
+      await blink();
+      await mouth();
+      await turn();
+      await frames({}, 2);
+      await act(async () => {});
+      expect(events).toEqual([
+        { errorCode: 0, remindCode: 0, images: { bestImage: 'A'.repeat(1000) }, msg: '认证通过' },
+      ]);
+    },
+  );
+
   it('without a Chinese voice it says nothing and runs the same', async () => {
     speechRig().voices = [{ identifier: 'en', name: 'Samantha', quality: 'Default', language: 'en-US' }];
     const { events } = await openCheck({ liveActionArray: [0] });

@@ -261,6 +261,39 @@ describe.each<FakePlatform>(['android', 'ios'])('the check on %s-shaped records'
   });
 });
 
+describe('what does not count', () => {
+  it('actions out of turn: the mouth and the head before the blink are not taken', async () => {
+    const sequence = frames(rest(), mouthOpen, turn, rest(300));
+    const run = await runCheck('android', sequence, { liveActionArray: [0, 1, 4] });
+    expect(run.prompts).toEqual(['请缓慢眨眼']);
+    expect(run.events[0]).toMatchObject({ remindCode: RemindCode.ActionTimeout });
+  });
+
+  it('a blink while the face is outside the oval is not taken', async () => {
+    const aside: Pose = { cx: 120 };
+    const sequence = frames(rest(), hold(aside, 300), blinkOf(100, 0.95, 0.05, aside), rest(600));
+    const run = await runCheck('android', sequence, { liveActionArray: [0] });
+    expect(run.prompts).toContain('请将面部移入框内');
+    expect(run.pictureAt).toEqual([]);
+  });
+
+  it('the picture waits for a still face: one that keeps moving is not taken', async () => {
+    const moving = Array.from({ length: 30 }, (_, i) => [{ cx: 330 + (i % 2) * 60 }]);
+    const run = await runCheck('android', frames(moving, rest(300)), { liveActionArray: [] });
+    expect(run.pictureAt[0]).toBeGreaterThanOrEqual(moving.length);
+    expect(passed(run)).toBe(true);
+  });
+
+  it('without the quality checks, a small face off centre will do', async () => {
+    const small: Pose = { cx: 150, cy: 300, width: 100 };
+    const run = await runCheck('android', hold(small, 300), {
+      liveActionArray: [],
+      quality: { isCheckQuality: false },
+    });
+    expect(passed(run)).toBe(true);
+  });
+});
+
 describe('the check around the frames', () => {
   it('says what keeps the face from counting, then ends with that reason when time runs out', async () => {
     const small = hold({ width: 120 }, 11_000);

@@ -7,7 +7,7 @@ import type { FaceMeasure, FrameMeasure, LandmarkName, Point } from './machine';
  *   (android/.../HybridFace.kt:157-209, ios/HybridFace.swift:200-252);
  * - `landmarks` an object only with landmarks on, each key a point or absent, under the same names on
  *   both platforms (HybridFace.kt:106-117 maps ML Kit's integer types, HybridFace.swift:149-160 its
- *   Swift types); ML Kit's own Android record would give integers, its iOS one strings;
+ *   Swift enum);
  * - eye and smile probabilities absent without classification, and on Android absent when ML Kit could
  *   not read them (HybridFace.kt:176-189: `face.leftEyeOpenProbability?.toDouble()`); on iOS ML Kit's
  *   `leftEyeOpenProbability` is a plain number whose `has…` flag the plugin drops
@@ -16,6 +16,8 @@ import type { FaceMeasure, FrameMeasure, LandmarkName, Point } from './machine';
  * - frame sizes: Android's are ML Kit's upright image (HybridFaceDetectorOutput.kt:327-340 with
  *   MLKitCoordinateTransform.kt:38-47), iOS's the raw camera buffer, which lies on its side in a
  *   portrait app, with ML Kit's coordinates in that buffer (HybridFaceDetectorOutput.swift:340-342).
+ * Each face is a Nitro hybrid object: every field read is a call into Kotlin or Swift that builds the
+ * value anew (the landmarks' ten points each time), so each is read once.
  */
 export interface NativeFace {
   readonly bounds: { x: number; y: number; width: number; height: number };
@@ -87,13 +89,14 @@ export function measureFrame(
   platform: FramePlatform,
   at: number,
 ): FrameMeasure {
-  const first = faces[0];
-  const sideways = first !== undefined && first.frameWidth > first.frameHeight;
+  const frameWidth = faces[0]?.frameWidth ?? 0;
+  const frameHeight = faces[0]?.frameHeight ?? 0;
+  const sideways = frameWidth > frameHeight;
   const point = (p: Point): Point => (sideways ? { x: p.y, y: p.x } : { x: p.x, y: p.y });
   return {
     at,
-    width: first ? (sideways ? first.frameHeight : first.frameWidth) : 0,
-    height: first ? (sideways ? first.frameWidth : first.frameHeight) : 0,
+    width: sideways ? frameHeight : frameWidth,
+    height: sideways ? frameWidth : frameHeight,
     faces: faces.map((face) => measureFace(face, platform, point, sideways)),
   };
 }
@@ -105,9 +108,10 @@ function measureFace(
   sideways: boolean,
 ): FaceMeasure {
   const { x, y, width, height } = face.bounds;
+  const points = face.landmarks;
   const landmarks: FaceMeasure['landmarks'] = {};
   for (const [name, key] of Object.entries(LANDMARKS) as [LandmarkName, NativeLandmark][]) {
-    const found = face.landmarks?.[key];
+    const found = points?.[key];
     if (found && finite(found.x) && finite(found.y)) landmarks[name] = point(found);
   }
   return {
