@@ -41,7 +41,7 @@ export function addFaceListener(event: string, handler: (payload: any) => void):
   return module.addListener(event, handler);
 }
 
-/** Draws the app's own check, full screen, while one is open (a native module draws its own). */
+/** Draws the app's own check, full screen, while one is open. */
 export function FaceLivenessHost() {
   const request = useSyncExternalStore(checkRequest.subscribe, checkRequest.get, checkRequest.get);
   if (!request) return null;
