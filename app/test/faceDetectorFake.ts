@@ -142,7 +142,7 @@ export interface FaceRig {
   outputs: Record<string, unknown>[];
   permission: 'authorized' | 'denied' | 'not-determined' | 'restricted';
   grantOnRequest: boolean;
-  /** Picture files taken, as the photo output's plain paths. */
+  /** Picture files written, as the plain paths the photo was saved to. */
   photos: string[];
   /** The faces the image detector finds in each picture file; one centred face by default. */
   pictureFaces: (uri: string) => NativeFace[];
@@ -222,7 +222,6 @@ export function visionCameraModule() {
   const React = require('react');
   const { View } = require('react-native');
   const rig = faceRig();
-  let shots = 0;
   function Camera(props: Record<string, any>) {
     const { onStarted } = props;
     React.useEffect(() => {
@@ -245,13 +244,16 @@ export function visionCameraModule() {
         return rig.grantOnRequest;
       },
       createPhotoOutput: () => ({
-        // A plain path, no "file://" (HybridPhotoOutput.kt:244,290; HybridCameraPhotoOutput.swift:181-183).
-        capturePhotoToFile: async () => {
-          const filePath = `/data/cache/VisionCamera_${++shots}.jpg`;
-          rig.photos.push(filePath);
-          rig.store(`file://${filePath}`);
-          return { filePath };
-        },
+        // HybridPhotoOutput.kt:151 / HybridCameraPhotoOutput.swift:118: a photo held in memory, written
+        // where it is asked to with a plain path (HybridPhoto.kt:113-118, HybridPhoto.swift:110-122).
+        capturePhoto: async () => ({
+          saveToFileAsync: async (path: string) => {
+            if (path.startsWith('file:')) throw new Error(`not a plain path: ${path}`);
+            rig.photos.push(path);
+            rig.store(`file://${path}`);
+          },
+          dispose: () => undefined,
+        }),
       }),
     },
   };

@@ -359,7 +359,10 @@ function trackTimers() {
 const currentPlatform = (): 'android' | 'ios' =>
   require('react-native').Platform.OS === 'android' ? 'android' : 'ios';
 
-const FACE_FILES = ['file:///data/cache/VisionCamera_', 'file:///data/cache/ImageManipulator/'];
+const FACE_FILES = [
+  'file:///data/user/0/com.brevano.app/cache/face-check-',
+  'file:///data/cache/ImageManipulator/',
+];
 
 /** What a borrower does for each prompt, as camera frames of their face. */
 const FACE_MOVES: Record<string, import('./faceDetectorFake').Pose[]> = {

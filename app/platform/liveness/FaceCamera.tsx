@@ -1,3 +1,4 @@
+import { File, Paths } from 'expo-file-system';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Camera, CommonResolutions, VisionCamera } from 'react-native-vision-camera';
@@ -36,15 +37,21 @@ export function FaceCamera({ loop }: { loop: FaceCheckLoop }) {
   const granted = useCameraGrant(loop);
 
   useEffect(() => {
+    let pictures = 0;
     const detector = createImageFaceDetector({ runLandmarks: false, runClassifications: false });
     const parts: CameraParts = {
       async takePicture() {
-        // A plain path on both platforms (HybridPhotoOutput.kt:244,290; HybridCameraPhotoOutput.swift:181-183).
-        const { filePath } = await outputs.photo.capturePhotoToFile(
-          { enableShutterSound: false, flashMode: 'off' },
-          {},
-        );
-        return filePath.startsWith('file://') ? filePath : `file://${filePath}`;
+        const photo = await outputs.photo.capturePhoto({ enableShutterSound: false, flashMode: 'off' }, {});
+        try {
+          // Into the cache, not the camera's own temporary file: on iOS that lies in tmp/
+          // (HybridPhoto.swift:124-131), where expo-file-system may not delete (FileSystemUtilities.swift:86).
+          const file = new File(Paths.cache, `face-check-${Date.now().toString(36)}-${++pictures}.jpg`);
+          // A plain path on both platforms (HybridPhoto.kt:113-118, HybridPhoto.swift:110-122).
+          await photo.saveToFileAsync(decodeURIComponent(file.uri.replace(/^file:\/\//, '')));
+          return file.uri;
+        } finally {
+          photo.dispose();
+        }
       },
       detectFaces: (uri) => detector.detectFaces(uri),
     };

@@ -80,8 +80,8 @@ jest.mock('expo-file-system', () => {
   const deleted: string[] = [];
   class File {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
     }
     get exists() {
       return !deleted.includes(this.uri);
@@ -90,7 +90,9 @@ jest.mock('expo-file-system', () => {
       deleted.push(this.uri);
     }
   }
-  return { __esModule: true, File, __deleted: deleted };
+  // The cache's address as expo-file-system gives it on iOS (a "file://" URL of Library/Caches).
+  const Paths = { cache: { uri: 'file:///var/mobile/Containers/Data/Application/A1/Library/Caches' } };
+  return { __esModule: true, File, Paths, __deleted: deleted };
 });
 
 const manipulator = Manipulator as unknown as {
@@ -193,7 +195,9 @@ describe('the face check on live frames', () => {
     expect(prompt()).toHaveTextContent('请缓慢向左或向右转头');
     expect(rig.photos).toEqual([]);
     await turn();
-    expect(rig.photos).toEqual([expect.stringMatching(/^\/data\/cache\/VisionCamera_\d+\.jpg$/)]);
+    expect(rig.photos).toEqual([
+      expect.stringMatching(/^\/var\/mobile\/.*\/Library\/Caches\/face-check-\w+-1\.jpg$/),
+    ]);
     const picture = `file://${rig.photos[0]}`;
     await frames({}, 2);
     await act(async () => {});
