@@ -301,12 +301,14 @@ export interface SpeechRig {
   voices: { identifier: string; name: string; quality: 'Default' | 'Enhanced'; language: string }[];
   spoken: { text: string; options: Record<string, unknown> }[];
   stops: number;
+  /** Android's engine may fail to list them (SpeechModule.kt:79-84: `SpeechUnableToGetVoicesException`). */
+  voicesFail: boolean;
 }
 
 const speechKey = '__brevanoSpeechRig';
 export function speechRig(): SpeechRig {
   const holder = globalThis as unknown as Record<string, SpeechRig | undefined>;
-  holder[speechKey] ??= { voices: [], spoken: [], stops: 0 };
+  holder[speechKey] ??= { voices: [], spoken: [], stops: 0, voicesFail: false };
   return holder[speechKey]!;
 }
 
@@ -315,7 +317,10 @@ export function speechModule() {
   const rig = speechRig();
   return {
     __esModule: true,
-    getAvailableVoicesAsync: async () => rig.voices.map((voice) => ({ ...voice })),
+    getAvailableVoicesAsync: async () => {
+      if (rig.voicesFail) throw new Error('Unable to get voices');
+      return rig.voices.map((voice) => ({ ...voice }));
+    },
     speak: (text: string, options: Record<string, unknown> = {}) => void rig.spoken.push({ text, options }),
     stop: async () => void (rig.stops += 1),
   };

@@ -145,6 +145,7 @@ beforeEach(() => {
   rig.reset(Platform.OS === 'android' ? 'android' : 'ios');
   speechRig().voices = [{ identifier: 'zh-voice', name: 'Tingting', quality: 'Default', language: 'zh-CN' }];
   speechRig().spoken.length = 0;
+  speechRig().voicesFail = false;
   manipulator.__calls.length = 0;
   manipulator.__saved.length = 0;
   manipulator.__sizes.clear();
@@ -253,8 +254,17 @@ describe('the face check on live frames', () => {
     },
   );
 
-  it('without a Chinese voice it says nothing and runs the same', async () => {
-    speechRig().voices = [{ identifier: 'en', name: 'Samantha', quality: 'Default', language: 'en-US' }];
+  test.each([
+    {
+      name: 'without a Chinese voice',
+      voices: () =>
+        void (speechRig().voices = [
+          { identifier: 'en', name: 'Samantha', quality: 'Default', language: 'en-US' },
+        ]),
+    },
+    { name: 'when the voices cannot be listed', voices: () => void (speechRig().voicesFail = true) },
+  ])('$name it says nothing and runs the same', async ({ voices }) => {
+    voices();
     const { events } = await openCheck({ liveActionArray: [0] });
     await frames({});
     await blink();
