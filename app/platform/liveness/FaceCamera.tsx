@@ -1,5 +1,5 @@
 import { File, Paths } from 'expo-file-system';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Camera, CommonResolutions, VisionCamera } from 'react-native-vision-camera';
 import { createFaceDetectorOutput, createImageFaceDetector } from 'react-native-vision-camera-face-detector';
@@ -16,24 +16,8 @@ import { DETECTOR_OPTIONS } from './measure';
  * The outputs are built once per check: each new output makes the camera session configure itself
  * again, which the detector's own `useFaceDetectorOutput` hook would do on every render.
  */
-export function FaceCamera({ loop }: { loop: FaceCheckLoop }) {
-  const [outputs] = useState(() => ({
-    faces: createFaceDetectorOutput({
-      ...DETECTOR_OPTIONS,
-      onFacesDetected: (faces) => loop.facesDetected(faces),
-      onError: (error) => {
-        log.info('[人脸检测] frame failed', describeError(error));
-        loop.detectorFailed();
-      },
-    }),
-    // Small and quick: the picture is cropped to the face and scaled to 400 pixels wide.
-    photo: VisionCamera.createPhotoOutput({
-      targetResolution: CommonResolutions.HD_4_3,
-      containerFormat: 'jpeg',
-      quality: 0.9,
-      qualityPrioritization: 'speed',
-    }),
-  }));
+export const FaceCamera = memo(function FaceCamera({ loop }: { loop: FaceCheckLoop }) {
+  const [outputs] = useState(() => cameraOutputs(loop));
   const granted = useCameraGrant(loop);
 
   useEffect(() => {
@@ -65,14 +49,39 @@ export function FaceCamera({ loop }: { loop: FaceCheckLoop }) {
       style={StyleSheet.absoluteFill}
       device="front"
       isActive
-      outputs={[outputs.faces, outputs.photo]}
-      onStarted={() => loop.cameraStarted()}
-      onError={(error) => {
-        log.warn('[人脸检测] camera failed', describeError(error));
-        loop.cameraFailed();
-      }}
+      outputs={outputs.list}
+      onStarted={outputs.started}
+      onError={outputs.failed}
     />
   );
+});
+
+/** The outputs and the camera's callbacks, made once for the check's camera. */
+function cameraOutputs(loop: FaceCheckLoop) {
+  const faces = createFaceDetectorOutput({
+    ...DETECTOR_OPTIONS,
+    onFacesDetected: (found) => loop.facesDetected(found),
+    onError: (error) => {
+      log.info('[人脸检测] frame failed', describeError(error));
+      loop.detectorFailed();
+    },
+  });
+  // Small and quick: the picture is cropped to the face and scaled to 400 pixels wide.
+  const photo = VisionCamera.createPhotoOutput({
+    targetResolution: CommonResolutions.HD_4_3,
+    containerFormat: 'jpeg',
+    quality: 0.9,
+    qualityPrioritization: 'speed',
+  });
+  return {
+    photo,
+    list: [faces, photo],
+    started: () => loop.cameraStarted(),
+    failed: (error: Error) => {
+      log.warn('[人脸检测] camera failed', describeError(error));
+      loop.cameraFailed();
+    },
+  };
 }
 
 /**

@@ -229,7 +229,8 @@ describe('the face check on live frames', () => {
     expect([...deletedFiles].sort()).toEqual([picture, ...manipulator.__saved].sort());
     expect(screen.queryByTestId('face-check')).toBeNull();
     // Spoken in Chinese with the phone's Chinese voice; the output was built once for the whole check.
-    expect(speechRig().spoken[0]).toEqual({
+    // (The placing prompt too, when the clock ticks before the first frame comes.)
+    expect(speechRig().spoken).toContainEqual({
       text: '请缓慢眨眼',
       options: expect.objectContaining({ language: 'zh', voice: 'zh-voice' }),
     });
