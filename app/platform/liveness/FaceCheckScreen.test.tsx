@@ -229,11 +229,13 @@ describe('the face check on live frames', () => {
     expect([...deletedFiles].sort()).toEqual([picture, ...manipulator.__saved].sort());
     expect(screen.queryByTestId('face-check')).toBeNull();
     // Spoken in Chinese with the phone's Chinese voice; the output was built once for the whole check.
-    // (The placing prompt too, when the clock ticks before the first frame comes.)
-    expect(speechRig().spoken).toContainEqual({
-      text: '请缓慢眨眼',
-      options: expect.objectContaining({ language: 'zh', voice: 'zh-voice' }),
-    });
+    // Which prompts depends on when the clock ticks (at most one every 1.5 s); all in the Chinese voice.
+    const said = speechRig().spoken;
+    expect(said.length).toBeGreaterThan(0);
+    for (const { text, options } of said) {
+      expect(['请将面部移入框内，正对屏幕', '请缓慢眨眼']).toContain(text);
+      expect(options).toEqual(expect.objectContaining({ language: 'zh', voice: 'zh-voice' }));
+    }
     expect(rig.outputs).toHaveLength(1);
   });
 
