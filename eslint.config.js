@@ -101,7 +101,9 @@ const DEVICE_MESSAGE = 'Device bindings live in app/platform or app/services; im
 const DEVICE_PACKAGES = [
   'expo-camera',
   'expo-image-manipulator',
-  '@infinitered/react-native-mlkit-face-detection',
+  'react-native-vision-camera',
+  'react-native-vision-camera-face-detector',
+  'expo-speech',
   'expo-secure-store',
   'expo-application',
   'expo-file-system',
@@ -127,6 +129,7 @@ const DEVICE_IMPORTS = [
       'PermissionsAndroid',
       'RefreshControl',
       'ToastAndroid',
+      'TurboModuleRegistry',
       'Vibration',
     ],
     message: `${DEVICE_MESSAGE} (alert, backHandler, deviceEvents, linking, faceLiveness, permissions, refreshControl, toast)`,

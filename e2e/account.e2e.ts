@@ -544,6 +544,9 @@ describe('identity verification', () => {
     const app = await stack.newPage({ storage: { ...storage, 'application.account': '{}' } });
     const { page } = app;
     await page.goto(stack.url);
+    // Both card photographs first: without them the check does not open.
+    await photograph(page, 'auth-tile-front');
+    await photograph(page, 'auth-tile-back');
     await page.getByTestId('auth-start').click();
     await page.getByTestId('face-dialog').waitFor();
     await page.getByTestId('face-cancel').click();

@@ -369,7 +369,7 @@ describe('over-the-air updates', () => {
   });
 });
 
-describe('face detection (ML Kit) for the face check', () => {
+describe('the face check’s live camera and face detector (Nitro modules)', () => {
   const resolve = (platform) =>
     JSON.parse(
       execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
@@ -377,60 +377,77 @@ describe('face detection (ML Kit) for the face check', () => {
         encoding: 'utf8',
       }),
     ).modules;
-  const FACE = '@infinitered/react-native-mlkit-face-detection';
-  const CORE = '@infinitered/react-native-mlkit-core';
-
-  it('links the detector and its core into the Gradle build, with every project its build file names', () => {
-    const modules = resolve('android');
-    const face = modules.find((module) => module.packageName === FACE);
-    assert.ok(face, `${FACE} not linked on Android`);
-    assert.ok(
-      face.projects.some((project) =>
-        project.modules.some((m) => m.classifier.endsWith('.RNMLKitFaceDetectionModule')),
+  // React Native's own autolinking (not Expo's) links Nitro modules: the generated projects take it from
+  // this command (settings.gradle's autolinkLibrariesFromCommand, the Podfile's use_native_modules!).
+  const rnConfig = (platform) =>
+    JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
+        {
+          cwd: plain,
+          encoding: 'utf8',
+        },
       ),
-      'the detector module class is registered',
-    );
-    const projects = new Set(modules.flatMap((module) => module.projects.map((project) => project.name)));
-    assert.ok(projects.has('infinitered-react-native-mlkit-core'));
-    const gradle = readFileSync(join(face.projects[0].sourceDir, 'build.gradle'), 'utf8');
-    const named = [...gradle.matchAll(/project\((?:path:\s*)?'[:]([^']+)'\)/g)].map((match) => match[1]);
-    for (const name of named) {
-      assert.ok(name === 'expo-modules-core' || projects.has(name), `build.gradle needs :${name}`);
+    ).dependencies;
+  const NITRO = [
+    'react-native-nitro-modules',
+    'react-native-nitro-image',
+    'react-native-vision-camera',
+    'react-native-vision-camera-face-detector',
+  ];
+
+  it('links the camera, the detector and Nitro into the Gradle build, with their packages', () => {
+    const linked = rnConfig('android');
+    for (const name of NITRO) {
+      const android = linked[name]?.platforms?.android;
+      assert.ok(android?.sourceDir, `${name} not linked on Android`);
+      assert.match(android.packageImportPath, /^import com\.margelo\.nitro\./, name);
     }
-    // The generated settings take the linked projects from Expo's autolinking.
     const settings = readFileSync(join(plain, 'android/settings.gradle'), 'utf8');
-    assert.match(settings, /useExpoModules\(\)/);
+    assert.match(settings, /autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
+    // The old detector's Expo module is gone with the snapshots it analysed.
+    assert.ok(!resolve('android').some((module) => module.packageName.startsWith('@infinitered/')));
   });
 
-  it('links the detector and its core as pods, on an iOS version they support', () => {
-    const modules = resolve('apple');
-    const pods = modules.flatMap((module) => module.pods.map((pod) => pod.podName));
-    for (const pod of ['RNMLKitFaceDetection', 'RNMLKitCore'])
-      assert.ok(pods.includes(pod), `${pod} not linked`);
-    const face = modules.find((module) => module.packageName === FACE);
-    assert.deepEqual(
-      face.modules.map((module) => module.class),
-      ['RNMLKitFaceDetectionModule'],
+  it('adds no Android permission: the camera and detector declare only optional hardware', async () => {
+    const { kept, name } = permissions(await readManifest(plain));
+    assert.deepEqual(kept.map(name).sort(), [...ALLOWED].sort());
+    for (const dependency of NITRO) {
+      const file = join(
+        rnConfig('android')[dependency].platforms.android.sourceDir,
+        'src/main/AndroidManifest.xml',
+      );
+      if (!existsSync(file)) continue;
+      const library = permissions((await parseStringPromise(readFileSync(file, 'utf8'))).manifest);
+      assert.deepEqual(library.kept.map(library.name), [], dependency);
+    }
+  });
+
+  it('links them as pods, on an iOS version the detector’s ML Kit supports', () => {
+    const linked = rnConfig('ios');
+    for (const name of NITRO)
+      assert.ok(linked[name]?.platforms?.ios?.podspecPath, `${name} not linked on iOS`);
+    const podspec = readFileSync(
+      linked['react-native-vision-camera-face-detector'].platforms.ios.podspecPath,
+      'utf8',
     );
-    const podspec = readFileSync(join(face.pods[0].podspecDir, 'RNMLKitFaceDetection.podspec'), 'utf8');
-    const needed = Number(podspec.match(/platform\s*=\s*:ios,\s*'([\d.]+)'/)[1]);
+    const needed = Number(podspec.match(/:ios\s*=>\s*'([\d.]+)'/)[1]);
     const podfile = readFileSync(join(plain, 'ios/Podfile'), 'utf8');
-    assert.match(podfile, /use_expo_modules!/);
+    assert.match(podfile, /use_native_modules!/);
     const properties = JSON.parse(readFileSync(join(plain, 'ios/Podfile.properties.json'), 'utf8'));
     const target = Number(
       properties['ios.deploymentTarget'] ?? podfile.match(/platform :ios, [^\n]*'([\d.]+)'/)?.[1],
     );
-    assert.ok(target >= needed, `deployment target ${target} below the pod's ${needed}`);
-    assert.ok(modules.some((module) => module.packageName === CORE));
+    assert.ok(target >= needed, `deployment target ${target} below the detector pod's ${needed}`);
   });
 
-  it('links only Expo packages of this SDK, and not the image view the detector’s core brings as a peer', () => {
+  it('links only Expo packages of this SDK, and no image view the app does not draw with', () => {
     const semver = require('semver');
     const bundled = require('expo/bundledNativeModules.json');
     for (const platform of ['android', 'apple']) {
       const modules = resolve(platform);
-      // Only the core's sample components draw with expo-image; left out (package.json
-      // expo.autolinking.exclude), it adds no image libraries and no permissions to the app.
+      // Nothing in the app draws with it: it would only add image libraries to the build.
       assert.ok(
         !modules.some((module) => module.packageName === 'expo-image'),
         `${platform}: expo-image linked`,

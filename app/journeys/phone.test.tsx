@@ -169,16 +169,16 @@ describe('a start with a stored session', () => {
   );
 });
 
-// The service's face match decides: it passes by default, and a low score is refused.
+// The shipped face check runs, on the camera's and detector's native-shaped fakes, followed by a borrower
+// who does what its prompts say; then the service's face match decides: it passes by default, and a low
+// score is refused.
 test.each([
   { outcome: 'a pass', match: undefined, passes: true },
   { outcome: 'a score of 69', match: { score: 69 }, passes: false },
 ])(
-  'a session that must verify photographs the ID card, the face module answers, and the match is $outcome',
+  'a session that must verify photographs the ID card, passes the face check, and the match is $outcome',
   async ({ match, passes }) => {
-    const phone = await start({
-      faceAnswer: { errorCode: 0, remindCode: 0, images: { bestImage: '/9j/4AAQSkZJRg==' } },
-    });
+    const phone = await start();
     const mobile = freshMobile();
     await service.dev(`/__dev/account?mobile=${mobile}`, { ids_status: 1, app_faceDetection: '1' });
     if (match) await service.dev('/__dev/verification', match);
@@ -193,6 +193,12 @@ test.each([
       await phone.rtl.waitFor(() => phone.screen.getByTestId(`${tile}-picture`), { timeout: 10000 });
     }
     await phone.press('开始面部认证');
+    const prompts = await phone.passFaceCheck();
+    // The default actions, each asked once (in an order of the check's own), then the picture.
+    const asked = prompts.filter((p) => ['请缓慢眨眼', '请张张嘴', '请缓慢向左或向右转头'].includes(p));
+    expect([...asked].sort()).toEqual(['请张张嘴', '请缓慢向左或向右转头', '请缓慢眨眼'].sort());
+    // Nothing the check wrote is left in the cache.
+    expect(phone.faceFiles()).toEqual([]);
     if (passes) {
       await homeShown(phone);
       expect(storedAccount()).toMatchObject({ logined: true, ids_status: 2 });
@@ -201,9 +207,6 @@ test.each([
       expect(phone.screen.getByText('开始面部认证')).toBeTruthy();
       expect(storedAccount()?.logined).not.toBe(true);
     }
-    // Opened once, with the check's options.
-    expect(phone.faceOpened).toHaveLength(1);
-    expect(phone.faceOpened[0]).toMatchObject({ liveActionArray: [0, 1, 4], order: false });
   },
 );
 

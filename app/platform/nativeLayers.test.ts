@@ -4,6 +4,7 @@ import { FaceDetection } from '../services/faceDetection';
 import { pay, setAlipayScheme } from './alipay';
 import { exitApp } from './appExit';
 import { FACE_UNAVAILABLE_TEXT, addFaceListener, openPushFaceViewController } from './faceLiveness';
+import { checkRequest, finishCheck } from './liveness/module';
 import { requestPermission } from './permissions';
 import { showToast } from './toast';
 import { enqueueToast } from './ToastOverlay';
@@ -17,7 +18,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.mocked(enqueueToast).mockClear();
   delete expoModules.BrevanoAlipay;
-  delete NativeModules.PushFaceViewControllerModule;
+  delete NativeModules.NitroModules;
 });
 
 // The system toast ignores the centre gravity of a text toast from targetSdk 30 on: Android draws it too.
@@ -141,17 +142,15 @@ describe('face liveness binding', () => {
     },
   );
 
-  it('with the module present, no toast is shown', () => {
-    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
-    new FaceDetection().active({});
-    expect(enqueueToast).not.toHaveBeenCalled();
-  });
-
-  it('opens the module with the options record', () => {
-    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
+  // A phone build links Nitro's module, on which the check's camera and detector run.
+  it('with the camera and detector linked, no toast is shown and the app opens its check with the options record', () => {
+    NativeModules.NitroModules = { install: () => undefined };
+    const opened = jest.fn();
+    const stop = checkRequest.subscribe(() => opened(checkRequest.get()?.options));
     openPushFaceViewController({ sound: false });
-    expect(NativeModules.PushFaceViewControllerModule.openPushFaceViewController).toHaveBeenCalledWith({
-      sound: false,
-    });
+    stop();
+    expect(enqueueToast).not.toHaveBeenCalled();
+    expect(opened).toHaveBeenCalledWith({ sound: false });
+    finishCheck({ errorCode: -1, remindCode: 1, msg: '' });
   });
 });

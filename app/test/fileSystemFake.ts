@@ -130,6 +130,11 @@ export function fileAt(uri: string): Stored | undefined {
   return disk.get(uri);
 }
 
+/** The files on the fake disk whose address starts with `prefix`. */
+export function filesUnder(prefix: string): string[] {
+  return [...disk.keys()].filter((uri) => uri.startsWith(prefix));
+}
+
 export function resetFileSystem() {
   disk.clear();
   tasks.length = 0;

@@ -5,7 +5,9 @@
 // side is faked, at its boundary: the networking module (node's HTTP), the device's two stores, the
 // camera and the image manipulator, the web view, the safe-area insets, the system dialog and Android's
 // toast, the back button, the app state, the app's exit module, the permission prompt and activity
-// launcher, Alipay's module and the face module, each answering as its native code does (cited beside it).
+// launcher, Alipay's module, and the face check's camera, detector, picture maker and voice
+// (./faceDetectorFake.ts), each answering as its native code does (cited beside it), so the face check
+// that ships runs, followed by a borrower who does what its prompts say.
 //
 // Each `launch()` is a cold start: a fresh module registry (so no module state of an earlier start
 // survives), on the same device, whose stores keep what the earlier starts wrote.
@@ -129,7 +131,27 @@ jest.mock('expo-camera', () => {
     },
   };
 });
-jest.mock('expo-image-manipulator', () => require('./cameraNative').imageManipulatorModule());
+// The face check's Nitro modules and the libraries around it; its files go onto the in-memory disk.
+jest.mock('react-native-vision-camera', () => require('./faceDetectorFake').visionCameraModule());
+jest.mock('react-native-vision-camera-face-detector', () =>
+  require('./faceDetectorFake').faceDetectorModule(),
+);
+// One image manipulator for both cameras: the ID-card photos are real JPEGs (./cameraNative.ts), the face
+// check's pictures live on its own in-memory disk.
+jest.mock('expo-image-manipulator', () => {
+  const idCard = require('./cameraNative');
+  const cards = idCard.imageManipulatorModule();
+  const face = require('./faceDetectorFake').imageManipulatorModule();
+  return {
+    ...cards,
+    ImageManipulator: {
+      manipulate: (uri: string) =>
+        (idCard.fileBytes(uri) ? cards : face).ImageManipulator.manipulate(uri),
+    },
+  };
+});
+jest.mock('expo-speech', () => require('./faceDetectorFake').speechModule());
+jest.mock('expo-file-system', () => require('./fileSystemFake'));
 
 // ---- The network: the phones' own XMLHttpRequest over node's HTTP -----------------------------------
 
@@ -282,17 +304,9 @@ export function freshMobile(): string {
 
 // ---- One start of the app ----------------------------------------------------------------------------
 
-export interface FaceAnswer {
-  errorCode: number;
-  remindCode?: number;
-  images?: { bestImage?: string };
-}
-
 export interface LaunchOptions {
   /** Address of the service the build points at (a closed port for a phone without a connection). */
   url: string;
-  /** What the face module sends back once opened. */
-  faceAnswer?: FaceAnswer;
   /**
    * Starts the app on fake time (promise jobs stay real), for a journey that moves past a time-out
    * with `jest.advanceTimersByTimeAsync` instead of waiting for it.
@@ -344,8 +358,13 @@ export interface Phone {
   orders: string[];
   /** Activities handed to Android's launcher. */
   activities: jest.Mock;
-  /** Options the face module was opened with. */
-  faceOpened: object[];
+  /**
+   * Goes through the face check as a borrower does what its prompts say (blink, open the mouth, turn
+   * the head, keep still), one camera frame at a time, until it closes; the prompts it read.
+   */
+  passFaceCheck(): Promise<string[]>;
+  /** Files the face check left in the cache (its pictures and their crops). */
+  faceFiles(): string[];
   press(target: string | Element): Promise<void>;
   /** Presses a button of the latest system dialog. */
   pressAlertButton(text: string): Promise<void>;
@@ -385,6 +404,42 @@ function trackTimers() {
 
 const currentPlatform = (): 'android' | 'ios' =>
   require('react-native').Platform.OS === 'android' ? 'android' : 'ios';
+
+const FACE_FILES = [
+  'file:///data/user/0/com.brevano.app/cache/face-check-',
+  'file:///data/cache/ImageManipulator/',
+];
+
+/** What a borrower does for each prompt, as camera frames of their face. */
+const FACE_MOVES: Record<string, import('./faceDetectorFake').Pose[]> = {
+  请缓慢眨眼: [{}, {}, {}, { eyes: 0.5 }, { eyes: 0.05 }, { eyes: 0.05 }, { eyes: 0.05 }, {}, {}],
+  请张张嘴: [0.11, 0.14, 0.18, 0.22, 0.22, 0.18, 0.14, 0.11, 0.08].map((mouth) => ({ mouth })),
+  请缓慢向左或向右转头: [
+    { yaw: 15, nose: 0.1 },
+    { yaw: 32, nose: 0.22 },
+    { yaw: 32, nose: 0.22 },
+    { yaw: 32, nose: 0.22 },
+    {},
+    {},
+  ],
+};
+
+async function followFacePrompts(rtl: Rtl, rig: import('./faceDetectorFake').FaceRig): Promise<string[]> {
+  const { screen, act, waitFor } = rtl;
+  await waitFor(() => screen.getByTestId('face-camera'), { timeout: 10000 });
+  const read: string[] = [];
+  for (let frame = 0; frame < 400 && screen.queryByTestId('face-check');) {
+    const prompt = String(screen.queryByTestId('face-check-prompt')?.props.children ?? '');
+    if (read[read.length - 1] !== prompt) read.push(prompt);
+    for (const pose of FACE_MOVES[prompt] ?? [{}]) {
+      frame += 1;
+      await act(async () => rig.frame([pose]));
+    }
+  }
+  // The picture is being made: the check closes once it is.
+  await waitFor(() => expect(screen.queryByTestId('face-check')).toBeNull(), { timeout: 10000 });
+  return read;
+}
 
 export async function launch(options: LaunchOptions): Promise<Phone> {
   jest.resetModules();
@@ -440,27 +495,13 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
     jest.spyOn(rn.PermissionsAndroid, 'request').mockResolvedValue(rn.PermissionsAndroid.RESULTS.GRANTED);
   }
 
-  // The face module: opened with its options, it answers with one "FaceCheckHelper" event, on the
-  // bridge's device event channel and on its own listeners (the two ways a native module may send it).
-  const faceOpened: object[] = [];
-  const faceListeners = new Set<(payload: unknown) => void>();
-  const faceModule = {
-    openPushFaceViewController: (opts: object) => {
-      faceOpened.push(opts);
-      const answer = options.faceAnswer;
-      if (!answer) return;
-      setTimeout(() => {
-        rn.DeviceEventEmitter.emit('FaceCheckHelper', answer);
-        for (const listener of faceListeners) listener(answer);
-      }, 0);
-    },
-    addListener: (event: string, listener?: (payload: unknown) => void) => {
-      if (event === 'FaceCheckHelper' && typeof listener === 'function') faceListeners.add(listener);
-      return { remove: () => listener && faceListeners.delete(listener) };
-    },
-    removeListeners: () => undefined,
-  };
-  (rn.NativeModules as Record<string, unknown>).PushFaceViewControllerModule = faceModule;
+  // The face check's camera and detector are Nitro modules: a phone build links Nitro's own module.
+  (rn.NativeModules as Record<string, unknown>).NitroModules = { install: () => undefined };
+  const rig = require('./faceDetectorFake').faceRig() as import('./faceDetectorFake').FaceRig;
+  const disk = require('./fileSystemFake') as typeof import('./fileSystemFake');
+  disk.resetFileSystem();
+  rig.reset(platform);
+  rig.store = (uri) => disk.storeFile(uri, 1000);
 
   // Alipay's module, found through expo's native module lookup as the app's own module is, answering as its
   // native code does (modules/brevano-alipay). Android (BrevanoAlipayModule.kt): payV2 returns when the
@@ -491,7 +532,6 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
   const taskFinished = jest.fn(async () => undefined);
   if (platform === 'android') expoModules.BrevanoAppExit = { finishTask: taskFinished };
   else delete expoModules.BrevanoAppExit;
-  expoModules.PushFaceViewControllerModule = faceModule;
 
   // Android's activity launcher (the installer or a settings screen opens and is closed again): the result
   // is `resultCode` (here 0, RESULT_CANCELED: closed with the back button), with `data` and `extra` only
@@ -553,8 +593,9 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
     requests,
     activities,
     orders,
-    faceOpened,
     find,
+    passFaceCheck: () => followFacePrompts(rtl, rig),
+    faceFiles: () => FACE_FILES.flatMap((dir) => disk.filesUnder(dir)),
     async press(target) {
       const element = typeof target === 'string' ? await find(target) : target;
       await fireEvent.press(element);

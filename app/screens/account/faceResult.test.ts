@@ -481,6 +481,15 @@ describe('handleFaceResult against the local service', () => {
     expect((await User.Latest()).data).toMatchObject({ ids_status: 1 });
   });
 
+  it("one picture as both sides of the card: the service's own refusal is shown, nothing saved", async () => {
+    const { token } = await signIn();
+    const { context, saves } = serviceContext(token, { backData: FRONT_PHOTO });
+    await handleFaceResult(PASSED, context);
+    expect(toasts()).toEqual([['身份证正反面不能使用同一张照片，请分别拍摄', 2000]]);
+    expect(saves).toEqual([]);
+    expect((await User.Latest()).data).toMatchObject({ ids_status: 1 });
+  });
+
   it('a score of exactly 70 passes', async () => {
     const { token } = await signIn();
     await devCall('/__dev/verification', { error_code: 0, score: 70 });

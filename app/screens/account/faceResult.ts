@@ -41,10 +41,21 @@ function numberOf(value: unknown): number {
   return NaN;
 }
 
+/** Text of the service's own in Chinese, for a borrower to read; null for none or a technical one. */
+function ownText(value: unknown): string | null {
+  return typeof value === 'string' && /[^\x00-\x7f]/.test(value) ? value : null;
+}
+
 function verificationMessage(errorCode: number): string {
   if (errorCode === 222022) return FACE_MESSAGES.idNumber;
   if (errorCode === 222351) return FACE_MESSAGES.nameMismatch;
   return FACE_MESSAGES.failed;
+}
+
+/** The reason the service gave when it refused the request (its failure envelope's `message`). */
+function refusalOf(error: unknown): string | null {
+  const body = isRecord(error) ? error.body : undefined;
+  return isRecord(body) ? ownText(body.message) : null;
 }
 
 /**
@@ -128,6 +139,6 @@ export async function handleFaceResult(
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.verifyFailed, 2000);
+    showToast(refusalOf(error) ?? FACE_MESSAGES.verifyFailed, 2000);
   }
 }
