@@ -625,7 +625,7 @@ describe('publishing refuses', () => {
     ],
     [
       'a bundle named outside the export',
-      () => ({ from: tamperedExport((files) => (files.bundle = `../${files.bundle}`)) }),
+      () => ({ from: tamperedExport((files) => (files.bundle = `../export/${files.bundle}`)) }),
       /outside itself/,
     ],
     [

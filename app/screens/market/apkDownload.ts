@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { constants } from '../../config';
 import { handOffPackage } from '../../platform/packageDownload';
 import { requestPermission } from '../../platform/permissions';
+import { holdUpdates } from '../../platform/updates';
 import { log } from '../../services/log';
 
 /**
@@ -48,6 +49,10 @@ export function allowNavigation(url: string, isDownload: boolean): boolean {
   }
   // The permission dialog and the download start together: the download does not wait for the answer.
   void requestReadPermission();
-  handOffPackage(url, target).catch((error: unknown) => log.warn('[H5web][download]', error));
+  // No update is applied, nor asked for, while the package downloads.
+  const release = holdUpdates('download');
+  handOffPackage(url, target)
+    .catch((error: unknown) => log.warn('[H5web][download]', error))
+    .finally(release);
   return false;
 }
