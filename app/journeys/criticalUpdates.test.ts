@@ -25,13 +25,14 @@ interface App {
 let now = START;
 
 /** A cold start: a fresh registry, expo-updates on its native module, the watcher running on Home. */
-function start(opts: { enabled?: boolean } = {}): App {
+function start(opts: { enabled?: boolean; beforeLoad?: () => void } = {}): App {
   let binding: Binding | undefined;
   let alipay: App['alipay'] | undefined;
   let reactNative: typeof import('react-native') | undefined;
   const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
   const native = installUpdatesNative(Platform.OS as 'android' | 'ios', opts.enabled ?? true);
   jest.isolateModules(() => {
+    opts.beforeLoad?.();
     reactNative = require('react-native');
     binding = require('../platform/updates');
     alipay = require('../platform/alipay');
@@ -51,6 +52,8 @@ function start(opts: { enabled?: boolean } = {}): App {
     alipay: alipay!,
     listening: listeners.length > 0,
     async returnAt(afterMs, states = ['background', 'active']) {
+      // What was under way settles first (a download's end, a payment's answer).
+      for (let i = 0; i < 20; i++) await Promise.resolve();
       now = START + afterMs;
       for (const state of states) for (const listener of listeners) listener(state);
       // Let the check, the download and the reload run out.
@@ -102,6 +105,27 @@ describe('asking on a return to the foreground', () => {
       expect(checks(app)).toBe(1);
     },
   );
+
+  it("does not ask while the product page's package downloads, and asks once it ends", async () => {
+    let finishDownload: () => void = () => undefined;
+    let apkDownload: typeof import('../screens/market/apkDownload') | undefined;
+    const app = start({
+      beforeLoad() {
+        // The download itself (the platform layer) as a call that ends when the test says.
+        jest.doMock('../platform/packageDownload', () => ({
+          handOffPackage: () => new Promise<void>((resolve) => (finishDownload = resolve)),
+        }));
+        jest.doMock('../platform/permissions', () => ({ requestPermission: async () => 'granted' }));
+        apkDownload = require('../screens/market/apkDownload');
+      },
+    });
+    expect(apkDownload!.allowNavigation('https://partner.example.test/app.apk', true)).toBe(false);
+    await app.returnAt(FOREGROUND_CHECK_EVERY_MS);
+    expect(checks(app)).toBe(0);
+    finishDownload();
+    await app.returnAt(FOREGROUND_CHECK_EVERY_MS + 1000);
+    expect(checks(app)).toBe(1);
+  });
 
   it('marks its own check for the service and clears the mark before anything else happens', async () => {
     const app = start();
