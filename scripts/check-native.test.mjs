@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import { generateNativeProjects } from './check-native.mjs';
@@ -360,7 +361,7 @@ describe('over-the-air updates', () => {
       [
         require.resolve('expo-updates/utils/build/createUpdatesResources.js'),
         'android',
-        '.',
+        fileURLToPath(new URL('..', import.meta.url)),
         dest,
         'only-fingerprint',
       ],
