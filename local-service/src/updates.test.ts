@@ -509,6 +509,31 @@ describe('refusals', () => {
     });
   }
 
+  it('takes any key of the right form where no key is set for the platform, and only that key selects', async () => {
+    const open = await startTestService({
+      updates: { dir: storeDir, certificateFiles: [certificateFile], keys: { ios: KEYS.ios } },
+    });
+    try {
+      const headers = {
+        ...phoneHeaders(cliRuntimeVersion),
+        'hot-update-code': 'another-android-key-00000000000000001',
+      };
+      const res = await fetch(open.url + UPDATE_MANIFEST_PATH, { headers });
+      assert.equal(res.status, 204, 'publications for the release key are not for another key');
+      const released = await fetch(open.url + UPDATE_MANIFEST_PATH, {
+        headers: phoneHeaders(cliRuntimeVersion),
+      });
+      assert.equal(released.status, 200);
+      await released.arrayBuffer();
+      const malformed = await fetch(open.url + UPDATE_MANIFEST_PATH, {
+        headers: { ...headers, 'hot-update-code': 'short' },
+      });
+      assert.equal(malformed.status, 403);
+    } finally {
+      await open.close();
+    }
+  });
+
   it('answers no asset address outside the store', async () => {
     const { json: manifest } = await answer(phoneHeaders(cliRuntimeVersion));
     const hash: string = manifest.launchAsset.hash;

@@ -117,9 +117,9 @@ export class UpdateStore {
     this.dir = resolve(dir);
     mkdirSync(this.assetDir, { recursive: true });
     this.db = new Database(join(this.dir, 'index.sqlite'));
-    // The publish script writes while the service reads.
-    this.db.pragma('journal_mode = WAL');
+    // The publish script writes while the service reads (and several services may share one store).
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
     this.certificates = opts.certificates;
     this.log = opts.log ?? ((line) => console.warn(line));
