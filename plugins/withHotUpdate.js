@@ -85,11 +85,13 @@ function checkedUpdateUrl(env = process.env) {
 
 function withHotUpdate(config) {
   const codes = hotUpdateCodes();
-  config.updates = { ...config.updates, url: checkedUpdateUrl() };
+  config.updates = { ...config.updates, url: updateUrl() };
 
   // expo-updates' own plugin is applied after the app's plugins, so its mods run first and these last:
   // the per-platform header is not overwritten by its shared (here absent) `requestHeaders`.
+  // Refused where the native projects are written, so a browser build's export is not held to it.
   config = withAndroidManifest(config, (mod) => {
+    checkedUpdateUrl();
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     AndroidConfig.Manifest.addMetaDataItemToMainApplication(
       application,
@@ -99,6 +101,7 @@ function withHotUpdate(config) {
     return mod;
   });
   return withExpoPlist(config, (mod) => {
+    checkedUpdateUrl();
     mod.modResults[IOS_HEADERS_KEY] = { [HOT_UPDATE_HEADER]: codes.ios };
     return mod;
   });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 // On each phone: when the app asks for an over-the-air update on its own (a return to the foreground, at
 // most every 15 minutes, never under a payment, verification or download hold), what it downloads (only
 // what is critical) and when it applies it (the screen rule). expo-updates' own JS runs on its native
