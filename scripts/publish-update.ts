@@ -2,7 +2,7 @@
  * Publishes an over-the-air update into the update store:
  *
  *   npm run publish:update -- --platform android|ios [--critical] [--rollback] [--from <export>]
- *                             [--store <dir>] [--keep <n>] [--certificate <file>]
+ *                             [--store <dir>] [--keep <n>] [--certificate <file>] [--asset-base <url>]
  *
  * Exports the platform's bundle with the release settings of this shell (EXPO_PUBLIC_URL and the
  * platform's EXPO_PUBLIC_HOT_UPDATE_CODE_*), resolves the runtime version the way the build does (the
@@ -82,6 +82,11 @@ export interface PublishOptions {
   certificateFile?: string;
   /** Publications kept per platform, runtime version and key. */
   keep?: number;
+  /**
+   * Where the phones fetch the assets, `<assetBase>/<hash>`: object storage or a CDN holding copies of
+   * the store's `assets/` (`--asset-base`); by default the service itself.
+   */
+  assetBase?: string;
   env?: NodeJS.ProcessEnv;
   /** Resolves the runtime version; defaults to the fingerprint, as the build resolves it. */
   runtimeVersion?: (platform: UpdatePlatform, env: NodeJS.ProcessEnv) => string;
@@ -116,6 +121,26 @@ function releaseSettings(
     return { origin, key: plugin.hotUpdateCode(platform, env) };
   } catch (error) {
     throw new PublishRefused((error as Error).message);
+  }
+}
+
+/** An asset address the phones can fetch: https, or plain http on a local host only. */
+function checkAssetBase(base: string, projectRoot: string): void {
+  const plugin = requireFromHere(join(projectRoot, 'plugins', 'withHotUpdate.js')) as {
+    checkedUpdateUrl(env: Record<string, string>): string;
+  };
+  let parsed: URL;
+  try {
+    parsed = new URL(base);
+  } catch {
+    throw new PublishRefused(`--asset-base is not an address: ${base}`);
+  }
+  try {
+    plugin.checkedUpdateUrl({ EXPO_PUBLIC_URL: parsed.origin });
+  } catch {
+    throw new PublishRefused(
+      `--asset-base must be https for ${parsed.hostname}: phones refuse plain http there`,
+    );
   }
 }
 
@@ -307,6 +332,7 @@ export function publishUpdate(opts: PublishOptions): Publication {
   if (platform !== 'android' && platform !== 'ios')
     throw new PublishRefused('--platform must be android or ios');
   const settings = releaseSettings(platform, env, projectRoot);
+  if (opts.assetBase !== undefined) checkAssetBase(opts.assetBase, projectRoot);
 
   const keyFile = opts.signingKeyFile ?? env.BREVANO_UPDATE_SIGNING_KEY;
   if (!keyFile) throw new PublishRefused('BREVANO_UPDATE_SIGNING_KEY must name the private signing key file');
@@ -367,7 +393,8 @@ export function publishUpdate(opts: PublishOptions): Publication {
       return { contents, contentType: type.contentType, extension };
     });
 
-    const url = (hash: string) => `${settings.origin}${UPDATE_ASSET_PATH}/${hash}`;
+    const base = (opts.assetBase ?? `${settings.origin}${UPDATE_ASSET_PATH}`).replace(/\/+$/, '');
+    const url = (hash: string) => `${base}/${hash}`;
     const launchHash = store.putAsset(bundle, 'application/javascript');
     const assets = assetFiles.map(({ contents, contentType, extension }) => {
       const hash = store.putAsset(contents, contentType);
@@ -408,6 +435,7 @@ if (require.main === module) {
         from: { type: 'string' },
         store: { type: 'string' },
         keep: { type: 'string' },
+        'asset-base': { type: 'string' },
         certificate: { type: 'string' },
       },
     });
@@ -422,6 +450,7 @@ if (require.main === module) {
       storeDir: values.store,
       certificateFile: values.certificate,
       keep,
+      assetBase: values['asset-base'],
     });
     const what = record.kind === 'rollback' ? 'rollback to the embedded bundle' : `update ${record.updateId}`;
     console.log(

@@ -372,6 +372,15 @@ describe('which update a request gets', () => {
     await nothingNew(phoneHeaders('rt-failed', failed(newer.updateId!.toUpperCase(), older.updateId!)));
   });
 
+  it('names assets under another address when they are served from object storage or a CDN', async () => {
+    const published = publish('rt-cdn', { assetBase: 'https://cdn.example.test/brevano/' });
+    const { json } = await answer(phoneHeaders('rt-cdn'));
+    assert.equal(json.id, published.updateId);
+    for (const asset of [json.launchAsset, ...json.assets]) {
+      assert.equal(asset.url, `https://cdn.example.test/brevano/${asset.hash}`);
+    }
+  });
+
   it('keeps each platform and runtime version to its own updates', async () => {
     publish('rt-platform');
     const ios = phoneHeaders('rt-platform', { 'expo-platform': 'ios', 'hot-update-code': KEYS.ios });
@@ -603,6 +612,11 @@ describe('publishing refuses', () => {
       'a plain-http update address on a host that is not local',
       () => ({ env: { ...RELEASE_ENV, EXPO_PUBLIC_URL: 'http://updates.example.test' } }),
       /must be https/,
+    ],
+    [
+      'a plain-http asset address on a host that is not local',
+      () => ({ assetBase: 'http://cdn.example.test/brevano' }),
+      /--asset-base must be https/,
     ],
     [
       'a key the builds would not trust',
