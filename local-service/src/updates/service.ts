@@ -6,7 +6,7 @@
  * "nothing new" is a bodiless 204. Assets are served by content hash from the store only.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { delimiter } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -100,7 +100,9 @@ export function registerUpdates(app: FastifyInstance, opts: UpdateServiceOptions
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('vary', 'accept-encoding');
     if (encoding === 'gzip') reply.header('content-encoding', 'gzip');
-    return reply.send(readFileSync(encoding === 'gzip' ? asset.gzipPath : asset.path));
+    const path = encoding === 'gzip' ? asset.gzipPath : asset.path;
+    // Streamed: a bundle of megabytes read at once would hold every other request up.
+    return reply.header('content-length', statSync(path).size).send(createReadStream(path));
   });
 }
 
