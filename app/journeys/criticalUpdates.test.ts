@@ -5,7 +5,7 @@
 // module faked from its native code (app/test/expoUpdatesNative.ts).
 import type { AppStateStatus } from 'react-native';
 
-import { installUpdatesNative, type UpdatesNative } from '../test/expoUpdatesNative';
+import { installUpdatesNative, serviceAnswers, type UpdatesNative } from '../test/expoUpdatesNative';
 import { AFTER_ALIPAY_QUIET_MS, FOREGROUND_CHECK_EVERY_MS } from '../platform/updatePolicy';
 
 type Binding = typeof import('../platform/updates');
@@ -305,4 +305,149 @@ describe('a payment through Alipay', () => {
     await app.returnAt(2000 + AFTER_ALIPAY_QUIET_MS + 1);
     expect(app.native.reloads).toBe(1);
   });
+});
+
+describe('against the real update service, published by the script while the app runs', () => {
+  const { execFileSync } = jest.requireActual<typeof import('node:child_process')>('node:child_process');
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
+  const ROOT = path.resolve(__dirname, '..', '..');
+  const KEY = 'journey-update-key-000000000000000001';
+  const EMBEDDED = 'e0000000-0000-4000-8000-000000000001';
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  const platform = Platform.OS as 'android' | 'ios';
+  let work: string;
+  let service: import('../test/localService').RunningService;
+  let env: NodeJS.ProcessEnv;
+  let runtimeVersion = '';
+
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(tmpdir(), 'brevano-journey-updates-'));
+    execFileSync(
+      'npx',
+      [
+        'expo-updates',
+        'codesigning:generate',
+        '--key-output-directory',
+        path.join(work, 'keys'),
+        '--certificate-output-directory',
+        path.join(work, 'certs'),
+        '--certificate-validity-duration-years',
+        '1',
+        '--certificate-common-name',
+        'Brevano journey',
+      ],
+      { cwd: ROOT, stdio: 'ignore' },
+    );
+    const hotUpdateKey =
+      platform === 'ios' ? 'EXPO_PUBLIC_HOT_UPDATE_CODE_IOS' : 'EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID';
+    process.env.LOCAL_SERVICE_UPDATES_DIR = path.join(work, 'store');
+    process.env.BREVANO_UPDATE_CERTIFICATES = path.join(work, 'certs', 'certificate.pem');
+    process.env[hotUpdateKey] = KEY;
+    const { startServiceProcess } =
+      jest.requireActual<typeof import('../test/localService')>('../test/localService');
+    service = await startServiceProcess();
+    env = {
+      ...process.env,
+      EXPO_PUBLIC_URL: service.url,
+      BREVANO_UPDATE_SIGNING_KEY: path.join(work, 'keys', 'private-key.pem'),
+    };
+    // An export of this platform's bundle: a plain script carrying the release settings as its strings.
+    const exported = path.join(work, 'export');
+    fs.mkdirSync(exported);
+    fs.writeFileSync(path.join(exported, 'bundle.js'), `var origin = "${service.url}", key = "${KEY}";\n`);
+    fs.writeFileSync(
+      path.join(exported, 'metadata.json'),
+      JSON.stringify({
+        version: 0,
+        bundler: 'metro',
+        fileMetadata: { [platform]: { bundle: 'bundle.js', assets: [] } },
+      }),
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await service?.stop();
+    delete process.env.LOCAL_SERVICE_UPDATES_DIR;
+    delete process.env.BREVANO_UPDATE_CERTIFICATES;
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  function publish(...flags: string[]): void {
+    const out = execFileSync(
+      'npx',
+      [
+        'tsx',
+        'scripts/publish-update.ts',
+        '--platform',
+        platform,
+        '--from',
+        path.join(work, 'export'),
+        '--certificate',
+        path.join(work, 'certs', 'certificate.pem'),
+        ...flags,
+      ],
+      { cwd: ROOT, env, encoding: 'utf8' },
+    );
+    runtimeVersion = /runtime version (\S+)/.exec(out)![1];
+  }
+
+  /** A cold start of a build running `launched` (its embedded bundle unless told). */
+  function running(launched = EMBEDDED): App {
+    const app = start();
+    app.native.answer = serviceAnswers({
+      url: service.url,
+      platform,
+      runtimeVersion,
+      key: KEY,
+      certificate: fs.readFileSync(path.join(work, 'certs', 'certificate.pem'), 'utf8'),
+      launchedUpdateId: launched,
+      embeddedUpdateId: EMBEDDED,
+    });
+    return app;
+  }
+
+  /** Until the app's check is answered over the network: its mark is cleared last. */
+  const settle = async (app: App) => {
+    for (let i = 0; i < 250 && Object.keys(app.native.extraParams).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it('applies a critical update at the first eligible return to the foreground', async () => {
+    publish('--rollback'); // resolves the runtime version the build has; nothing critical yet
+    const app = running();
+    await app.returnAt(FOREGROUND_CHECK_EVERY_MS);
+    await settle(app);
+    expect(checks(app)).toBe(1);
+    expect(app.native.reloads).toBe(0);
+
+    publish('--critical');
+    app.updates.noteScreen('H5web');
+    await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2);
+    await settle(app);
+    expect(fetches(app)).toBe(1);
+    expect(app.native.reloads).toBe(0);
+    app.updates.noteScreen('Home');
+    await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2 + 1000);
+    expect(app.native.reloads).toBe(1);
+  }, 120_000);
+
+  it('applies a rollback published critical, and leaves one that is not to the next cold start', async () => {
+    publish('--rollback');
+    // The app runs an update downloaded before: a rollback has something to undo.
+    const app = running('a0000000-0000-4000-8000-000000000002');
+    await app.returnAt(FOREGROUND_CHECK_EVERY_MS);
+    await settle(app);
+    expect(checks(app)).toBe(1);
+    expect(fetches(app)).toBe(0);
+    publish('--rollback', '--critical');
+    await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2);
+    await settle(app);
+    expect(fetches(app)).toBe(1);
+    await settle(app);
+    expect(app.native.reloads).toBe(1);
+  }, 120_000);
 });

@@ -29,8 +29,11 @@ export type ServerAnswer =
   | { kind: 'offline' };
 
 export interface UpdatesNative {
-  /** What the service answers the next requests (checks and fetches alike). */
-  answer: ServerAnswer;
+  /**
+   * What the service answers the next requests (checks and fetches alike), or how to ask it, given the
+   * extra params the request carries.
+   */
+  answer: ServerAnswer | ((extraParams: Record<string, string>) => Promise<ServerAnswer>);
   /** Each request the module made, with the extra params it carried. */
   requests: { call: 'check' | 'fetch'; extraParams: Record<string, string> }[];
   reloads: number;
@@ -92,6 +95,9 @@ export function installUpdatesNative(platform: 'android' | 'ios', enabled = true
     loaded: null,
   };
 
+  const answerNow = async (): Promise<ServerAnswer> =>
+    typeof state.answer === 'function' ? state.answer({ ...state.extraParams }) : state.answer;
+
   const native = {
     isEnabled: enabled,
     isEmbeddedLaunch: true,
@@ -118,7 +124,7 @@ export function installUpdatesNative(platform: 'android' | 'ios', enabled = true
         held = null;
         await waiting;
       }
-      const { answer } = state;
+      const answer = await answerNow();
       if (answer.kind === 'offline') throw codedError('ERR_UPDATES_CHECK', 'Failed to check for update');
       if (answer.kind === 'rollback') return { isRollBackToEmbedded: true, isAvailable: false };
       if (answer.kind === 'update') {
@@ -128,7 +134,7 @@ export function installUpdatesNative(platform: 'android' | 'ios', enabled = true
     },
     async fetchUpdateAsync() {
       state.requests.push({ call: 'fetch', extraParams: { ...state.extraParams } });
-      const { answer } = state;
+      const answer = await answerNow();
       if (answer.kind === 'offline') throw codedError('ERR_UPDATES_FETCH', 'Failed to download new update');
       if (answer.kind === 'rollback') {
         emit({ isUpdatePending: true, rollback: { commitTime: new Date().toISOString() } });
@@ -143,4 +149,85 @@ export function installUpdatesNative(platform: 'android' | 'ios', enabled = true
   };
   (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoUpdates = native;
   return state;
+}
+
+export interface ServiceTarget {
+  url: string;
+  platform: 'android' | 'ios';
+  runtimeVersion: string;
+  key: string;
+  /** The build's certificate (PEM): what the native code-signing check verifies each part with. */
+  certificate: string;
+  /** The update the build runs, and the one it embeds (the same when it runs its embedded bundle). */
+  launchedUpdateId: string;
+  embeddedUpdateId: string;
+}
+
+/**
+ * Asks a running update service as the native module does and answers as it would: the request of
+ * android/.../loader/FileDownloader.kt:939-975 (Accept, Expo-Platform, Expo-Protocol-Version,
+ * Expo-Runtime-Version, the configured request headers, the launched and embedded update ids and the
+ * extra params of :980-1000, Expo-Expect-Signature with code signing on), a 204 as nothing new (:504),
+ * each part's `expo-signature` checked against the certificate before it is believed
+ * (codesigning/CodeSigningConfiguration.kt:46-98), a directive before a manifest
+ * (ios/EXUpdates/Procedures/CheckForUpdateProcedure.swift:66-106), and a manifest of the running update
+ * as nothing new (the selection policy's newer-than-launched rule).
+ */
+export function serviceAnswers(
+  target: ServiceTarget,
+): (extraParams: Record<string, string>) => Promise<ServerAnswer> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { request } = require('node:http') as typeof import('node:http');
+  const { createVerify, X509Certificate } = require('node:crypto') as typeof import('node:crypto');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const publicKey = new X509Certificate(target.certificate).publicKey;
+  return (extraParams) =>
+    new Promise<ServerAnswer>((resolve, reject) => {
+      const params = Object.entries(extraParams).map(([key, value]) => `${key}="${value}"`);
+      const req = request(
+        `${target.url}/api/updates/manifest`,
+        {
+          headers: {
+            accept: 'multipart/mixed,application/expo+json,application/json',
+            'expo-platform': target.platform,
+            'expo-protocol-version': '1',
+            'expo-runtime-version': target.runtimeVersion,
+            'hot-update-code': target.key,
+            'expo-expect-signature': 'sig, keyid="main", alg="rsa-v1_5-sha256"',
+            'expo-current-update-id': target.launchedUpdateId,
+            'expo-embedded-update-id': target.embeddedUpdateId,
+            ...(params.length > 0 ? { 'expo-extra-params': params.join(', ') } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            if (res.statusCode === 204) return resolve({ kind: 'none' });
+            const body = Buffer.concat(chunks).toString('utf8');
+            const boundary = /boundary=([^;]+)/.exec(String(res.headers['content-type']))?.[1];
+            if (res.statusCode !== 200 || !boundary)
+              return reject(new Error(`update service: ${res.statusCode}`));
+            const [part] = body.split(`--${boundary}`).slice(1, -1);
+            const [head, ...rest] = part.replace(/^\r\n/, '').replace(/\r\n$/, '').split('\r\n\r\n');
+            const partBody = rest.join('\r\n\r\n');
+            const name = /name="([^"]+)"/.exec(head)?.[1];
+            const sig = /expo-signature: sig="([^"]+)"/i.exec(head)?.[1];
+            const verified =
+              sig !== undefined &&
+              createVerify('RSA-SHA256').update(partBody, 'utf8').verify(publicKey, sig, 'base64');
+            if (!verified) return reject(new Error('the part does not verify with the certificate'));
+            const json = JSON.parse(partBody) as Record<string, unknown>;
+            if (name === 'directive') {
+              return resolve(json.type === 'rollBackToEmbedded' ? { kind: 'rollback' } : { kind: 'none' });
+            }
+            resolve(
+              json.id === target.launchedUpdateId ? { kind: 'none' } : { kind: 'update', manifest: json },
+            );
+          });
+        },
+      );
+      req.on('error', () => resolve({ kind: 'offline' }));
+      req.end();
+    });
 }
