@@ -371,6 +371,8 @@ describe('against the real update service, published by the script while the app
     await service?.stop();
     delete process.env.LOCAL_SERVICE_UPDATES_DIR;
     delete process.env.BREVANO_UPDATE_CERTIFICATES;
+    delete process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_IOS;
+    delete process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID;
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
