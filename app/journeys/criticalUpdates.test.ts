@@ -88,6 +88,13 @@ describe('asking on a return to the foreground', () => {
     expect(checks(app)).toBe(expected);
   });
 
+  it('leaves the cold start to expo-updates: starting asks, fetches and reloads nothing', async () => {
+    const app = start();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(app.native.requests).toEqual([]);
+    expect(app.native.reloads).toBe(0);
+  });
+
   it('asks only after the app really was in the background', async () => {
     const app = start();
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS, ['inactive', 'active']);
@@ -226,7 +233,13 @@ describe('an update the cold start downloaded, on a return to the foreground', (
   it.each<
     [
       string,
-      { manifest?: Record<string, unknown>; screen?: string; hold?: boolean; alipayAgoMs?: number },
+      {
+        manifest?: Record<string, unknown> | null;
+        screen?: string;
+        hold?: boolean;
+        alipayAgoMs?: number;
+        states?: AppStateStatus[];
+      },
       boolean,
     ]
   >([
@@ -234,6 +247,8 @@ describe('an update the cold start downloaded, on a return to the foreground', (
     ['a critical one on Loans', { screen: 'News' }, true],
     ['a critical one on Mine', { screen: 'Mine' }, true],
     ['an ordinary one (it waits for the next cold start)', { manifest: ORDINARY }, false],
+    ['none downloaded', { manifest: null }, false],
+    ['a critical one when the app never left the foreground', { states: ['inactive', 'active'] }, false],
     ['a critical one on the VIP payment page', { screen: 'Paygo' }, false],
     ['a critical one during identity verification', { screen: 'Authentication' }, false],
     ['a critical one on a product page, where downloads run', { screen: 'H5web' }, false],
@@ -243,14 +258,14 @@ describe('an update the cold start downloaded, on a return to the foreground', (
     ['a critical one well after the Alipay return', { alipayAgoMs: AFTER_ALIPAY_QUIET_MS + 1 }, true],
   ])('%s', async (_name, c, applied) => {
     const app = start();
-    app.native.downloadedAtStartup(c.manifest ?? CRITICAL);
+    if (c.manifest !== null) app.native.downloadedAtStartup(c.manifest ?? CRITICAL);
     app.updates.noteScreen('screen' in c ? c.screen : 'Home');
     if (c.hold) app.updates.holdUpdates('payment');
     if (c.alipayAgoMs !== undefined) {
       now = START + 60_000 - c.alipayAgoMs;
       app.updates.noteAlipayReturn();
     }
-    await app.returnAt(60_000);
+    await app.returnAt(60_000, c.states);
     expect(app.native.reloads).toBe(applied ? 1 : 0);
   });
 
