@@ -370,9 +370,9 @@ export function publishUpdate(opts: PublishOptions): Publication {
       return publication(store.add({ body, signature: signBody(signingKey, body) }, keep));
     }
 
-    const root = realpathSync(exported);
-    if (!existsSync(join(root, 'metadata.json')))
+    if (!existsSync(join(exported, 'metadata.json')))
       throw new PublishRefused(`${exported} holds no export (metadata.json)`);
+    const root = realpathSync(exported);
     const metadata = JSON.parse(readExportFile(root, 'metadata.json').toString('utf8')) as ExportMetadata;
     const files = metadata.fileMetadata?.[platform];
     if (!files || !Array.isArray(files.assets))
