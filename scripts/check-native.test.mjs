@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import { generateNativeProjects } from './check-native.mjs';
@@ -343,19 +344,87 @@ describe('over-the-air updates', () => {
     );
   });
 
+  const resolvedRuntimeVersion = (platform, env = {}) =>
+    JSON.parse(
+      execFileSync('npx', ['expo-updates', 'runtimeversion:resolve', '--platform', platform], {
+        cwd: new URL('..', import.meta.url),
+        env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      }),
+    ).runtimeVersion;
+
   it('counts what the plugins write natively in the runtime version', () => {
-    const runtimeVersion = (env) =>
-      JSON.parse(
-        execFileSync('npx', ['expo-updates', 'runtimeversion:resolve', '--platform', 'android'], {
-          cwd: new URL('..', import.meta.url),
-          env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
-          encoding: 'utf8',
-          maxBuffer: 64 * 1024 * 1024,
-        }),
-      ).runtimeVersion;
-    const plainVersion = runtimeVersion({});
+    const plainVersion = resolvedRuntimeVersion('android');
     assert.match(plainVersion, /^[0-9a-f]{40}$/);
-    assert.notEqual(runtimeVersion({ EXPO_PUBLIC_ALIPAY_SCHEME: RELEASE_SCHEME }), plainVersion);
+    assert.notEqual(
+      resolvedRuntimeVersion('android', { EXPO_PUBLIC_ALIPAY_SCHEME: RELEASE_SCHEME }),
+      plainVersion,
+    );
+  });
+
+  it("gives each platform a runtime version of its own settings only: the other platform's key changes nothing", () => {
+    const env = {
+      EXPO_PUBLIC_HOT_UPDATE_CODE_IOS: KEYS.ios,
+      EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: KEYS.android,
+    };
+    const otherIos = { ...env, EXPO_PUBLIC_HOT_UPDATE_CODE_IOS: 'release-ios-update-key-00000000000009' };
+    const otherAndroid = {
+      ...env,
+      EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: 'release-android-update-key-0000000009',
+    };
+    const android = resolvedRuntimeVersion('android', env);
+    const ios = resolvedRuntimeVersion('ios', env);
+    assert.equal(resolvedRuntimeVersion('android', otherIos), android, 'the iOS key leaves Android as it is');
+    assert.equal(resolvedRuntimeVersion('ios', otherAndroid), ios, 'the Android key leaves iOS as it is');
+    assert.notEqual(resolvedRuntimeVersion('android', otherAndroid), android, "Android's own key counts");
+    assert.notEqual(resolvedRuntimeVersion('ios', otherIos), ios, "iOS's own key counts");
+  });
+
+  it('computes in the native build the runtime version the publish script resolves', () => {
+    const env = { EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: KEYS.android };
+    const dest = mkdtempSync(join(scratch, 'updates-resources-'));
+    // What the Android build's Gradle task runs (expo-updates-gradle-plugin's CreateUpdatesResourcesTask).
+    execFileSync(
+      'node',
+      [
+        require.resolve('expo-updates/utils/build/createUpdatesResources.js'),
+        'android',
+        fileURLToPath(new URL('..', import.meta.url)),
+        dest,
+        'only-fingerprint',
+      ],
+      {
+        cwd: new URL('..', import.meta.url),
+        env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
+        stdio: 'ignore',
+      },
+    );
+    assert.equal(readFileSync(join(dest, 'fingerprint'), 'utf8'), resolvedRuntimeVersion('android', env));
+  });
+
+  it('refuses to build with a plain-http update address on a host that is not local', () => {
+    assert.throws(
+      () => generateNativeProjects({ env: { EXPO_PUBLIC_URL: 'http://svc.example.test' } }),
+      /Command failed/,
+    );
+    const { checkedUpdateUrl } = require('../plugins/withHotUpdate.js');
+    for (const local of [
+      'http://127.0.0.1:8787',
+      'http://localhost:8787',
+      'http://10.0.2.2:8787',
+      'http://192.168.1.20:8787',
+    ]) {
+      assert.equal(checkedUpdateUrl({ EXPO_PUBLIC_URL: local }), `${local}/api/updates/manifest`);
+    }
+    for (const remote of [
+      'http://svc.example.test',
+      'http://8.8.8.8',
+      'http://172.32.0.1',
+      'ftp://svc.example.test',
+    ]) {
+      assert.throws(() => checkedUpdateUrl({ EXPO_PUBLIC_URL: remote }), /must be https/, remote);
+    }
   });
 
   it('refuses to build with a key that is not 37 letters, digits, "-" or "_"', () => {

@@ -8,6 +8,7 @@ import type { AuthScreenProps } from '../../navigation/types';
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { requestPermission } from '../../platform/permissions';
 import { showToast } from '../../platform/toast';
+import { holdUpdates } from '../../platform/updates';
 import { native, storage } from '../../services';
 import { User } from '../../services/api';
 import { describeError, log } from '../../services/log';
@@ -41,6 +42,8 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
   const [back, setBack] = useState<Photo>(NO_PHOTO);
   const token = route.params?.token;
   const callback = route.params?.callback;
+  // No update is applied, nor asked for, while a borrower verifies (the release is the cleanup).
+  useEffect(() => holdUpdates('verification'), []);
 
   // The result handler is registered once; it reads the photographs and token as they are when a result arrives.
   const context = useRef<FaceCheckContext>({ token, frontData: '', backData: '', save });

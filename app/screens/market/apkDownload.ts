@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { constants } from '../../config';
 import { handOffPackage } from '../../platform/packageDownload';
 import { requestPermission } from '../../platform/permissions';
+import { holdUpdates } from '../../platform/updates';
 import { log } from '../../services/log';
 
 /**
@@ -49,9 +50,13 @@ export function allowNavigation(url: string, isDownload: boolean): boolean {
   // The refusal goes back first: Android's web view waits only 250 ms for it before loading the link
   // itself. The permission dialog and the download start after it, together: the download does not
   // wait for the permission's answer.
+  // No update is applied, nor asked for, while the package downloads.
+  const release = holdUpdates('download');
   setTimeout(() => {
     void requestReadPermission();
-    handOffPackage(url, target).catch((error: unknown) => log.warn('[H5web][download]', error));
+    handOffPackage(url, target)
+      .catch((error: unknown) => log.warn('[H5web][download]', error))
+      .finally(release);
   }, 0);
   return false;
 }
