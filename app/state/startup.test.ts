@@ -1,5 +1,6 @@
 import { needsVerification, runStartup, type StartupDeps } from './startup';
 import type { AccountModel } from './types';
+import type { ApiResult } from '../services/types';
 
 interface World {
   stored?: AccountModel | Error;
@@ -9,7 +10,7 @@ interface World {
   gates?: { dates?: Promise<void>; fonts?: Promise<void> };
   agreement?: string | null | Error;
   sessionToken?: string;
-  latest?: { success: boolean; data?: AccountModel };
+  latest?: ApiResult<AccountModel>;
   installationId?: string;
   /** The service answers these only once the gate settles. */
   configGate?: Promise<void>;

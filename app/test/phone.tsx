@@ -12,6 +12,7 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 
 import { startServiceProcess, type RunningService } from './localService';
+import { installNativeFetch } from './nativeFetch';
 
 type Rtl = typeof import('@testing-library/react-native');
 type ReactNative = typeof import('react-native');
@@ -156,8 +157,9 @@ function nodeRequest(
 }
 
 /**
- * React Native's networking module, which its XMLHttpRequest (and so axios) sends through on a phone:
- * each request goes out over node's HTTP and its answer comes back as the module's events.
+ * The phones' two roads out: expo's fetch (the app's HTTP client) through its native module, and React
+ * Native's networking module, which its XMLHttpRequest sends through (pictures, libraries). Each request
+ * goes out over node's HTTP and its answer comes back as the module sends it.
  */
 function installNetwork(
   rn: ReactNative,
@@ -199,6 +201,7 @@ function installNetwork(
     }
   });
   networking.abortRequest = jest.fn();
+  installNativeFetch({ record: (line) => requests.push(line), open });
   (globalThis as Record<string, unknown>).XMLHttpRequest =
     require('react-native/Libraries/Network/XMLHttpRequest').default;
 }

@@ -101,3 +101,6 @@ require('react-native-gesture-handler/jestSetup');
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// expo's fetch, the global fetch of the phones and of every test here, answered over node's HTTP.
+require('./nativeFetch').installNativeFetch();
