@@ -8,7 +8,6 @@ import { ALIPAY_SCHEME } from '../config';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { lazyComponent } from '../theme/lazyComponent';
 import { exitApp } from '../platform/appExit';
-import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
 import { alipay, storage } from '../services';
@@ -143,13 +142,13 @@ export function AppRoot() {
   }
 
   return (
-    <GestureRoot style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <ErrorBoundary>{content}</ErrorBoundary>
         <PlatformHosts />
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

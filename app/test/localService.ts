@@ -78,22 +78,28 @@ export function plainRequest(
   const form = typeof body === 'string';
   const text = body === undefined ? undefined : form ? body : JSON.stringify(body);
   const headers: Record<string, string> =
-    text === undefined ? {} : { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' };
+    text === undefined
+      ? {}
+      : { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' };
   return new Promise((resolveAnswer, reject) => {
-    const req = httpRequest(url, { method: method ?? (text === undefined ? 'GET' : 'POST'), headers }, (res) => {
-      let received = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (received += chunk));
-      res.on('end', () => {
-        let data: unknown = received;
-        try {
-          data = JSON.parse(received);
-        } catch {
-          // not JSON: the text as it came
-        }
-        resolveAnswer({ status: res.statusCode ?? 0, data });
-      });
-    });
+    const req = httpRequest(
+      url,
+      { method: method ?? (text === undefined ? 'GET' : 'POST'), headers },
+      (res) => {
+        let received = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (received += chunk));
+        res.on('end', () => {
+          let data: unknown = received;
+          try {
+            data = JSON.parse(received);
+          } catch {
+            // not JSON: the text as it came
+          }
+          resolveAnswer({ status: res.statusCode ?? 0, data });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(text);
   });
