@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   FlatList,
   Pressable,
   StyleSheet,
@@ -18,7 +19,7 @@ import { useAccount } from '../../state/contexts';
 import { settledPrefetchedProducts, takePrefetchedProducts } from '../../state/productPrefetch';
 import { Color } from '../../theme';
 
-import { GRID_WINDOWING } from './gridWindowing';
+import { GRID_WINDOWING, firstRows } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
 import { isSet } from '../shared/membership';
 import { LIST_FAILURE_TEXT, openProduct, useProductList, type ProductOpening } from './productActions';
@@ -103,8 +104,12 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
     [isMember, open],
   );
 
+  // The window's height as the grid first renders decides what it draws at once; a resize later changes
+  // nothing, as the first render is over.
+  const [initialRows] = useState(() => firstRows(Dimensions.get('window').height));
   const listProps: GridListProps = {
     ...GRID_WINDOWING,
+    initialNumToRender: initialRows,
     data: products,
     numColumns: 2,
     keyExtractor: keyOf,
