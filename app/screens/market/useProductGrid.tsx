@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onNetworkChange } from '../../platform/network';
-import { FIRST_CARD_MARK, markPainted } from '../../platform/paintMark';
+import { FIRST_CARD_MARK, markPainted, paintTimingRef } from '../../platform/paintMark';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
@@ -41,6 +41,8 @@ type GridListProps = Pick<
 
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
 const markFirstCard = () => markPainted(FIRST_CARD_MARK);
+// The first card's title is the first of its texts a borrower sees.
+const timeFirstCard = paintTimingRef(FIRST_CARD_MARK);
 
 /**
  * What the two marketplace tabs share: the product list (drawn at once from the last one kept for this
@@ -99,6 +101,7 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
         isMember={isMember}
         onOpen={open}
         onLayout={index === 0 ? markFirstCard : undefined}
+        titleRef={index === 0 ? timeFirstCard : undefined}
       />
     ),
     [isMember, open],
