@@ -1,4 +1,3 @@
-
 import { REDACTED, describeError, log, redacted } from './log';
 
 const TOKEN = 'tok-7f3a9c';

@@ -149,7 +149,13 @@ function hasBody(body: unknown): boolean {
   return body !== undefined && body !== null && body !== '';
 }
 
-async function afterAnswer(path: string, status: number, sign: string | undefined, data: unknown, sent: string) {
+async function afterAnswer(
+  path: string,
+  status: number,
+  sign: string | undefined,
+  data: unknown,
+  sent: string,
+) {
   lastAnswerAt = Date.now();
   if (isStructured(data) && signApplies(sign, sent, await currentToken())) await applySign(sign);
   log.info(`[session][<-][${path}][${status}]`);
