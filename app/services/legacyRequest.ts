@@ -141,7 +141,7 @@ function once<T>(callback: unknown): LegacyCallback<T> {
   };
 }
 
-function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+function requestPost<T = unknown>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
   log.info(url);
   // The user's token travels in some request bodies; the log's guard keeps its value out.
@@ -158,7 +158,7 @@ function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallb
   );
 }
 
-function requestPostWithJson<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+function requestPostWithJson<T = unknown>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
   log.info(url);
   log.info('request data:', data);
@@ -176,7 +176,7 @@ function requestPostWithJson<T = any>(url: string, data: unknown, callback?: Leg
   );
 }
 
-function requestGet<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+function requestGet<T = unknown>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
   log.info('request url:', url);
   log.info('request data:', data);

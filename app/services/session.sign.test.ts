@@ -37,7 +37,7 @@ const scripted = (_url: unknown, init?: RequestInit) =>
     });
   });
 
-/** Lets pending interceptors (store reads and writes) run. */
+/** Lets the session's pending store reads and writes run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function send(): Promise<{ sentWith: string | undefined; done: Promise<unknown> }> {

@@ -69,7 +69,7 @@ export interface SessionAnswer {
 /** A flat record sent as an HTML form; absent fields are left out. */
 export type FormRecord = Record<string, unknown>;
 
-/** The session's settings that a test against another service moves. */
+/** The client's settings, as an HTTP client's defaults: the service's base address. */
 const defaults = { baseURL: constants.BASE_URL };
 
 /** The path appended to the base address with one slash between them. */
