@@ -111,7 +111,6 @@ const DEVICE_PACKAGES = [
   'expo-network',
   'react-native-webview',
   'react-native-storage',
-  'react-native-gesture-handler',
   '@react-native-async-storage/async-storage',
   'expo-updates',
 ].map((name) => ({ name, message: DEVICE_MESSAGE }));

@@ -26,9 +26,6 @@ import type { DeviceEventsContract } from './deviceEventsTypes';
 import type * as FaceLivenessNative from './faceLiveness';
 import type * as FaceLivenessWeb from './faceLiveness.web';
 import type { FaceLivenessContract } from './faceLivenessTypes';
-import type * as GestureRootNative from './gestureRoot';
-import type * as GestureRootWeb from './gestureRoot.web';
-import type { GestureRootContract } from './gestureRootTypes';
 import type * as InertWhenBlurredNative from './inertWhenBlurred';
 import type * as InertWhenBlurredWeb from './inertWhenBlurred.web';
 import type { InertWhenBlurredContract } from './inertWhenBlurredTypes';
@@ -76,8 +73,6 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof DeviceEventsWeb, DeviceEventsContract>,
     Conforms<typeof FaceLivenessNative, FaceLivenessContract>,
     Conforms<typeof FaceLivenessWeb, FaceLivenessContract>,
-    Conforms<typeof GestureRootNative, GestureRootContract>,
-    Conforms<typeof GestureRootWeb, GestureRootContract>,
     Conforms<typeof InertWhenBlurredNative, InertWhenBlurredContract>,
     Conforms<typeof InertWhenBlurredWeb, InertWhenBlurredContract>,
     Conforms<typeof LinkingNative, LinkingContract>,

@@ -1,8 +1,7 @@
-import { startActivityAsync } from 'expo-intent-launcher';
-
 import { packageSettings } from '../config/packageSettings';
 import { fileAt, resetFileSystem, storeFile, tasks } from '../test/fileSystemFake';
 import { lastAlert, pressAlertButton } from '../test/dialogs';
+import { fakeIntentLauncher } from '../test/intentLauncher';
 import { showAlert } from './alert';
 import { addDeviceListener } from './deviceEvents';
 import { openExternal } from './linking';
@@ -10,10 +9,6 @@ import { handOffPackage } from './packageDownload.android';
 import { showToast } from './toast';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fileSystemFake'));
-jest.mock('expo-intent-launcher', () => ({
-  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
-  startActivityAsync: jest.fn(),
-}));
 jest.mock('./alert');
 jest.mock('./linking');
 jest.mock('./toast');
@@ -22,7 +17,7 @@ const PACKAGE = 'http://127.0.0.1:8787/files/partner-101.apk';
 const DOWNLOAD = `http://127.0.0.1:8787/api/product/download?url=${encodeURIComponent(PACKAGE)}`;
 const SIZE = 200_000;
 const MD5 = '0123456789abcdef00112233445566ff';
-const startActivityMock = startActivityAsync as jest.Mock;
+const startActivityMock = fakeIntentLauncher();
 const alertMock = showAlert as jest.Mock;
 const toastTexts = () => (showToast as jest.Mock).mock.calls.map((call) => call[0]);
 

@@ -13,7 +13,7 @@
  * to the system browser through the service's download link, as on the other platforms.
  */
 import { Directory, DownloadTask, File, Paths } from 'expo-file-system';
-import { ResultCode, startActivityAsync } from 'expo-intent-launcher';
+import { requireOptionalNativeModule } from 'expo';
 
 import { settings } from '../config';
 import { packageSettings } from '../config/packageSettings';
@@ -32,6 +32,27 @@ const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const INSTALL_ACTION = 'android.intent.action.INSTALL_PACKAGE';
 const EXTRA_RETURN_RESULT = 'android.intent.extra.RETURN_RESULT';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+
+/**
+ * expo-intent-launcher's native module, reached directly: the package's own index would bring its list
+ * of every settings action (17 kB of the bundle) with the one call made here. `startActivity` starts the
+ * intent for a result and answers with the activity's result code, `resultCode` an Android
+ * `Activity.RESULT_*` number (IntentLauncherModule.kt:38-88 and 131-146).
+ */
+interface IntentLauncherModule {
+  startActivity(
+    action: string,
+    params: { data?: string; type?: string; flags?: number; extra?: Record<string, unknown> },
+  ): Promise<{ resultCode: number }>;
+}
+/** Android's `Activity.RESULT_OK`. */
+const RESULT_OK = -1;
+
+function startActivity(...args: Parameters<IntentLauncherModule['startActivity']>) {
+  const launcher = requireOptionalNativeModule<IntentLauncherModule>('ExpoIntentLauncher');
+  if (!launcher) throw new Error('ExpoIntentLauncher is not in this build');
+  return launcher.startActivity(...args);
+}
 
 const PACKAGE_TEXT = {
   busy: '应用正在下载，请稍候',
@@ -261,9 +282,9 @@ function verified(file: File, expected: Expected): Outcome {
  * the borrower to allow them in the settings; back in the app, "安装" opens it again.
  */
 async function install(file: File, downloadAddress: string): Promise<void> {
-  let resultCode: ResultCode;
+  let resultCode: number;
   try {
-    ({ resultCode } = await startActivityAsync(INSTALL_ACTION, {
+    ({ resultCode } = await startActivity(INSTALL_ACTION, {
       data: file.contentUri,
       type: PACKAGE_TYPE,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
@@ -273,7 +294,7 @@ async function install(file: File, downloadAddress: string): Promise<void> {
     log.warn('[H5web][install]', describeError(error));
     return toBrowser(downloadAddress, true);
   }
-  if (resultCode === ResultCode.Success) return;
+  if (resultCode === RESULT_OK) return;
   showAlert(PACKAGE_TEXT.installTitle, PACKAGE_TEXT.install, [
     { text: '取消', style: 'cancel' },
     { text: '安装', onPress: () => void install(file, downloadAddress) },

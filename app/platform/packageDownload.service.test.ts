@@ -1,20 +1,18 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 import { settings } from '../config';
 import { startServiceProcess, type RunningService } from '../test/localService';
 import { resetFileSystem, tasks } from '../test/fileSystemFake';
+import { fakeIntentLauncher } from '../test/intentLauncher';
 import { handOffPackage } from './packageDownload.android';
 import { showToast } from './toast';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fileSystemFake'));
-jest.mock('expo-intent-launcher', () => ({
-  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
-  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
-}));
 jest.mock('./toast');
 jest.mock('./linking');
+
+const startActivity = fakeIntentLauncher();
 
 // jest's fetch is no network client: requests go over real HTTP through Node's own client instead.
 function http(url: string, method = 'GET') {
@@ -73,7 +71,7 @@ describe('the Android download against the local service', () => {
     tasks[0].finish(bytes.md5);
     await done;
     expect(showToast).not.toHaveBeenCalled();
-    expect(startActivityAsync).toHaveBeenCalledTimes(1);
+    expect(startActivity).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a file that differs from what the service describes', async () => {
@@ -86,6 +84,6 @@ describe('the Android download against the local service', () => {
     tasks[0].finish(other.md5);
     await done;
     expect(showToast).toHaveBeenCalledWith('安装包校验未通过，已删除，请重新下载', 2000);
-    expect(startActivityAsync).not.toHaveBeenCalled();
+    expect(startActivity).not.toHaveBeenCalled();
   });
 });

@@ -19,10 +19,10 @@ describe('failureText', () => {
       NETWORK_FAILURE_TEXT,
     ],
     ['a raw English error name', new Error('NotFoundError'), undefined, NETWORK_FAILURE_TEXT],
-    ["axios's network error", new Error('Network Error'), '发送失败', NETWORK_FAILURE_TEXT],
+    ["the transport's network error", new Error('Network Error'), '发送失败', NETWORK_FAILURE_TEXT],
     [
-      "axios's time-out",
-      Object.assign(new Error('timeout of 30000ms exceeded'), { name: 'AxiosError' }),
+      "the transport's time-out",
+      Object.assign(new Error('timeout of 30000ms exceeded'), { name: 'HttpFailure' }),
       '发送失败',
       NETWORK_FAILURE_TEXT,
     ],

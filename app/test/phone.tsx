@@ -15,6 +15,7 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 
 import { startServiceProcess, type RunningService } from './localService';
+import { installNativeFetch } from './nativeFetch';
 
 type Rtl = typeof import('@testing-library/react-native');
 type ReactNative = typeof import('react-native');
@@ -194,13 +195,15 @@ function nodeRequest(
 }
 
 /**
- * React Native's networking module, which its XMLHttpRequest (and so axios) sends through on a phone:
- * each request goes out over node's HTTP and its answer comes back as the module's events. The calls are
- * the native ones: Android's `sendRequest(method, url, requestId, headers as pairs, data, responseType,
- * incrementalUpdates, timeout, withCredentials)` (NetworkingModule.kt:224), iOS's `sendRequest(query,
- * callback)`, which hands back the request id (RCTNetworking.mm, called from RCTNetworking.ios.js:45);
- * the events are `didReceiveNetworkResponse` [id, status, headers, url], `didReceiveNetworkData` [id,
- * text] and `didCompleteNetworkResponse` [id, error text or "", timed out] (RCTNetworkingEventDefinitions).
+ * The phones' two roads out: expo's fetch (the app's HTTP client) through its native module, and React
+ * Native's networking module, which its XMLHttpRequest sends through (pictures, libraries). Each request
+ * goes out over node's HTTP and its answer comes back as the module sends it. The networking module's
+ * calls are the native ones: Android's `sendRequest(method, url, requestId, headers as pairs, data,
+ * responseType, incrementalUpdates, timeout, withCredentials)` (NetworkingModule.kt:224), iOS's
+ * `sendRequest(query, callback)`, which hands back the request id (RCTNetworking.mm, called from
+ * RCTNetworking.ios.js:45); the events are `didReceiveNetworkResponse` [id, status, headers, url],
+ * `didReceiveNetworkData` [id, text] and `didCompleteNetworkResponse` [id, error text or "", timed out]
+ * (RCTNetworkingEventDefinitions).
  */
 function installNetwork(
   rn: ReactNative,
@@ -242,6 +245,7 @@ function installNetwork(
     }
   });
   networking.abortRequest = jest.fn();
+  installNativeFetch({ record: (line) => requests.push(line), open });
   (globalThis as Record<string, unknown>).XMLHttpRequest =
     require('react-native/Libraries/Network/XMLHttpRequest').default;
 }

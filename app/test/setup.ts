@@ -88,12 +88,8 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-// Gesture handler's own fakes for its native module (the root view installs it on mount).
-require('react-native-gesture-handler/jestSetup');
-
 // React Native's jest preset makes the device report version 1000.0.0. Libraries choose a code path by that
-// version (@react-navigation/stack leaves out the deprecated InteractionManager from 0.82 on, and warns when
-// it reads it), so the device here reports the version the phones run.
+// version, so the device here reports the version the phones run.
 {
   const { NativeModules } = require('react-native');
   const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
@@ -104,3 +100,6 @@ require('react-native-gesture-handler/jestSetup');
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// expo's fetch, the global fetch of the phones and of every test here, answered over node's HTTP.
+require('./nativeFetch').installNativeFetch();

@@ -1,5 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ExpoCamera from 'expo-camera';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -288,7 +288,7 @@ describe('ScreenCamera permission', () => {
 });
 
 describe('camera and verification screens together', () => {
-  const Stack = createStackNavigator<AuthParamList>();
+  const Stack = createNativeStackNavigator<AuthParamList>();
 
   it('a photograph returns to the open verification screen, whose token stays', async () => {
     const navigation = createNavigationContainerRef<AuthParamList>();

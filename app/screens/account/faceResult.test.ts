@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { create } from 'axios';
 
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
@@ -8,7 +7,7 @@ import { session } from '../../services/session';
 import { storage } from '../../services/storage';
 import type { AccountModel } from '../../state/types';
 import { emptyDeviceStores } from '../../test/deviceStores';
-import { startServiceProcess, type RunningService } from '../../test/localService';
+import { plainRequest, startServiceProcess, type RunningService } from '../../test/localService';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
 
 // The face result handler, step by step: first against stand-ins of the three service calls
@@ -392,7 +391,6 @@ describe('handleFaceResult with stand-in service calls', () => {
 describe('handleFaceResult against the local service', () => {
   let service: RunningService;
   let mobileCounter = 0;
-  const dev = create({ validateStatus: () => true });
 
   /** Real pictures as far as the service checks them: the first bytes of a JPEG. */
   const jpeg = (tail: number) =>
@@ -401,8 +399,7 @@ describe('handleFaceResult against the local service', () => {
   const BACK_PHOTO = jpeg(2);
 
   async function devCall(path: string, body?: unknown) {
-    const answer = await dev.request({ url: service.url + path, method: body ? 'POST' : 'GET', data: body });
-    return answer.data;
+    return (await plainRequest(service.url + path, { body })).data;
   }
 
   /** A fresh account, signed in the way the app does it: its token is in the store. */

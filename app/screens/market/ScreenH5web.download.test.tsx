@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 import { openExternal } from '../../platform/linking';
 import { Product } from '../../services/api';
 import { tasks, resetFileSystem } from '../../test/fileSystemFake';
+import { fakeIntentLauncher } from '../../test/intentLauncher';
 import { product } from '../../test/fixtures';
 import { createNavigation, routeOf } from '../../test/navigation';
 
@@ -14,14 +14,12 @@ jest.mock('../../platform/packageDownload', () =>
   jest.requireActual('../../platform/packageDownload.android'),
 );
 jest.mock('expo-file-system', () => jest.requireActual('../../test/fileSystemFake'));
-jest.mock('expo-intent-launcher', () => ({
-  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
-  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
-}));
 jest.mock('../../services/api');
 jest.mock('../../platform/linking');
 jest.mock('../../platform/permissions');
 jest.mock('../../platform/toast');
+
+const startActivity = fakeIntentLauncher();
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const lastWebViewProps: () => Record<string, any> = require('react-native-webview').__lastProps;
@@ -75,6 +73,6 @@ it('the download dialog follows an in-app package download and closes at its end
   });
   await settle();
   expect(screen.queryByTestId('download-dialog')).toBeNull();
-  expect(startActivityAsync).toHaveBeenCalledTimes(1);
+  expect(startActivity).toHaveBeenCalledTimes(1);
   expect(openExternal).not.toHaveBeenCalled();
 });

@@ -378,3 +378,22 @@ describe('ScreenHome on a short window', () => {
     expect(inList() !== null).toBe(scrolls);
   });
 });
+
+describe('the first render', () => {
+  it.each([
+    ['a phone', 844, 5],
+    ['a small phone', 568, 4],
+    ['a short window', 460, 3],
+  ])(
+    'on %s (%i high) draws the %i rows that fit, two cards each, of a long list',
+    async (_label, height, rows) => {
+      const { Dimensions } = jest.requireActual('react-native');
+      const window = Dimensions.get('window');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, height });
+      const many = Array.from({ length: 40 }, (_, i) => product({ id: i + 1, title: `产品${i + 1}` }));
+      await renderHome({ logined: true }, many);
+      // Until the list has measured itself nothing more is drawn: the rest comes in the next batch.
+      await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(rows * 2));
+    },
+  );
+});
