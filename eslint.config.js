@@ -18,8 +18,8 @@ const CONTRACT_FILES = [
  * The layers of app/, bottom to top. What a folder may not import from:
  * - config: nothing else of the app.
  * - theme: config only.
- * - platform: config, and the logger (`services/log.ts`, which imports nothing). Its layers stand on the
- *   toolkit and the device's libraries, never on the service, the app's state or its screens.
+ * - platform: config only. Its layers stand on the toolkit and the device's libraries, never on the service,
+ *   the app's state or its screens.
  * - services: config and platform; never state, navigation, components, screens or theme.
  * - components: never state, navigation or screens.
  * - state: never screens, and the navigator only through import(): it comes in a chunk of its own, after
@@ -50,14 +50,8 @@ const LAYER_ZONES = [
   },
   {
     target: './app/platform',
-    from: ['./app/services'],
-    except: ['./log.ts'],
-    message: 'platform may import config and the logger only.',
-  },
-  {
-    target: './app/platform',
-    from: ['./app/state', './app/navigation', './app/components', './app/screens', './app/theme'],
-    message: 'platform may import config and the logger only.',
+    from: [...ABOVE_THE_BOTTOM, './app/theme'],
+    message: 'platform may import config only.',
   },
   {
     target: './app/services',
@@ -182,7 +176,7 @@ module.exports = defineConfig([
     files: ['app/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      // The app logs through services/log.ts, which keeps tokens out of every line.
+      // The app logs through config/log.ts, which keeps tokens out of every line.
       'no-console': 'error',
       'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
       'no-restricted-imports': [

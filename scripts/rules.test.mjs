@@ -29,7 +29,7 @@ describe('the layer rules', () => {
       "import '../services/session';",
       [PATHS],
     ],
-    ['platform using the logger', 'app/platform/example.ts', "import '../services/log';", []],
+    ['platform using the logger', 'app/platform/example.ts', "import '../config/log';", []],
     ['platform using config', 'app/platform/example.ts', "import '../config/settings';", []],
     ['config importing the theme', 'app/config/example.ts', "import '../theme';", [PATHS]],
     ['theme importing a screen', 'app/theme/example.ts', "import '../screens/market/ScreenHome';", [PATHS]],

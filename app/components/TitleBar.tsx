@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 import { unitWidth, width } from '../services/metrics';
 
 type TitleBarProps = {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 
 /**
  * Runs a request-sending action one at a time: a press while the last run is still in flight is

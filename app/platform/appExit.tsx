@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 import { createStore } from './store';
 
 const closed = createStore(false);

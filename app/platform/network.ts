@@ -1,7 +1,7 @@
 import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 import { useSyncExternalStore } from 'react';
 
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 
 // Whether the device has a network, from expo-network: the system's connectivity on phones, and in a
 // browser `navigator.onLine` with its "online"/"offline" events (the module's own web part). It tells

@@ -17,7 +17,7 @@ import { requireOptionalNativeModule } from 'expo';
 
 import { settings } from '../config';
 import { packageSettings } from '../config/packageSettings';
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 import { showAlert } from './alert';
 import { emitDeviceEvent } from './deviceEvents';
 import { openExternal } from './linking';

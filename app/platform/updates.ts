@@ -1,7 +1,7 @@
 import * as Updates from 'expo-updates';
 import { AppState } from 'react-native';
 
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 import type { Subscription } from './contracts';
 import { applyOnForeground, askOnForeground, isCriticalManifest, type UpdateHold } from './updatePolicy';
 

@@ -1,4 +1,4 @@
-import { describeError, log } from './log';
+import { describeError, log } from '../config/log';
 import { isRecord } from '../config/records';
 import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session, type SessionAnswer } from './session';
 import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';

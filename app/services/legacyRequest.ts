@@ -1,6 +1,6 @@
 import { settings } from '../config';
 import { HttpFailure, send, type HttpMethod } from './http';
-import { describeError, log } from './log';
+import { describeError, log } from '../config/log';
 import { isRecord } from '../config/records';
 
 // The older service, on an origin of its own. Its requests carry no session header and no `os` header

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { constants } from '../config';
-import { describeError, log } from './log';
+import { describeError, log } from '../config/log';
 import { isRecord } from '../config/records';
 import type { ProductRecord } from './types';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { log } from './log';
+import { log } from '../config/log';
 import { forgetProductList } from './productCache';
 import { readToken, writeToken } from './tokenSlot';
 

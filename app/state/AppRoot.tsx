@@ -15,7 +15,7 @@ import { User } from '../services/api';
 import { lastProductList, loadProductList } from '../services/productCache';
 import { onTokenRefused } from '../services/session';
 import { readInstallationId } from '../services/installationId';
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 import { InitialAssets } from '../theme';
 import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';

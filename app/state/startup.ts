@@ -1,5 +1,5 @@
 import { isRecord } from '../config/records';
-import { describeError } from '../services/log';
+import { describeError } from '../config/log';
 import type { ApiResult } from '../services/types';
 import type { AccountModel, ApplicationState } from './types';
 

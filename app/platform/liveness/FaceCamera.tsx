@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Camera, CommonResolutions, VisionCamera } from 'react-native-vision-camera';
 import { createFaceDetectorOutput, createImageFaceDetector } from 'react-native-vision-camera-face-detector';
 
-import { describeError, log } from '../../services/log';
+import { describeError, log } from '../../config/log';
 import type { CameraParts, FaceCheckLoop } from './frameLoop';
 import { DETECTOR_OPTIONS } from './measure';
 

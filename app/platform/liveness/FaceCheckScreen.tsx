@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { describeError, log } from '../../services/log';
+import { describeError, log } from '../../config/log';
 import type { FaceResultEvent } from '../faceLivenessTypes';
 import { ActionCue, OVAL_RATIO, OvalGuide, Prompt } from './FaceCheckParts';
 import type { FaceCheckLoop } from './frameLoop';

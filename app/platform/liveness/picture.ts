@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { describeError, log } from '../../services/log';
+import { describeError, log } from '../../config/log';
 
 import type { FaceBox } from './machine';
 import type { NativeFace } from './measure';

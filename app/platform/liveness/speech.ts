@@ -1,6 +1,6 @@
 import * as Speech from 'expo-speech';
 
-import { describeError, log } from '../../services/log';
+import { describeError, log } from '../../config/log';
 
 /**
  * The check's prompts spoken in Chinese (the options' `sound`). Only with a Chinese voice on the phone:

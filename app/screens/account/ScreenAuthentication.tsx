@@ -11,7 +11,7 @@ import { showToast } from '../../platform/toast';
 import { holdUpdates } from '../../platform/updates';
 import { native, storage } from '../../services';
 import { User } from '../../services/api';
-import { describeError, log } from '../../services/log';
+import { describeError, log } from '../../config/log';
 import { useBusyAction } from '../../components/useBusyAction';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';

@@ -7,7 +7,7 @@ import { bareBase64 } from '../../platform/base64';
 import { CameraView, capturePicture, useCameraPermissions } from '../../platform/camera';
 import { CAMERA_FAILURE_TEXTS, cameraFailureOf, type CameraFailure } from '../../platform/cameraFailure';
 import { requestPermission } from '../../platform/permissions';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { Size } from '../../theme';
 
 const SHOW_DELAY_MS = 50;

@@ -3,7 +3,7 @@ import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
 import type { AccountModel } from '../../state/types';

@@ -4,7 +4,7 @@ import { constants } from '../../config';
 import { handOffPackage } from '../../platform/packageDownload';
 import { requestPermission } from '../../platform/permissions';
 import { holdUpdates } from '../../platform/updates';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 
 /**
  * A partner page link counts as an Android package only when the whole address ends in ".apk",

@@ -1,6 +1,6 @@
 import type { ArticleRef } from '../../navigation/types';
 import { Index } from '../../services/api';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { fillArticlePage } from './articleTemplate';
 
 /** The route's article overlaid by the service's fields, `content` being the filled page. */

@@ -5,7 +5,7 @@ import type { BaseParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { keepProductList, lastProductList, type ListOwner } from '../../services/productCache';
 import { storage } from '../../services/storage';
 import type { ApiResult, ProductRecord } from '../../services/types';

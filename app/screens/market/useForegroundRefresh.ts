@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { User } from '../../services/api';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { storage } from '../../services/storage';
 import type { ApiResult } from '../../services/types';
 import { useAccount } from '../../state/contexts';

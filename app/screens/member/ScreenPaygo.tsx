@@ -6,7 +6,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
-import { describeError, log } from '../../services/log';
+import { describeError, log } from '../../config/log';
 import { unitWidth } from '../../services/metrics';
 import { useAccount } from '../../state/contexts';
 import { shownText } from '../shared/shownText';

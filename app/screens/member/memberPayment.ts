@@ -2,7 +2,7 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { alipay, isPaid, isUndecided } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
-import { describeError, log } from '../../services/log';
+import { describeError, log } from '../../config/log';
 import { isRecord } from '../../config/records';
 import { storage } from '../../services/storage';
 import { refuseWhenOffline } from '../shared/offline';

@@ -3,8 +3,8 @@
  * "[Storage][解析错误]", "[发生错误]") followed by details. Every detail passes a guard first, so that no
  * token reaches a log even when a caller hands over a whole record: a field named like a token, an
  * authorization header, a `sign` header or a password keeps its name but loses its value, and so does such
- * a parameter in an address. This module imports nothing, so that every layer (the platform ones too)
- * may log through it.
+ * a parameter in an address. It lives in config, the bottom layer, and imports nothing, so that every
+ * layer may log through it.
  */
 
 export const REDACTED = '[redacted]';
