@@ -169,6 +169,12 @@ module.exports = defineConfig([
           selector: `CallExpression[callee.object.name=/^(console|log)$/] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}], TemplateElement[value.raw=${SECRET}])`,
           message: 'Do not log tokens, authorization headers or passwords.',
         },
+        {
+          // One way to log an error: the error itself, whose stack the logger keeps and whose secrets it hides.
+          selector:
+            "CallExpression:matches([callee.object.name=/^(console|log)$/], [callee.property.name='log']) CallExpression[callee.name='describeError']",
+          message: 'Log the error itself; describeError is for a text that is shown or compared.',
+        },
       ],
     },
   },

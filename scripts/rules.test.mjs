@@ -174,6 +174,33 @@ describe('the lint rule against logging secrets', () => {
   }
 });
 
+describe('the lint rule for logging an error', () => {
+  const RULE = new Set(['no-restricted-syntax']);
+  // Declared, not imported: the cycle rule cannot resolve imports of a snippet that is not on disk.
+  const head =
+    'declare const log: any, error: unknown;\ndeclare function describeError(error: unknown): string;\n';
+  const cases = [
+    ['its text as a detail', "log.warn('[products] kept list unreadable', describeError(error));", 1],
+    ['its text inside the tag', 'log.info(`[发生错误] ${describeError(error)}`);', 1],
+    [
+      "its text to start-up's logger",
+      "declare const deps: any;\ndeps.log('[startup] failed: ' + describeError(error));",
+      1,
+    ],
+    ['the error itself', "log.warn('[products] kept list unreadable', error);", 0],
+    [
+      'its text for a borrower',
+      'declare function showToast(text: string): void;\nshowToast(describeError(error));',
+      0,
+    ],
+  ];
+  for (const [label, code, expected] of cases) {
+    test(`${label}: ${expected ? 'refused' : 'allowed'}`, async () => {
+      assert.equal((await findings('app/services/example.ts', head + code, RULE)).length, expected);
+    });
+  }
+});
+
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);

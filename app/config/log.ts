@@ -14,7 +14,10 @@ const SECRET_PARAM = /([?&](?:[\w-]*token|authori[sz]ation|sign|password)=)[^&#\
 // Deep enough for an answer envelope with its records; what lies deeper is not written out.
 const MAX_DEPTH = 6;
 
-/** An error's own text, for a line or a message: its `message`, or the thrown value as text. */
+/**
+ * An error's own text, for a message shown or compared: its `message`, or the thrown value as text. A log
+ * line takes the error itself, which keeps its stack.
+ */
 export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

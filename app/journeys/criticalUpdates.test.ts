@@ -163,7 +163,10 @@ describe('asking on a return to the foreground', () => {
     app.native.answer = { kind: 'offline' };
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS);
     expect(app.native.extraParams).toEqual({});
-    expect(console.warn).toHaveBeenCalledWith('[updates] check failed', 'Failed to check for update');
+    expect(console.warn).toHaveBeenCalledWith(
+      '[updates] check failed',
+      new Error('Failed to check for update'),
+    );
     app.native.answer = { kind: 'update', manifest: CRITICAL };
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2);
     expect(app.native.reloads).toBe(1);
@@ -279,7 +282,7 @@ describe('an update the cold start downloaded, on a return to the foreground', (
     await app.returnAt(1000);
     await app.returnAt(2000);
     expect(reload).toHaveBeenCalledTimes(2);
-    expect(console.warn).toHaveBeenCalledWith('[updates] reload failed', 'reload refused');
+    expect(console.warn).toHaveBeenCalledWith('[updates] reload failed', new Error('reload refused'));
   });
 
   it('lets holds go once released, and each only once', async () => {

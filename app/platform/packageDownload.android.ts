@@ -73,7 +73,7 @@ type Expected = { size?: number; md5?: string };
 type Outcome =
   | { kind: 'done'; file: File }
   | { kind: 'stalled' | 'broken' | 'damaged' }
-  | { kind: 'refused'; reason: string };
+  | { kind: 'refused'; error: unknown };
 
 export async function handOffPackage(
   packageUrl: string,
@@ -96,14 +96,14 @@ export async function handOffPackage(
   try {
     outcome = await download(packageUrl, options.stallMs ?? STALL_MS);
   } catch (error) {
-    outcome = { kind: 'refused', reason: describeError(error) };
+    outcome = { kind: 'refused', error };
   } finally {
     downloading = false;
     emitDeviceEvent('hideProgressModal', {});
   }
   if (outcome.kind === 'done') return install(outcome.file, downloadAddress);
   if (outcome.kind === 'refused') {
-    log.warn('[H5web][download]', outcome.reason);
+    log.warn('[H5web][download]', outcome.error);
     return toBrowser(downloadAddress, true);
   }
   showToast(PACKAGE_TEXT[outcome.kind], TOAST_MS);
@@ -131,7 +131,7 @@ async function toBrowser(downloadAddress: string, afterFailure: boolean): Promis
   try {
     await openExternal(downloadAddress);
   } catch (error) {
-    log.warn('[H5web][download]', describeError(error));
+    log.warn('[H5web][download]', error);
   }
 }
 
@@ -265,8 +265,7 @@ async function receive(
 
 /** The service refusing (an HTTP status) is not the network's fault; anything else is a broken connection. */
 function failureOf(error: unknown): Outcome {
-  const text = describeError(error);
-  return /\bHTTP \d{3}\b/.test(text) ? { kind: 'refused', reason: text } : { kind: 'broken' };
+  return /\bHTTP \d{3}\b/.test(describeError(error)) ? { kind: 'refused', error } : { kind: 'broken' };
 }
 
 function verified(file: File, expected: Expected): Outcome {
@@ -291,7 +290,7 @@ async function install(file: File, downloadAddress: string): Promise<void> {
       extra: { [EXTRA_RETURN_RESULT]: true },
     }));
   } catch (error) {
-    log.warn('[H5web][install]', describeError(error));
+    log.warn('[H5web][install]', error);
     return toBrowser(downloadAddress, true);
   }
   if (resultCode === RESULT_OK) return;

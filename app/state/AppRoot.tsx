@@ -15,7 +15,7 @@ import { User } from '../services/api';
 import { lastProductList, loadProductList } from '../services/productCache';
 import { onTokenRefused } from '../services/session';
 import { readInstallationId } from '../services/installationId';
-import { describeError, log } from '../config/log';
+import { log } from '../config/log';
 import { InitialAssets } from '../theme';
 import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';
@@ -45,10 +45,6 @@ dates.catch(() => undefined);
 
 const writeAccount = (record: AccountModel) => storage.account(record);
 
-function logError(message: string, error?: unknown) {
-  log.warn(message, error == null ? '' : describeError(error));
-}
-
 export function AppRoot() {
   const [ready, setReady] = useState(false);
   const [agreed, setAgreed] = useState(false);
@@ -68,7 +64,7 @@ export function AppRoot() {
   // browser turns to the navigator's code, and their answers come while it runs.
   useLayoutEffect(() => {
     const saveQuietly = (partial: Partial<AccountModel>) =>
-      save(partial).catch((error) => logError('[startup] account write failed', error));
+      save(partial).catch((error) => log.warn('[startup] account write failed', error));
     void runStartup({
       setUpDates: () => dates.then((m) => m.setUpDates()),
       loadFonts: InitialAssets,
@@ -98,7 +94,7 @@ export function AppRoot() {
       readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
-      log: logError,
+      log: log.warn,
     });
   }, [save, set]);
 
@@ -110,7 +106,7 @@ export function AppRoot() {
       await storage.rememberAgreement();
     } catch (error) {
       // The user has agreed; only remembering it failed, so the dialog comes back at the next start.
-      logError('[consent] write failed', error);
+      log.warn('[consent] write failed', error);
     }
     setAgreed(true);
   }, []);

@@ -6,7 +6,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { openExternal } from '../../platform/linking';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
-import { describeError, log } from '../../config/log';
+import { log } from '../../config/log';
 import { unitWidth } from '../../services/metrics';
 import { useAccount } from '../../state/contexts';
 import { shownText } from '../shared/shownText';
@@ -40,7 +40,7 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
             if (!answer?.code || !answer.data) return;
             const link = buildPaymentLink(answer.data);
             log.info('支付地址', link);
-            openExternal(link).catch((error: unknown) => log.info('[发生错误]', describeError(error)));
+            openExternal(link).catch((error: unknown) => log.info('[发生错误]', error));
           },
         ),
       ),

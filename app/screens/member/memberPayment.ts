@@ -2,7 +2,7 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { alipay, isPaid, isUndecided } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
-import { describeError, log } from '../../config/log';
+import { log } from '../../config/log';
 import { isRecord } from '../../config/records';
 import { storage } from '../../services/storage';
 import { refuseWhenOffline } from '../shared/offline';
@@ -49,7 +49,7 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
     await save({ ...(isRecord(latest?.data) ? latest.data : {}), logined: true });
   } catch (error) {
     // The message only: a request failure object carries the request headers, the session header among them.
-    log.info('[发生错误]', describeError(error));
+    log.info('[发生错误]', error);
     showToast(PAYMENT_FAILURE_TOAST, TOAST_MS);
   }
 }
