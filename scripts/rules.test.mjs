@@ -2,7 +2,7 @@
 // apart refuses a deliberate violation, and every browser sibling of a platform pair has its contract.
 // `npm run check` runs this after linting the tree itself.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -232,6 +232,57 @@ describe('platform pairs', () => {
       assert.ok(holder, `no contract file holds ./${name} and ./${name}.web to a contract`);
     });
   }
+});
+
+describe('folders', () => {
+  // A folder is a layer of app/ (a folder inside one counts with it, as platform/liveness with platform),
+  // each screen area on its own, or the entry files at the top.
+  const folderOf = (path) => {
+    const [top, area] = relative(join(ROOT, 'app'), path).split(/[\\/]/);
+    if (top === 'screens') return `screens/${area}`;
+    const folder = join(ROOT, 'app', top);
+    return existsSync(folder) && statSync(folder).isDirectory() ? top : '.';
+  };
+  // navigation loads the screens through its two screen indexes, and the screens take its types back.
+  const SCREEN_INDEXES = ['app/navigation/screens.ts', 'app/navigation/legacyScreens.ts'];
+  // The pairs left, each with why; the list may only shrink.
+  const KNOWN = new Map([
+    [
+      'navigation <-> state',
+      "AppRoot (state) loads the navigator with import(), whose stacks and tabs read state's contexts",
+    ],
+  ]);
+
+  const imports = new Map();
+  for (const file of sourceFiles(join(ROOT, 'app'))) {
+    const from = folderOf(file);
+    const text = readFileSync(file, 'utf8');
+    for (const [, spec] of text.matchAll(/(?:\bfrom|\bimport|\brequire\()\s*\(?\s*'(\.\.?\/[^']*)'/g)) {
+      const to = folderOf(join(dirname(file), spec));
+      const screenIndex = SCREEN_INDEXES.includes(relative(ROOT, file)) && to.startsWith('screens/');
+      if (to === from || screenIndex) continue;
+      const key = `${from} -> ${to}`;
+      imports.set(key, [...(imports.get(key) ?? []), relative(ROOT, file)]);
+    }
+  }
+  const pairs = [...imports.keys()]
+    .map((key) => key.split(' -> '))
+    .filter(([from, to]) => from < to && imports.has(`${to} -> ${from}`))
+    .map(([from, to]) => `${from} <-> ${to}`);
+
+  test('the folders import one another', () => assert.ok(imports.size > 20));
+
+  test('no folder imports one that imports it back, but the pairs known and explained', () => {
+    for (const pair of pairs) {
+      const [one, other] = pair.split(' <-> ');
+      const files = (from, to) => [...new Set(imports.get(`${from} -> ${to}`))].join(', ');
+      assert.ok(KNOWN.has(pair), `${pair}: ${files(one, other)} / ${files(other, one)}`);
+    }
+  });
+
+  test('every pair known still points both ways', () => {
+    for (const pair of KNOWN.keys()) assert.ok(pairs.includes(pair), `${pair} is gone: take it off the list`);
+  });
 });
 
 describe('manual fakes', () => {
