@@ -24,7 +24,8 @@ const CONTRACT_FILES = [
  * - components: never state, navigation or screens.
  * - state: never screens, and the navigator only through import(): it comes in a chunk of its own, after
  *   the consent, and brings the screens.
- * - screens: never the route table (navigation/routes.ts imports the screens).
+ * - screens: from navigation only its types, the web bridge and the origin rule (the route table and the
+ *   navigators import the screens).
  * - nothing of the app imports app/test, the tests' fakes.
  * - screens/account, screens/market, screens/member: not one another; what two of them share lives in
  *   screens/shared (which imports no feature folder), components, navigation or services.
@@ -70,8 +71,10 @@ const LAYER_ZONES = [
   },
   {
     target: './app/screens',
-    from: ['./app/navigation/routes.ts'],
-    message: 'The route table imports the screens; take route names and params from navigation/types.',
+    from: ['./app/navigation'],
+    except: ['./types.ts', './webBridge.ts', './serviceOrigins.ts'],
+    message:
+      'The route table and the navigators import the screens; a screen takes from navigation its types, the web bridge and the origin rule only.',
   },
   {
     target: './app',

@@ -56,6 +56,24 @@ describe('the layer rules', () => {
       [PATHS],
     ],
     [
+      'a screen importing the stacks',
+      'app/screens/market/example.ts',
+      "import '../../navigation/RootContainer';",
+      [PATHS],
+    ],
+    [
+      'a screen importing the web bridge',
+      'app/screens/market/example.ts',
+      "import '../../navigation/webBridge';",
+      [],
+    ],
+    [
+      'a screen importing the origin rule',
+      'app/screens/shared/example.ts',
+      "import '../../navigation/serviceOrigins';",
+      [],
+    ],
+    [
       'a screen importing the route types',
       'app/screens/market/example.ts',
       "import '../../navigation/types';",
