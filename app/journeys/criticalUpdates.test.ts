@@ -332,6 +332,9 @@ describe('against the real update service, published by the script while the app
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
   const path = jest.requireActual<typeof import('node:path')>('node:path');
   const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
+  const { generateSigningKeys } = jest.requireActual<typeof import('../../scripts/signing-keys')>(
+    '../../scripts/signing-keys',
+  );
   const ROOT = path.resolve(__dirname, '..', '..');
   const KEY = 'journey-update-key-000000000000000001';
   const EMBEDDED = 'e0000000-0000-4000-8000-000000000001';
@@ -344,26 +347,11 @@ describe('against the real update service, published by the script while the app
 
   beforeAll(async () => {
     work = fs.mkdtempSync(path.join(tmpdir(), 'brevano-journey-updates-'));
-    execFileSync(
-      'npx',
-      [
-        'expo-updates',
-        'codesigning:generate',
-        '--key-output-directory',
-        path.join(work, 'keys'),
-        '--certificate-output-directory',
-        path.join(work, 'certs'),
-        '--certificate-validity-duration-years',
-        '1',
-        '--certificate-common-name',
-        'Brevano journey',
-      ],
-      { cwd: ROOT, stdio: 'ignore' },
-    );
+    const { keyFile, certificateFile } = generateSigningKeys(work, 'Brevano journey');
     const hotUpdateKey =
       platform === 'ios' ? 'EXPO_PUBLIC_HOT_UPDATE_CODE_IOS' : 'EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID';
     process.env.LOCAL_SERVICE_UPDATES_DIR = path.join(work, 'store');
-    process.env.BREVANO_UPDATE_CERTIFICATES = path.join(work, 'certs', 'certificate.pem');
+    process.env.BREVANO_UPDATE_CERTIFICATES = certificateFile;
     process.env[hotUpdateKey] = KEY;
     const { startServiceProcess } =
       jest.requireActual<typeof import('../test/localService')>('../test/localService');
@@ -371,7 +359,7 @@ describe('against the real update service, published by the script while the app
     env = {
       ...process.env,
       EXPO_PUBLIC_URL: service.url,
-      BREVANO_UPDATE_SIGNING_KEY: path.join(work, 'keys', 'private-key.pem'),
+      BREVANO_UPDATE_SIGNING_KEY: keyFile,
     };
     // An export of this platform's bundle: a plain script carrying the release settings as its strings.
     const exported = path.join(work, 'export');
