@@ -126,9 +126,20 @@ export function authenticate(
 }
 
 /** Looks up a token sent in a body (the older service); no rotation, no headers. */
-export function accountForBodyToken(ctx: ServiceContext, token: string): AccountRow | null {
+export function sessionForBodyToken(
+  ctx: ServiceContext,
+  token: string,
+): { account: AccountRow; hash: string } | null {
   const session = token ? lookup(ctx, token) : null;
-  return (session && findAccount(ctx, session.accountId)) || null;
+  const account = session && findAccount(ctx, session.accountId);
+  return session && account ? { account, hash: session.hash } : null;
+}
+
+/** Whether the session a token hash belongs to has neither ended (sign-out) nor expired. */
+export function sessionIsOn(ctx: ServiceContext, hash: string): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM tokens WHERE hash = ? AND expires_at > ?').get(hash, ctx.now()) !== undefined
+  );
 }
 
 /**
@@ -163,7 +174,7 @@ export function countAnswer(ctx: ServiceContext, req: FastifyRequest, reply: Fas
       .prepare('INSERT INTO tokens (hash, account_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(next), session.accountId, now, now + TOKEN_LIFETIME_MS);
     return true;
-  })();
+  }).immediate();
   if (issued) reply.header('sign', next);
 }
 
@@ -196,6 +207,6 @@ export function revokeSession(ctx: ServiceContext, token: string): boolean {
       dropLink.run(hash, hash);
       dropToken.run(hash);
     }
-  })();
+  }).immediate();
   return true;
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import type { ServiceKeys } from './secrets';
 
 export type FaultMode =
   | 'none'
@@ -25,7 +26,7 @@ export const FAULT_MODES: FaultMode[] = [
   'delay',
 ];
 
-interface FaultSetting {
+export interface FaultSetting {
   mode: FaultMode;
   delayMs: number;
   /** Which service the fault applies to; the hosted pages are never affected. */
@@ -42,7 +43,9 @@ export interface VerificationOutcome {
 export interface RequestLine {
   at: number;
   method: string;
+  /** The path alone; of the query only its parameter names (`queryFields`), as of a body (`bodyFields`). */
   path: string;
+  queryFields: string[] | null;
   status?: number;
   os: string | null;
   authorization: boolean;
@@ -57,10 +60,8 @@ export interface ServiceContext {
   now: () => number;
   dev: boolean;
   log: (line: string) => void;
-  /** The outcome of the next identity check, set through the development surface; used once. */
-  nextVerification: VerificationOutcome | null;
-  fault: FaultSetting;
-  requests: RequestLine[];
+  /** Keys for what the service signs, from its one secret, so that every worker signs alike. */
+  keys: ServiceKeys;
   /**
    * The origins this service is reached at, the first being its own address; set once it listens.
    * Addresses it builds use one of them, never a caller's Host header.
@@ -68,12 +69,16 @@ export interface ServiceContext {
   origins: string[];
   /** SMS codes one client address may ask for in an hour. */
   smsPerAddressPerHour: number;
+  /** SMS codes one client network (a /24 of IPv4, a /64 of IPv6) may ask for in an hour. */
+  smsPerNetworkPerHour: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The same list as the context's `origins`. */
     origins: string[];
+    /** Origins besides the page's own that may frame a hosted page (the app's web view frame). */
+    framingOrigins: string[];
   }
 }
 
