@@ -138,7 +138,8 @@ export function sessionForBodyToken(
 /** Whether the session a token hash belongs to has neither ended (sign-out) nor expired. */
 export function sessionIsOn(ctx: ServiceContext, hash: string): boolean {
   return (
-    ctx.db.prepare('SELECT 1 FROM tokens WHERE hash = ? AND expires_at > ?').get(hash, ctx.now()) !== undefined
+    ctx.db.prepare('SELECT 1 FROM tokens WHERE hash = ? AND expires_at > ?').get(hash, ctx.now()) !==
+    undefined
   );
 }
 
@@ -164,17 +165,19 @@ export function countAnswer(ctx: ServiceContext, req: FastifyRequest, reply: Fas
   const salt = randomBytes(16).toString('hex');
   const next = successorOf(token, salt);
   const now = ctx.now();
-  const issued = ctx.db.transaction(() => {
-    // Two answers racing to rotate the same token: only the first one's successor stands.
-    const claimed = ctx.db
-      .prepare('INSERT OR IGNORE INTO token_successors (hash, salt, successor_hash) VALUES (?, ?, ?)')
-      .run(session.hash, salt, hashToken(next));
-    if (claimed.changes === 0) return false;
-    ctx.db
-      .prepare('INSERT INTO tokens (hash, account_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(next), session.accountId, now, now + TOKEN_LIFETIME_MS);
-    return true;
-  }).immediate();
+  const issued = ctx.db
+    .transaction(() => {
+      // Two answers racing to rotate the same token: only the first one's successor stands.
+      const claimed = ctx.db
+        .prepare('INSERT OR IGNORE INTO token_successors (hash, salt, successor_hash) VALUES (?, ?, ?)')
+        .run(session.hash, salt, hashToken(next));
+      if (claimed.changes === 0) return false;
+      ctx.db
+        .prepare('INSERT INTO tokens (hash, account_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hashToken(next), session.accountId, now, now + TOKEN_LIFETIME_MS);
+      return true;
+    })
+    .immediate();
   if (issued) reply.header('sign', next);
 }
 
@@ -200,13 +203,15 @@ export function revokeSession(ctx: ServiceContext, token: string): boolean {
       }
     }
   }
-  ctx.db.transaction(() => {
-    const dropToken = ctx.db.prepare('DELETE FROM tokens WHERE hash = ?');
-    const dropLink = ctx.db.prepare('DELETE FROM token_successors WHERE hash = ? OR successor_hash = ?');
-    for (const hash of chain) {
-      dropLink.run(hash, hash);
-      dropToken.run(hash);
-    }
-  }).immediate();
+  ctx.db
+    .transaction(() => {
+      const dropToken = ctx.db.prepare('DELETE FROM tokens WHERE hash = ?');
+      const dropLink = ctx.db.prepare('DELETE FROM token_successors WHERE hash = ? OR successor_hash = ?');
+      for (const hash of chain) {
+        dropLink.run(hash, hash);
+        dropToken.run(hash);
+      }
+    })
+    .immediate();
   return true;
 }

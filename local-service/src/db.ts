@@ -164,7 +164,8 @@ export function openDatabase(file: string): Db {
     db.exec(SCHEMA);
     for (const [table, column, type] of ADDED_COLUMNS) {
       const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-      if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      if (!columns.some((c) => c.name === column))
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
     }
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
     if (n === 0) seedDatabase(db);

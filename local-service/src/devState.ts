@@ -15,7 +15,9 @@ function setting<T>(ctx: ServiceContext, name: string): T | null {
 
 function keep(ctx: ServiceContext, name: string, value: unknown): void {
   ctx.db
-    .prepare('INSERT INTO dev_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value')
+    .prepare(
+      'INSERT INTO dev_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+    )
     .run(name, JSON.stringify(value));
 }
 
@@ -39,7 +41,9 @@ export function setFault(ctx: ServiceContext, fault: FaultSetting): void {
 }
 
 export function recordRequest(ctx: ServiceContext, line: RequestLine): void {
-  const { lastInsertRowid } = ctx.db.prepare('INSERT INTO dev_requests (line) VALUES (?)').run(JSON.stringify(line));
+  const { lastInsertRowid } = ctx.db
+    .prepare('INSERT INTO dev_requests (line) VALUES (?)')
+    .run(JSON.stringify(line));
   ctx.db.prepare('DELETE FROM dev_requests WHERE id <= ?').run(Number(lastInsertRowid) - REQUEST_LOG_SIZE);
 }
 

@@ -127,7 +127,10 @@ ${actions}</div>
 
   if (ctx.dev) {
     app.post(`${base}/daikuan/zfb`, async (req, reply) => {
-      const order = orderOfCashierReference(ctx, textField(req.body, 'payorder', { required: true, max: 120 }));
+      const order = orderOfCashierReference(
+        ctx,
+        textField(req.body, 'payorder', { required: true, max: 120 }),
+      );
       const action = textField(req.body, 'action', { required: true, max: 10 });
       if (action !== 'pay' && action !== 'cancel') throw new ServiceError(400, '参数格式错误：action');
       if (!order) return sendPage(reply, page('订单不存在', '<h1>订单不存在或已失效</h1>'), 404);

@@ -6,8 +6,7 @@ import { randomSecret } from './secrets';
 import { DEFAULT_DB, startLocalService } from './server';
 
 /** A positive count from the environment; unset or blank keeps the service's own. */
-function count(name: string): number | undefined {
-  const value = process.env[name];
+function count(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a count: ${value}`);
@@ -34,10 +33,10 @@ async function serve(): Promise<void> {
     webRoot: process.env.LOCAL_SERVICE_WEB_ROOT,
     // A line per request is written only when asked for: it floods the terminal and slows a busy service.
     accessLog: process.env.LOCAL_SERVICE_ACCESS_LOG === '1',
-    smsPerAddressPerHour: count('LOCAL_SERVICE_SMS_PER_ADDRESS'),
-    smsPerNetworkPerHour: count('LOCAL_SERVICE_SMS_PER_NETWORK'),
+    smsPerAddressPerHour: count('LOCAL_SERVICE_SMS_PER_ADDRESS', process.env.LOCAL_SERVICE_SMS_PER_ADDRESS),
+    smsPerNetworkPerHour: count('LOCAL_SERVICE_SMS_PER_NETWORK', process.env.LOCAL_SERVICE_SMS_PER_NETWORK),
     secret: process.env.LOCAL_SERVICE_SECRET,
-    connections: { max: count('LOCAL_SERVICE_MAX_CONNECTIONS') },
+    connections: { max: count('LOCAL_SERVICE_MAX_CONNECTIONS', process.env.LOCAL_SERVICE_MAX_CONNECTIONS) },
     origins: (process.env.LOCAL_SERVICE_ORIGINS ?? '')
       .split(',')
       .map((origin: string) => origin.trim())
@@ -111,7 +110,10 @@ function startWorkers(workers: number): void {
 }
 
 function main(): Promise<void> | void {
-  const workers = dbFile === ':memory:' ? 1 : (count('LOCAL_SERVICE_WORKERS') ?? availableParallelism());
+  const workers =
+    dbFile === ':memory:'
+      ? 1
+      : (count('LOCAL_SERVICE_WORKERS', process.env.LOCAL_SERVICE_WORKERS) ?? availableParallelism());
   if (cluster.isPrimary && workers > 1) return startWorkers(workers);
   return serve();
 }

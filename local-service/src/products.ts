@@ -22,4 +22,3 @@ export function isSetFlag(value: unknown): boolean {
   if (typeof value === 'string') return value.trim() !== '' && value !== 'false' && Number(value) !== 0;
   return value === true || (typeof value === 'number' && value !== 0);
 }
-

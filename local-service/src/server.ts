@@ -249,7 +249,11 @@ function limitedServer(
     (req, res) => {
       if (open > limits.max) {
         const path = (req.url ?? '/').split('?', 1)[0];
-        res.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'retry-after': '1', connection: 'close' });
+        res.writeHead(503, {
+          'content-type': 'application/json; charset=utf-8',
+          'retry-after': '1',
+          connection: 'close',
+        });
         res.end(JSON.stringify(envelope(path, 503, BUSY)));
         return;
       }

@@ -10,8 +10,7 @@
  * that a check reads at most sixty index entries however many codes were sent; old rows are pruned
  * through their own index as new ones come.
  */
-import { isIPv4, isIPv6 } from 'node:net';
-
+import { networkOf } from './clientNetwork';
 import { formatTime, type ServiceContext } from './context';
 
 const MINUTE_MS = 60 * 1000;
@@ -38,28 +37,6 @@ const TOO_MANY_WRONG = '操作过于频繁，请一小时后再试';
 /** "2026-12-25 11:30", Beijing time, as a borrower reads it. */
 function clockText(ms: number): string {
   return formatTime(ms).slice(0, 16);
-}
-
-/** The network a client address belongs to for the limits: its /24 (IPv4) or /64 (IPv6). */
-export function networkOf(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  const v4 = mapped ? mapped[1] : address;
-  if (isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`;
-  const plain = address.split('%', 1)[0];
-  if (!isIPv6(plain)) return address;
-  return `${ipv6Groups(plain)
-    .slice(0, 4)
-    .map((group) => parseInt(group, 16).toString(16))
-    .join(':')}::/64`;
-}
-
-/** The eight groups of an IPv6 address, "::" spelled out. */
-function ipv6Groups(address: string): string[] {
-  const [head, tail] = address.toLowerCase().split('::');
-  const front = head ? head.split(':') : [];
-  if (tail === undefined) return front;
-  const back = tail ? tail.split(':') : [];
-  return [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
 }
 
 type CountKind = 'code-address' | 'code-network' | 'wrong-address' | 'wrong-network';
@@ -108,7 +85,8 @@ export function lockMessage(until: number): string {
 
 /** The refusal for one more wrong-code try from this address, if it or its network entered too many. */
 export function addressRefusal(ctx: ServiceContext, client: string): string | null {
-  if (countInLastHour(ctx, 'wrong-address', client) >= WRONG_CODES_PER_ADDRESS_PER_HOUR) return TOO_MANY_WRONG;
+  if (countInLastHour(ctx, 'wrong-address', client) >= WRONG_CODES_PER_ADDRESS_PER_HOUR)
+    return TOO_MANY_WRONG;
   if (countInLastHour(ctx, 'wrong-network', networkOf(client)) >= WRONG_CODES_PER_NETWORK_PER_HOUR)
     return TOO_MANY_WRONG;
   return null;

@@ -91,21 +91,23 @@ export function createOrder(
   channel: string,
   sessionHash: string,
 ): OrderRow {
-  return ctx.db.transaction((): OrderRow => {
-    const open = ctx.db
-      .prepare(
-        "SELECT * FROM orders WHERE account_id = ? AND source = ? AND status = 'created' ORDER BY id DESC",
-      )
-      .all(account.id, source) as OrderRow[];
-    const payable = open.find(
-      (order) => order.channel === channel && order.created_at > ctx.now() - ORDER_OPEN_MS,
-    );
-    for (const order of open) if (order !== payable) closeOrder(ctx, order.id, 'cancelled');
-    if (!payable) return newOrder(ctx, account, source, channel, sessionHash);
-    // Handed out again to whichever session of the account asks now: the cashier follows it.
-    ctx.db.prepare('UPDATE orders SET session_hash = ? WHERE id = ?').run(sessionHash, payable.id);
-    return { ...payable, session_hash: sessionHash };
-  }).immediate();
+  return ctx.db
+    .transaction((): OrderRow => {
+      const open = ctx.db
+        .prepare(
+          "SELECT * FROM orders WHERE account_id = ? AND source = ? AND status = 'created' ORDER BY id DESC",
+        )
+        .all(account.id, source) as OrderRow[];
+      const payable = open.find(
+        (order) => order.channel === channel && order.created_at > ctx.now() - ORDER_OPEN_MS,
+      );
+      for (const order of open) if (order !== payable) closeOrder(ctx, order.id, 'cancelled');
+      if (!payable) return newOrder(ctx, account, source, channel, sessionHash);
+      // Handed out again to whichever session of the account asks now: the cashier follows it.
+      ctx.db.prepare('UPDATE orders SET session_hash = ? WHERE id = ?').run(sessionHash, payable.id);
+      return { ...payable, session_hash: sessionHash };
+    })
+    .immediate();
 }
 
 /** A new unpaid membership order; the random tail makes the number unguessable. */
@@ -142,25 +144,27 @@ type Settlement = 'settled' | 'already-settled' | 'already-member' | 'verify-fir
  * database's write lock first, so no other request, of this worker or another, interleaves with it.
  */
 export function settleOrder(ctx: ServiceContext, order: OrderRow, status: 'paid' | 'cancelled'): Settlement {
-  return ctx.db.transaction((): Settlement => {
-    const current = findOrder(ctx, order.out_trade_no);
-    if (!current || current.status !== 'created') return 'already-settled';
-    const account = findAccount(ctx, order.account_id);
-    if (status === 'paid' && (!account || isVip(account))) {
-      closeOrder(ctx, order.id, 'cancelled');
-      return 'already-member';
-    }
-    if (status === 'paid' && needsVerification(accountRecord(account!))) return 'verify-first';
-    closeOrder(ctx, order.id, status);
-    if (status === 'paid') {
-      mergeAccount(
-        ctx,
-        order.account_id,
-        order.source === 'legacy' ? { vip: true, dc_status: 4 } : { vip: true },
-      );
-    }
-    return 'settled';
-  }).immediate();
+  return ctx.db
+    .transaction((): Settlement => {
+      const current = findOrder(ctx, order.out_trade_no);
+      if (!current || current.status !== 'created') return 'already-settled';
+      const account = findAccount(ctx, order.account_id);
+      if (status === 'paid' && (!account || isVip(account))) {
+        closeOrder(ctx, order.id, 'cancelled');
+        return 'already-member';
+      }
+      if (status === 'paid' && needsVerification(accountRecord(account!))) return 'verify-first';
+      closeOrder(ctx, order.id, status);
+      if (status === 'paid') {
+        mergeAccount(
+          ctx,
+          order.account_id,
+          order.source === 'legacy' ? { vip: true, dc_status: 4 } : { vip: true },
+        );
+      }
+      return 'settled';
+    })
+    .immediate();
 }
 
 function closeOrder(ctx: ServiceContext, id: number, status: 'paid' | 'cancelled'): void {

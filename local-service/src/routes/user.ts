@@ -66,22 +66,24 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       return reply.code(400).send({ status: false, message: '请输入正确的手机号', code: 400 });
     }
     // Decided and recorded under the database's write lock, so that workers answering at once count alike.
-    const outcome = ctx.db.transaction((): { refusal: string } | { code: string } => {
-      const last = latestSms(ctx, mobile);
-      const now = ctx.now();
-      if (last && now - last.sent_at < SMS_COOLDOWN_MS) {
-        const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.sent_at)) / 1000);
-        return { refusal: `验证码发送过于频繁，请${wait}秒后再试` };
-      }
-      const refusal = sendRefusal(ctx, mobile, req.ip);
-      if (refusal) return { refusal };
-      const code = String(randomInt(0, 10000)).padStart(4, '0');
-      ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - SMS_KEPT_MS);
-      ctx.db
-        .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(mobile, code, now, now + SMS_LIFETIME_MS);
-      return { code };
-    }).immediate();
+    const outcome = ctx.db
+      .transaction((): { refusal: string } | { code: string } => {
+        const last = latestSms(ctx, mobile);
+        const now = ctx.now();
+        if (last && now - last.sent_at < SMS_COOLDOWN_MS) {
+          const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.sent_at)) / 1000);
+          return { refusal: `验证码发送过于频繁，请${wait}秒后再试` };
+        }
+        const refusal = sendRefusal(ctx, mobile, req.ip);
+        if (refusal) return { refusal };
+        const code = String(randomInt(0, 10000)).padStart(4, '0');
+        ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - SMS_KEPT_MS);
+        ctx.db
+          .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+          .run(mobile, code, now, now + SMS_LIFETIME_MS);
+        return { code };
+      })
+      .immediate();
     if ('refusal' in outcome) return { status: false, message: outcome.refusal, code: 429 };
     const { code } = outcome;
     ctx.log(`[短信] ${mobile} 验证码 ${code}（5分钟内有效）`);
@@ -94,31 +96,34 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const platform = textField(req.body, 'platform', { max: 20 }) || null;
     if (!MOBILE_PATTERN.test(mobile)) return refuse(reply, '请输入正确的手机号', 400);
     type Outcome = { refusal: string } | { account: AccountRow; existing: boolean };
-    const outcome = ctx.db.transaction((): Outcome => {
-      const refused = (refusal: string) => ({ refusal });
-      // A locked number refuses even the right code, so guessing on gains nothing.
-      const until = lockedUntil(ctx, mobile);
-      if (until !== null) return refused(lockMessage(until));
-      const fromAddress = addressRefusal(ctx, req.ip);
-      if (fromAddress) return refused(fromAddress);
-      const sms = latestSms(ctx, mobile);
-      const now = ctx.now();
-      if (!sms) return refused('请先获取验证码');
-      if (sms.used_at !== null) return refused('验证码已使用，请重新获取');
-      if (sms.expires_at <= now || sms.attempts >= ATTEMPTS_PER_CODE) return refused('验证码已失效，请重新获取');
-      if (sms.code !== code) {
-        ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
-        recordWrongCode(ctx, mobile, req.ip);
-        const locked = lockedUntil(ctx, mobile);
-        return refused(locked !== null ? lockMessage(locked) : '验证码错误');
-      }
-      ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
-      const existing = findAccountByPhone(ctx, mobile);
-      if (existing && platform) {
-        ctx.db.prepare('UPDATE accounts SET platform = ? WHERE id = ?').run(platform, existing.id);
-      }
-      return { account: existing ?? createAccount(ctx, mobile, platform), existing: Boolean(existing) };
-    }).immediate();
+    const outcome = ctx.db
+      .transaction((): Outcome => {
+        const refused = (refusal: string) => ({ refusal });
+        // A locked number refuses even the right code, so guessing on gains nothing.
+        const until = lockedUntil(ctx, mobile);
+        if (until !== null) return refused(lockMessage(until));
+        const fromAddress = addressRefusal(ctx, req.ip);
+        if (fromAddress) return refused(fromAddress);
+        const sms = latestSms(ctx, mobile);
+        const now = ctx.now();
+        if (!sms) return refused('请先获取验证码');
+        if (sms.used_at !== null) return refused('验证码已使用，请重新获取');
+        if (sms.expires_at <= now || sms.attempts >= ATTEMPTS_PER_CODE)
+          return refused('验证码已失效，请重新获取');
+        if (sms.code !== code) {
+          ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
+          recordWrongCode(ctx, mobile, req.ip);
+          const locked = lockedUntil(ctx, mobile);
+          return refused(locked !== null ? lockMessage(locked) : '验证码错误');
+        }
+        ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
+        const existing = findAccountByPhone(ctx, mobile);
+        if (existing && platform) {
+          ctx.db.prepare('UPDATE accounts SET platform = ? WHERE id = ?').run(platform, existing.id);
+        }
+        return { account: existing ?? createAccount(ctx, mobile, platform), existing: Boolean(existing) };
+      })
+      .immediate();
     if ('refusal' in outcome) return refuse(reply, outcome.refusal);
     const { account, existing } = outcome;
     return ok(
