@@ -26,29 +26,33 @@ function untilClosed(socket: Socket): Promise<{ text: string; ms: number }> {
 const GET = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
 
 describe('connections', () => {
-  test('a connection beyond the cap is answered 503 with Retry-After at once, and closed', async () => {
-    const service = await startTestService({ connections: { max: 3 } });
-    const held: Socket[] = [];
-    try {
-      for (let i = 0; i < 3; i++) held.push(await openSocket(service.port));
-      const extra = await openSocket(service.port);
-      const closed = untilClosed(extra);
-      extra.write(GET('/api/user/globalconfig'));
-      const { text } = await closed;
-      assert.match(text, /^HTTP\/1\.1 503 /);
-      assert.match(text, /\r\nretry-after: 1\r\n/i);
-      assert.match(text, /"success":false/);
-      assert.match(text, /服务繁忙，请稍后再试/);
-      // Once one of the held connections goes, a new one is served again.
-      held.pop()!.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const answer = await fetch(`${service.url}/api/user/globalconfig`);
-      assert.equal(answer.status, 200);
-    } finally {
-      for (const socket of held) socket.destroy();
-      await service.close();
-    }
-  });
+  test(
+    'a connection beyond the cap is answered 503 with Retry-After at once, and closed',
+    { timeout: 10_000 },
+    async () => {
+      const service = await startTestService({ connections: { max: 3 } });
+      const held: Socket[] = [];
+      try {
+        for (let i = 0; i < 3; i++) held.push(await openSocket(service.port));
+        const extra = await openSocket(service.port);
+        const closed = untilClosed(extra);
+        extra.write(GET('/api/user/globalconfig'));
+        const { text } = await closed;
+        assert.match(text, /^HTTP\/1\.1 503 /);
+        assert.match(text, /\r\nretry-after: 1\r\n/i);
+        assert.match(text, /"success":false/);
+        assert.match(text, /服务繁忙，请稍后再试/);
+        // Once one of the held connections goes, a new one is served again.
+        held.pop()!.destroy();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const answer = await fetch(`${service.url}/api/user/globalconfig`);
+        assert.equal(answer.status, 200);
+      } finally {
+        for (const socket of held) socket.destroy();
+        await service.close();
+      }
+    },
+  );
 
   const slow: { name: string; send: (socket: Socket) => void }[] = [
     { name: 'a connection that sends nothing', send: () => undefined },
@@ -64,7 +68,7 @@ describe('connections', () => {
     { name: 'an idle kept-alive connection', send: (s) => s.write(GET('/api/user/globalconfig')) },
   ];
   for (const { name, send } of slow) {
-    test(`${name} is closed`, async () => {
+    test(`${name} is closed`, { timeout: 10_000 }, async () => {
       const service = await startTestService({
         connections: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 },
       });

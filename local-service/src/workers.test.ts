@@ -135,6 +135,7 @@ describe('the service as started from the command line', () => {
           PORT: '0',
           LOCAL_SERVICE_DB: join(dir, 'cli.db'),
           LOCAL_SERVICE_WORKERS: '2',
+          LOCAL_SERVICE_DEV: '1',
           LOCAL_SERVICE_WEB_ROOT: join(dir, 'no-build'),
         },
         stdio: ['ignore', 'pipe', 'inherit'],
@@ -146,17 +147,38 @@ describe('the service as started from the command line', () => {
         const timer = setTimeout(() => reject(new Error(`no start line:\n${output}`)), 30_000);
         child.stdout!.on('data', (chunk: Buffer) => {
           output += chunk;
-          const match = /Brevano local service: (http:\/\/127\.0\.0\.1:\d+) \(2 workers\)/.exec(output);
+          const match = /Brevano local service: (http:\/\/127\.0\.0\.1:\d+) \(.*\b2 workers\)/.exec(output);
           if (match) {
             clearTimeout(timer);
             resolveUrl(match[1]);
           }
         });
       });
+      // A new connection each time: the primary hands them to the workers in turn, so each step below
+      // is answered by another worker than the one before it.
+      const ask = (path: string, init: RequestInit = {}) =>
+        fetch(`${url}${path}`, { ...init, headers: { connection: 'close', ...init.headers } });
+      const mobile = '13800990201';
+      await ask(`/api/user/sendsms?mobile=${mobile}`);
+      const { code } = await (await ask(`/__dev/sms?mobile=${mobile}`)).json();
+      const form = { 'content-type': 'application/x-www-form-urlencoded' };
+      const signin = await ask('/api/user/signin', {
+        method: 'POST',
+        headers: form,
+        body: `mobile=${mobile}&code=${code}`,
+      });
+      const { token } = (await signin.json()).data;
+      await ask(`/__dev/account?mobile=${mobile}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ vip: true }),
+      });
+      const products = (
+        await (await ask('/api/product/products', { headers: { authorization: token } })).json()
+      ).data;
+      const vip = new URL(products.find((p: { vip: unknown }) => Number(p.vip) === 1).url);
       for (let i = 0; i < 4; i++) {
-        // A new connection each time: the primary hands them to the workers in turn.
-        const answer = await fetch(`${url}/api/user/globalconfig`, { headers: { connection: 'close' } });
-        assert.equal(answer.status, 200);
+        assert.equal((await ask(vip.pathname + vip.search)).status, 200, `ticket on try ${i + 1}`);
       }
     } finally {
       const exited = new Promise((done) => child.once('exit', done));
