@@ -200,6 +200,7 @@ const DEVICE_PACKAGES = [
   'react-native-gesture-handler',
   '@react-native-async-storage/async-storage',
   'expo-updates',
+  'expo-screen-capture',
 ].map((name) => ({ name, message: DEVICE_MESSAGE }));
 const DEVICE_IMPORTS = [
   ...DEVICE_PACKAGES,

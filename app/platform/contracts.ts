@@ -38,6 +38,9 @@ import type { PackageDownloadContract } from './packageDownloadTypes';
 import type * as PermissionsNative from './permissions';
 import type * as PermissionsWeb from './permissions.web';
 import type { PermissionsContract } from './permissionsTypes';
+import type * as PrivateScreenNative from './privateScreen';
+import type * as PrivateScreenWeb from './privateScreen.web';
+import type { PrivateScreenContract } from './privateScreenTypes';
 import type * as RefreshControlNative from './refreshControl';
 import type * as RefreshControlWeb from './refreshControl.web';
 import type { RefreshControlContract } from './refreshControlTypes';
@@ -81,6 +84,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof PackageDownloadOthers, PackageDownloadContract>,
     Conforms<typeof PermissionsNative, PermissionsContract>,
     Conforms<typeof PermissionsWeb, PermissionsContract>,
+    Conforms<typeof PrivateScreenNative, PrivateScreenContract>,
+    Conforms<typeof PrivateScreenWeb, PrivateScreenContract>,
     Conforms<typeof RefreshControlNative, RefreshControlContract>,
     Conforms<typeof RefreshControlWeb, RefreshControlContract>,
     Conforms<typeof ToastOverlayNative, ToastOverlayContract>,

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError, log } from '../../services/log';
 import type { FaceResultEvent } from '../faceLivenessTypes';
+import { usePrivateScreen } from '../privateScreen';
 import { LiveAction, REMIND_TEXTS, RemindCode, errorCodeOf } from './codes';
 import {
   advance,
@@ -51,6 +52,7 @@ export function FaceCheckScreen({
   options: Record<string, unknown>;
   onFinish: (result: FaceResultEvent) => void;
 }) {
+  usePrivateScreen('face-check');
   const [rules] = useState(() => rulesFrom(options));
   const [state, setState] = useState<CheckState | null>(() =>
     typeof rules === 'number' ? null : startCheck(rules, Date.now()),
