@@ -3,7 +3,7 @@ import { screenCaptureDevice, resetScreenCaptureDevice } from '../test/screenCap
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, waitFor } from '@testing-library/react-native';
-import { createRef, useState } from 'react';
+import { createRef } from 'react';
 import { Platform, Text } from 'react-native';
 
 import { usePrivateScreen } from '../platform/privateScreen';
@@ -61,19 +61,16 @@ describe(`private screens on ${Platform.OS}`, () => {
   });
 
   test('held only while what it guards shows', async () => {
-    let show: (value: boolean) => void = () => undefined;
-    function Payment() {
-      const [paying, setPaying] = useState(false);
-      show = setPaying;
+    function Payment({ paying }: { paying: boolean }) {
       usePrivateScreen('payment', paying);
       return <Text>会员</Text>;
     }
-    await render(<Payment />);
+    const app = await render(<Payment paying={false} />);
     await settled();
     expect(protectedNow()).toBe(false);
-    await act(async () => show(true));
+    await app.rerender(<Payment paying />);
     await waitFor(() => expect(protectedNow()).toBe(true));
-    await act(async () => show(false));
+    await app.rerender(<Payment paying={false} />);
     await waitFor(() => expect(screenCaptureDevice.captureBlocked).toBe(false));
   });
 
