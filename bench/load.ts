@@ -3,8 +3,8 @@
  * starts it (`local-service/src/main.ts`, one worker per core unless `LOCAL_SERVICE_WORKERS` says
  * otherwise) on a fresh database file. It measures; it asserts nothing. Two rows:
  *
- * - sign-in: `BENCH_CLIENTS` clients (100) sign new numbers in (code request, the code read back from
- *   the development surface, sign-in) for `BENCH_RUN_MS` (20 s), three runs on the same service and
+ * - sign-in: `BENCH_CLIENTS` clients (100) sign new numbers in (code request, the code read from the
+ *   line the service prints, sign-in) for `BENCH_RUN_MS` (20 s), three runs on the same service and
  *   database: the sign-ins per second of each run, which should not fall as the tables fill;
  * - mixed: the same clients each going round sign-in, configuration, account, product list, an ID
  *   photograph upload, a membership order and an update manifest; requests per second and the 99th
@@ -31,6 +31,32 @@ const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 20_000);
 const MIXED_MS = Number(process.env.BENCH_MIXED_MS ?? RUN_MS);
 const WORKERS = process.env.LOCAL_SERVICE_WORKERS || String(availableParallelism());
 
+/**
+ * The codes the service prints as it "sends" them, read from its output, so that the service runs
+ * without its development surface (whose request log would add a write to every request).
+ */
+const codes = new Map<string, string>();
+const awaitingCode = new Map<string, (code: string) => void>();
+
+function noteCodes(text: string): void {
+  for (const [, mobile, code] of text.matchAll(/\[短信\] (\d{11}) 验证码 (\d{4})/g)) {
+    const waiting = awaitingCode.get(mobile);
+    if (waiting) {
+      awaitingCode.delete(mobile);
+      waiting(code);
+    } else codes.set(mobile, code);
+  }
+}
+
+function codeFor(mobile: string): Promise<string> {
+  const known = codes.get(mobile);
+  if (known) {
+    codes.delete(mobile);
+    return Promise.resolve(known);
+  }
+  return new Promise((resolveCode) => awaitingCode.set(mobile, resolveCode));
+}
+
 /** Starts a child that prints `ready` once it listens; resolves when it has. */
 function startChild(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), ...args], {
@@ -40,9 +66,15 @@ function startChild(args: string[], env: Record<string, string>, ready: RegExp):
   });
   return new Promise((resolveStart, reject) => {
     let output = '';
+    let partial = '';
     const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
-      if (ready.test(output)) return; // started: the rest (SMS lines) is drained unread
+      // Lines may arrive split across chunks: only whole ones are read for codes.
+      const text = partial + chunk.toString();
+      const end = text.lastIndexOf('\n') + 1;
+      noteCodes(text.slice(0, end));
+      partial = text.slice(end);
+      if (ready.test(output)) return;
       output += chunk;
       if (ready.test(output)) {
         clearTimeout(timer);
@@ -70,8 +102,9 @@ function nextMobile(): string {
 
 async function signIn(client: LoadClient): Promise<boolean> {
   const mobile = nextMobile();
-  await client.send('GET', `/api/user/sendsms?mobile=${mobile}`);
-  const code = JSON.parse((await client.send('GET', `/__dev/sms?mobile=${mobile}`)).text)?.code;
+  const sent = await client.send('GET', `/api/user/sendsms?mobile=${mobile}`);
+  if (!JSON.parse(sent.text)?.status) return false;
+  const code = await codeFor(mobile);
   const answer = await client.send(
     'POST',
     '/api/user/signin',
@@ -139,7 +172,7 @@ async function main(): Promise<void> {
     {
       PORT: String(SERVICE_PORT),
       LOCAL_SERVICE_DB: join(dir, 'load.db'),
-      LOCAL_SERVICE_DEV: '1',
+      LOCAL_SERVICE_DEV: '0',
       LOCAL_SERVICE_WORKERS: WORKERS,
       LOCAL_SERVICE_WEB_ROOT: join(dir, 'no-build'),
       LOCAL_SERVICE_UPDATES_DIR: join(dir, 'updates'),
