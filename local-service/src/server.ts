@@ -119,7 +119,13 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     smsPerAddressPerHour,
     smsPerNetworkPerHour: opts.smsPerNetworkPerHour ?? NETWORK_BOUND_FACTOR * smsPerAddressPerHour,
   };
-  const limits = { ...CONNECTION_DEFAULTS, ...opts.connections };
+  const given = opts.connections ?? {};
+  const limits: Required<ConnectionLimits> = {
+    max: given.max ?? CONNECTION_DEFAULTS.max,
+    headersTimeoutMs: given.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: given.requestTimeoutMs ?? CONNECTION_DEFAULTS.requestTimeoutMs,
+    keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? CONNECTION_DEFAULTS.keepAliveTimeoutMs,
+  };
 
   const app = Fastify({
     serverFactory: (handler) => limitedServer(handler, limits),
@@ -143,7 +149,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     }
   });
   app.decorate('origins', ctx.origins);
-  app.decorate('framingOrigins', ctx.dev ? DEV_SERVER_ORIGINS : []);
+  app.decorate('framingOrigins', ctx.dev ? [...DEV_SERVER_ORIGINS] : []);
   await app.register(formbody);
   // Browsers may call the API only from this service's own origins, and with the development surface on
   // from Metro's dev server.

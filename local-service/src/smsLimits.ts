@@ -25,7 +25,7 @@ export const WRONG_CODES_PER_DAY = CODES_PER_DAY * ATTEMPTS_PER_CODE;
 /** Wrong codes one client address may enter in an hour, over every number it tries. */
 export const WRONG_CODES_PER_ADDRESS_PER_HOUR = 50;
 /** The same for a whole client network. */
-export const WRONG_CODES_PER_NETWORK_PER_HOUR = 2 * WRONG_CODES_PER_ADDRESS_PER_HOUR;
+const WRONG_CODES_PER_NETWORK_PER_HOUR = 2 * WRONG_CODES_PER_ADDRESS_PER_HOUR;
 /** Codes one client address may ask for in an hour, unless the service is started with another bound. */
 export const DEFAULT_CODES_PER_ADDRESS_PER_HOUR = 30;
 /** A network's bound when none is set: two busy addresses' worth, so a shared office still gets codes. */
