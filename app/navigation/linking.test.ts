@@ -1,7 +1,7 @@
 import { settings } from '../config';
 import { addressToState, stateToAddress } from './linking';
 import { AUTH_ROUTES, BASE_ROUTES, TAB_ROUTES } from './routes';
-import { isServiceAddress, originOf } from './serviceOrigins';
+import { isServiceAddress, originOf } from '../config/serviceOrigins';
 
 jest.mock('expo-linking', () => ({ createURL: () => 'brevano://' }));
 jest.mock('./screens', () => ({}));

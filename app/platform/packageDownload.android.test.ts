@@ -3,6 +3,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { packageSettings } from '../config/packageSettings';
 import { fileAt, resetFileSystem, storeFile, tasks } from '../test/fileSystemFake';
 import { lastAlert, pressAlertButton } from '../test/dialogs';
+import { restoreNetworkAfterEach, setNetwork } from '../test/network';
 import { showAlert } from './alert';
 import { addDeviceListener } from './deviceEvents';
 import { openExternal } from './linking';
@@ -10,6 +11,7 @@ import { handOffPackage } from './packageDownload.android';
 import { showToast } from './toast';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fileSystemFake'));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('../test/fileSystemFake').legacy);
 jest.mock('expo-intent-launcher', () => ({
   ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
   startActivityAsync: jest.fn(),
@@ -22,7 +24,9 @@ const PACKAGE = 'http://127.0.0.1:8787/files/partner-101.apk';
 const DOWNLOAD = `http://127.0.0.1:8787/api/product/download?url=${encodeURIComponent(PACKAGE)}`;
 const SIZE = 200_000;
 const MD5 = '0123456789abcdef00112233445566ff';
+const ETAG = '"a1b2c3"';
 const startActivityMock = startActivityAsync as jest.Mock;
+restoreNetworkAfterEach();
 const alertMock = showAlert as jest.Mock;
 const toastTexts = () => (showToast as jest.Mock).mock.calls.map((call) => call[0]);
 
@@ -30,10 +34,11 @@ let events: [string, unknown][] = [];
 let heads: string[] = [];
 let headAnswer: () => Promise<unknown>;
 
-/** The HEAD answer as the local service gives it: the size and a Repr-Digest with SHA-256 and MD5. */
-function serviceHead(size = SIZE, md5 = MD5) {
+/** The HEAD answer as the local service gives it: the size, the version and a Repr-Digest with SHA-256 and MD5. */
+function serviceHead(size = SIZE, md5 = MD5, etag = ETAG) {
   const headers: Record<string, string> = {
     'content-length': String(size),
+    etag,
     'repr-digest': `sha-256=:${Buffer.alloc(32, 7).toString('base64')}:, md5=:${Buffer.from(md5, 'hex').toString('base64')}:`,
   };
   return async () => ({ ok: true, status: 200, headers: { get: (name: string) => headers[name] ?? null } });
@@ -84,7 +89,7 @@ describe('a package from the service', () => {
     const [task] = tasks;
     expect(task.url).toBe(PACKAGE);
     expect(task.file.uri).toMatch(
-      /^file:\/\/\/data\/user\/0\/com\.brevano\.app\/cache\/packages\/[0-9a-f]+-partner-101\.apk$/,
+      /^file:\/\/\/data\/user\/0\/com\.brevano\.app\/cache\/packages\/[0-9a-f]+-[0-9a-f]+-partner-101\.apk$/,
     );
     for (const bytes of [0, 20_000, 21_000, 74_500, 199_999]) task.write(bytes, SIZE);
     task.write(SIZE, SIZE);
@@ -128,6 +133,7 @@ describe('a package from the service', () => {
   });
 
   it('a package downloaded before and not installed goes straight to the installer', async () => {
+    startActivityMock.mockResolvedValueOnce({ resultCode: 0 });
     const first = handOffPackage(PACKAGE, DOWNLOAD);
     await settle();
     tasks[0].write(SIZE, SIZE);
@@ -222,11 +228,20 @@ describe('when the download does not finish', () => {
     expect(Boolean(fileAt(tasks[0].file.uri))).toBe(kept);
   });
 
-  it('no connection for the size request: the same message, nothing downloaded', async () => {
+  it('the host cannot be reached for the size: the download is said not to have begun, nothing downloaded', async () => {
     headAnswer = () => Promise.reject(new TypeError('Network request failed'));
     await handOffPackage(PACKAGE, DOWNLOAD);
     expect(progressShown()).toEqual([0, 'hide']);
-    expect(toastTexts()).toEqual(['网络连接中断，下载未完成，再次点击下载可继续']);
+    expect(toastTexts()).toEqual(['无法连接下载服务器，下载未开始，请稍后再试']);
+    expect(tasks).toHaveLength(0);
+  });
+
+  it('without a network nothing starts and the borrower reads "网络不可用"', async () => {
+    await setNetwork(false);
+    await handOffPackage(PACKAGE, DOWNLOAD);
+    expect(toastTexts()).toEqual(['网络不可用，请连接网络后再试']);
+    expect(heads).toEqual([]);
+    expect(events).toEqual([]);
     expect(tasks).toHaveLength(0);
   });
 

@@ -9,6 +9,7 @@ import { handOffPackage } from './packageDownload.android';
 import { showToast } from './toast';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fileSystemFake'));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('../test/fileSystemFake').legacy);
 jest.mock('expo-intent-launcher', () => ({
   ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
   startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),

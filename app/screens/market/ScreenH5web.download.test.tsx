@@ -14,6 +14,7 @@ jest.mock('../../platform/packageDownload', () =>
   jest.requireActual('../../platform/packageDownload.android'),
 );
 jest.mock('expo-file-system', () => jest.requireActual('../../test/fileSystemFake'));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('../../test/fileSystemFake').legacy);
 jest.mock('expo-intent-launcher', () => ({
   ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
   startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),

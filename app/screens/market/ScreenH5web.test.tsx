@@ -124,18 +124,20 @@ describe('ScreenH5web', () => {
   });
 
   it.each([[''], [undefined]])(
-    'an empty address %p shows the spinner under the card, and after it',
+    'an empty address %p ends in "该产品暂不可用" with the way back, not a spinner that never ends',
     async (url) => {
-      await openPage({ ...product(), url, isDownload: true });
+      const { navigation } = await openPage({ ...product(), url, isDownload: true });
 
-      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      expect(screen.queryByTestId('loading-view')).toBeNull();
       expect(screen.queryByTestId('product-webview')).toBeNull();
       await fireEvent.press(screen.getByLabelText('关闭'));
-      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      expect(screen.getByTestId('product-unavailable')).toHaveTextContent(/该产品暂不可用/);
+      await fireEvent.press(screen.getByText('返回'));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
     },
   );
 
-  it('a page opened with records where texts belong shows a plain title, dashes and the spinner', async () => {
+  it('a page opened with records where texts belong shows a plain title, dashes and no page', async () => {
     // A malformed record from the service, typed as the page takes it.
     const { navigation } = await openPage({
       url: { uri: 'http://127.0.0.1:8787/pages/partner/1' },
@@ -146,7 +148,7 @@ describe('ScreenH5web', () => {
     } as unknown as ProductPageParams);
 
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: '' });
-    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    expect(screen.getByTestId('product-unavailable')).toBeOnTheScreen();
     expect(screen.queryByTestId('product-webview')).toBeNull();
     expect(screen.getAllByText('-')).toHaveLength(3);
     expect(screen.queryByText(/\[object Object\]/)).toBeNull();

@@ -2,7 +2,6 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BaseParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
 import { log } from '../../services/log';
@@ -12,6 +11,7 @@ import type { ApiResult, ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 import { isMember, isSet } from '../shared/membership';
 import { refuseWhenOffline } from '../shared/offline';
+import { offerMembership, refuseWithoutAddress } from './productAddress';
 
 /** Whether the user may see and open a product: members see everything, others only non-VIP products. */
 export function isUnlocked(product: Pick<ProductRecord, 'vip'>, model: AccountModel | undefined): boolean {
@@ -30,14 +30,13 @@ export function openProduct(product: ProductRecord, { model, navigation }: Produ
   if (parseInt(String(model?.app_kaiguan), 10) !== 2) {
     log.info('今日无额度');
   }
-  if (isUnlocked(product, model)) {
-    navigation.navigate('H5web', { ...product, isDownload: true });
+  const toMember = () => navigation.navigate('Member');
+  if (!isUnlocked(product, model)) {
+    offerMembership(toMember);
     return;
   }
-  showAlert('会员产品', '该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。', [
-    { text: '取消', style: 'cancel' },
-    { text: '确认', onPress: () => navigation.navigate('Member') },
-  ]);
+  if (refuseWithoutAddress(product, product.url, model, toMember)) return;
+  navigation.navigate('H5web', { ...product, isDownload: true });
 }
 
 interface ProductListTarget {
