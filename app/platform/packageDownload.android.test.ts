@@ -1,13 +1,15 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { packageSettings } from '../config/packageSettings';
-import { fileAt, resetFileSystem, storeFile, tasks } from '../test/fileSystemFake';
+import { File } from 'expo-file-system';
+
+import { fileAt, legacy, resetFileSystem, setFileClock, storeFile, tasks } from '../test/fileSystemFake';
 import { lastAlert, pressAlertButton } from '../test/dialogs';
 import { restoreNetworkAfterEach, setNetwork } from '../test/network';
 import { showAlert } from './alert';
 import { addDeviceListener } from './deviceEvents';
 import { openExternal } from './linking';
-import { handOffPackage } from './packageDownload.android';
+import { handOffPackage, sweepPackages } from './packageDownload.android';
 import { showToast } from './toast';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fileSystemFake'));
@@ -360,5 +362,85 @@ describe('an allowed host of another origin', () => {
     expect(tasks).toHaveLength(0);
     expect(events).toEqual([]);
     expect(openExternal).not.toHaveBeenCalled();
+  });
+});
+
+describe('the package on disk', () => {
+  it('its checksum is read by the native background hash, never by the JS-thread property', async () => {
+    const md5Property = jest.spyOn(File.prototype, 'md5', 'get');
+    const done = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(SIZE, SIZE);
+    tasks[0].finish(MD5);
+    await done;
+    expect(legacy.getInfoAsync).toHaveBeenCalledWith(tasks[0].file.uri, { md5: true });
+    expect(md5Property).not.toHaveBeenCalled();
+    expect(startActivityMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('an installed package is removed from the cache', async () => {
+    const done = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(SIZE, SIZE);
+    tasks[0].finish(MD5);
+    await done;
+    expect(fileAt(tasks[0].file.uri)).toBeUndefined();
+  });
+
+  it('a part of a version the host no longer serves is dropped and the new version starts afresh', async () => {
+    const first = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(60_000, SIZE);
+    tasks[0].fail('unexpected end of stream');
+    await first;
+    const oldPart = tasks[0].file.uri;
+
+    headAnswer = serviceHead(SIZE, MD5, '"d4e5f6"');
+    void handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    expect(tasks[1].resumeFrom).toBe(0);
+    expect(tasks[1].file.uri).not.toBe(oldPart);
+    expect(fileAt(oldPart)).toBeUndefined();
+  });
+
+  it('a resume carries If-Range with the version the part came from', async () => {
+    const first = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(60_000, SIZE);
+    tasks[0].fail('unexpected end of stream');
+    await first;
+    void handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    expect(tasks[1].resumeFrom).toBe(60_000);
+    expect(tasks[1].headers).toEqual({ 'If-Range': ETAG });
+  });
+
+  it('without an ETag a part is never resumed: nothing proves the rest is of the same file', async () => {
+    const headers: Record<string, string> = { 'content-length': String(SIZE) };
+    headAnswer = async () => ({ ok: true, status: 200, headers: { get: (n: string) => headers[n] ?? null } });
+    const first = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(60_000, SIZE);
+    tasks[0].fail('unexpected end of stream');
+    await first;
+    void handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    expect(tasks[1].resumeFrom).toBe(0);
+  });
+
+  it('at start-up, packages and parts older than a day are removed and newer ones kept', async () => {
+    const folder = 'file:///data/user/0/com.brevano.app/cache/packages';
+    const now = Date.UTC(2027, 0, 3, 8);
+    setFileClock(() => now - 25 * 3600 * 1000);
+    storeFile(`${folder}/a-0-old.apk`, 1000);
+    setFileClock(() => now - 2 * 3600 * 1000);
+    storeFile(`${folder}/b-0-recent.apk`, 1000);
+    await sweepPackages(now);
+    expect(fileAt(`${folder}/a-0-old.apk`)).toBeUndefined();
+    expect(fileAt(`${folder}/b-0-recent.apk`)).toBeDefined();
+  });
+
+  it('a sweep with no package folder yet does nothing and does not throw', async () => {
+    await expect(sweepPackages()).resolves.toBeUndefined();
   });
 });
