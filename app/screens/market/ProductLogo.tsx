@@ -21,9 +21,7 @@ interface ProductLogoProps {
 export function ProductLogo({ logo, separator, title, size, style, testID }: ProductLogoProps) {
   const box = { width: size, height: size };
   if (shownText(logo) !== '') {
-    return (
-      <Image testID={testID} style={[box, style]} source={{ uri: logoAddress(logo, separator) }} />
-    );
+    return <Image testID={testID} style={[box, style]} source={{ uri: logoAddress(logo, separator) }} />;
   }
   // The first character as a person counts it, so a name that starts with an emoji keeps it whole.
   const initial = Array.from(shownText(title).trim())[0] ?? '贷';

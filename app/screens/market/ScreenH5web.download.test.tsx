@@ -101,10 +101,12 @@ async function openProductPage() {
   let focused = true;
   const onFocus: (() => void)[] = [];
   navigation.isFocused = () => focused;
-  (navigation.addListener as unknown as jest.Mock).mockImplementation((event: string, listener: () => void) => {
-    if (event === 'focus') onFocus.push(listener);
-    return () => undefined;
-  });
+  (navigation.addListener as unknown as jest.Mock).mockImplementation(
+    (event: string, listener: () => void) => {
+      if (event === 'focus') onFocus.push(listener);
+      return () => undefined;
+    },
+  );
   const view = await render(
     <ScreenH5web navigation={navigation} route={routeOf('H5web', { ...item, isDownload: true })} />,
   );

@@ -151,9 +151,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
         progressModalVisible={progressModalVisible}
         onCancel={download.cancel}
       />
-      {!hidden && (
-        <ProductIntroOverlay product={params} loading={loading} onClose={() => setHidden(true)} />
-      )}
+      {!hidden && <ProductIntroOverlay product={params} loading={loading} onClose={() => setHidden(true)} />}
     </View>
   );
 }
