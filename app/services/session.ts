@@ -135,10 +135,21 @@ async function applySign(sign: string): Promise<void> {
 }
 
 let lastAnswerAt: number | undefined;
+let lastAnswerStatus: number | undefined;
 
 /** When the service last answered in this process (any status), for "shown as of" texts while offline. */
 export function lastServiceAnswerAt(): number | undefined {
   return lastAnswerAt;
+}
+
+/**
+ * The status of the service's last answer and when it came, for a caller whose operation reports every
+ * failure alike (an empty list) yet must tell a refusal (4xx) from a failing service.
+ */
+export function lastServiceAnswer(): { at: number; status: number } | undefined {
+  return lastAnswerAt === undefined || lastAnswerStatus === undefined
+    ? undefined
+    : { at: lastAnswerAt, status: lastAnswerStatus };
 }
 
 /** The status by which the service refuses a request whose headers it cannot take (a corrupt token). */
@@ -165,6 +176,7 @@ async function refuseToken(config: object | undefined): Promise<void> {
 
 async function afterAnswer(response: AxiosResponse): Promise<AxiosResponse> {
   lastAnswerAt = Date.now();
+  lastAnswerStatus = response.status;
   const sign: unknown = response.headers['sign'];
   if (typeof sign === 'string' && sign !== '' && isStructured(response.data)) {
     const sent = sentWith.get(response.config) ?? '';
@@ -182,7 +194,10 @@ async function afterFailure(error: unknown): Promise<never> {
   const message = describeError(error);
   const response = error instanceof AxiosError ? error.response : undefined;
   log.info(message);
-  if (response) lastAnswerAt = Date.now();
+  if (response) {
+    lastAnswerAt = Date.now();
+    lastAnswerStatus = response.status;
+  }
   // A token the service cannot even read is of no further use: this session ends and the user signs in again.
   if (response?.status === HEADERS_TOO_LARGE) await refuseToken((error as AxiosError).config);
   if (constants.IS_DEV) {

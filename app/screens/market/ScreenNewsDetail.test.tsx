@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ArticleRef } from '../../navigation/types';
 import { Index } from '../../services/api';
-import { lastServiceAnswerAt } from '../../services/session';
+import { lastServiceAnswer } from '../../services/session';
 import { BASE_ROUTE_NAMES, createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { clearWebViewRenders, lastWebViewProps } from '../../test/webview';
@@ -11,9 +11,9 @@ import { ScreenNewsDetail } from './ScreenNewsDetail';
 jest.mock('../../services/api');
 jest.mock('../../services/session', () => ({
   ...jest.requireActual('../../services/session'),
-  lastServiceAnswerAt: jest.fn(),
+  lastServiceAnswer: jest.fn(),
 }));
-const answeredAt = lastServiceAnswerAt as jest.Mock;
+const lastAnswer = lastServiceAnswer as jest.Mock;
 
 const detail = Index.Detail as jest.Mock;
 
@@ -28,7 +28,7 @@ async function openArticle(article: ArticleRef) {
 beforeEach(() => {
   clearWebViewRenders();
   detail.mockReset();
-  answeredAt.mockReset();
+  lastAnswer.mockReset();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -52,19 +52,20 @@ describe('ScreenNewsDetail', () => {
   });
 
   // Every loading state ends: a missing article offers the way back, a failed load a retry.
-  it.each<[string, unknown, boolean, string, string]>([
+  it.each<[string, unknown, number | undefined, string, string]>([
     [
       'an answer without success',
       { success: false, message: '文章不存在' },
-      false,
+      undefined,
       '文章不存在或已下架',
       '返回',
     ],
-    ['the empty result after the service refused', [], true, '文章不存在或已下架', '返回'],
-    ['the empty result with no answer at all', [], false, '网络连接失败，请稍后再试', '重试'],
-  ])('after %s the screen reads what happened', async (_case, answer, serviceAnswered, text, action) => {
+    ['the empty result after the service refused it (404)', [], 404, '文章不存在或已下架', '返回'],
+    ['the empty result after the service failed (500)', [], 500, '网络连接失败，请稍后再试', '重试'],
+    ['the empty result with no answer at all', [], undefined, '网络连接失败，请稍后再试', '重试'],
+  ])('after %s the screen reads what happened', async (_case, answer, status, text, action) => {
     detail.mockImplementation(async () => {
-      if (serviceAnswered) answeredAt.mockReturnValue(Date.now());
+      if (status !== undefined) lastAnswer.mockReturnValue({ at: Date.now(), status });
       return answer;
     });
     const navigation = await openArticle({ id: 5 });

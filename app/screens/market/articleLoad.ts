@@ -1,15 +1,15 @@
 import type { ArticleRef } from '../../navigation/types';
 import { Index } from '../../services/api';
 import { log } from '../../services/log';
-import { lastServiceAnswerAt } from '../../services/session';
+import { lastServiceAnswer } from '../../services/session';
 import { fillArticlePage } from './articleTemplate';
 
 /** The route's article overlaid by the service's fields, `content` being the filled page. */
 export type ShownArticle = Partial<ArticleRef> & { content?: string; [field: string]: unknown };
 
 /**
- * How a load ended: the page to show; `missing` when the service has no such article (it answered, but
- * not with one) or there is no id to ask for; `failed` when no answer came.
+ * How a load ended: the page to show; `missing` when the service has no such article (it refused it) or
+ * there is no id to ask for; `failed` when the service failed or no answer came.
  */
 export type ArticleOutcome =
   { kind: 'shown'; article: ShownArticle } | { kind: 'missing' } | { kind: 'failed' };
@@ -24,15 +24,19 @@ export async function loadArticlePage(article: ArticleRef | undefined): Promise<
     return { kind: 'missing' };
   }
   const asked = Date.now();
-  // The detail's failures all arrive as one empty result: whether the service answered in the meantime
-  // tells an article it refused (unknown, withdrawn, a malformed id) from one that could not be asked.
-  const answered = () => (lastServiceAnswerAt() ?? -1) >= asked;
+  // The detail's failures all arrive as one empty result: the service's answer in the meantime tells an
+  // article it refused (4xx: unknown, withdrawn, a malformed id) from a service that failed or was not
+  // reached.
+  const refused = () => {
+    const answer = lastServiceAnswer();
+    return answer !== undefined && answer.at >= asked && answer.status >= 400 && answer.status < 500;
+  };
   try {
     const answer: DetailAnswer = (await Index.Detail(id)) ?? {};
     const data = answer.data;
     if (!answer.success || typeof data !== 'object' || data === null) {
       log.warn('[article][load failed]', answer.message);
-      return answer.success === false || answered() ? { kind: 'missing' } : { kind: 'failed' };
+      return answer.success === false || refused() ? { kind: 'missing' } : { kind: 'failed' };
     }
     const detail = data as { title?: unknown; content?: unknown; add_time?: unknown; read_num?: unknown };
     // The list hands its time and count along; an article opened by its address has only its id, so the

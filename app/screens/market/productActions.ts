@@ -2,7 +2,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BaseParamList } from '../../navigation/types';
-import { showToast } from '../../platform/toast';
+import { useScreenToast } from '../../components/useScreenToast';
 import { Product } from '../../services/api';
 import { log } from '../../services/log';
 import { keepProductList, lastProductList, type ListOwner } from '../../services/productCache';
@@ -96,6 +96,7 @@ export function useProductList(owner?: ListOwner, answered?: () => ProductRecord
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(initial === undefined);
   const [failed, setFailed] = useState(false);
+  const toast = useScreenToast();
   const ownerRef = useRef(owner);
   useEffect(() => {
     ownerRef.current = owner;
@@ -128,9 +129,9 @@ export function useProductList(owner?: ListOwner, answered?: () => ProductRecord
       if (askedFor) void keepProductList(listed, askedFor, at);
     } else {
       setFailed(true);
-      showToast(LIST_FAILURE_TEXT, 2000);
+      toast(LIST_FAILURE_TEXT, 2000);
     }
     setLoading(false);
-  }, []);
+  }, [toast]);
   return { products, refreshing, loading, failed, fetchedAt, load, startedFresh };
 }
