@@ -221,3 +221,20 @@ describe('ScreenH5web', () => {
     expect(screen.getByTestId('product-intro')).toBeOnTheScreen();
   });
 });
+
+describe('ScreenH5web opened by its address', () => {
+  it('shows grey blocks for the terms while it looks the product up, then the terms', async () => {
+    let answer: (value: unknown) => void = () => {};
+    (Product.Products as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openPage({ id: 31 });
+    expect(screen.getByTestId('product-intro-loading')).toBeOnTheScreen();
+    // No dashes standing for terms that are only not there yet.
+    expect(screen.queryByText('-')).toBeNull();
+
+    const item = product({ id: 31, title: '闪电贷', url: 'http://127.0.0.1:8787/pages/partner/31' });
+    await act(async () => answer({ success: true, data: [item] }));
+    expect(screen.queryByTestId('product-intro-loading')).toBeNull();
+    expect(screen.getAllByText('闪电贷').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
+  });
+});
