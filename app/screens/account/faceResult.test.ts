@@ -490,7 +490,7 @@ describe('handleFaceResult against the local service', () => {
     expect(saves[0]).toMatchObject({ ids_status: 2, logined: true });
   });
 
-  it('a picture the service refuses to store: logged, told in the service\'s words, nothing saved', async () => {
+  it("a picture the service refuses to store: logged, told in the service's words, nothing saved", async () => {
     const { token } = await signIn();
     const upload = jest.spyOn(User, 'Upload');
     const { context, saves } = serviceContext(token, { frontData: 'data:image/gif;base64,R0lGODlh' });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,19 +21,22 @@ export function ScreenNewsDetail({ navigation, route }: BaseScreenProps<'NewsDet
     navigation.setOptions({ title: NEWS_DETAIL_TITLE });
   }, [navigation]);
 
-  const load = useCallback(() => {
+  // Each attempt loads the article of the page as it opened; a retry starts the next one.
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
     let alive = true;
-    setOutcome(undefined);
     void loadArticlePage(article).then((done) => {
       if (alive) setOutcome(done);
     });
     return () => {
       alive = false;
     };
-    // The article of the page as it opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useEffect(load, [load]);
+  }, [attempt]);
+  const retry = () => {
+    setOutcome(undefined);
+    setAttempt((count) => count + 1);
+  };
 
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabbar'));
 
@@ -54,7 +57,7 @@ export function ScreenNewsDetail({ navigation, route }: BaseScreenProps<'NewsDet
       ) : (
         <ArticleNotShown
           text={outcome.kind === 'missing' ? ARTICLE_MISSING_TEXT : NETWORK_FAILURE_TEXT}
-          action={outcome.kind === 'missing' ? { label: '返回', run: back } : { label: '重试', run: load }}
+          action={outcome.kind === 'missing' ? { label: '返回', run: back } : { label: '重试', run: retry }}
         />
       )}
     </SafeAreaView>

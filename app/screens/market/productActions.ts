@@ -107,31 +107,34 @@ export function useProductList(owner?: ListOwner, answered?: () => ProductRecord
     if (initial?.fresh && ownerRef.current)
       void keepProductList(initial.products, ownerRef.current, initial.at);
   }, [initial]);
-  const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
-    // The list is kept for whoever asked, not for whoever is signed in when it comes.
-    const askedFor = ownerRef.current;
-    let listed: ProductRecord[] | undefined;
-    const outcome = await loadProducts(
-      {
-        setProducts: (list) => {
-          listed = list;
-          setProducts(list);
+  const load = useCallback(
+    async (ask?: Parameters<typeof loadProducts>[1]) => {
+      // The list is kept for whoever asked, not for whoever is signed in when it comes.
+      const askedFor = ownerRef.current;
+      let listed: ProductRecord[] | undefined;
+      const outcome = await loadProducts(
+        {
+          setProducts: (list) => {
+            listed = list;
+            setProducts(list);
+          },
+          setRefreshing,
         },
-        setRefreshing,
-      },
-      ask,
-    );
-    if (outcome === 'dropped') return;
-    if (outcome === 'listed' && listed) {
-      const at = Date.now();
-      setFetchedAt(at);
-      setFailed(false);
-      if (askedFor) void keepProductList(listed, askedFor, at);
-    } else {
-      setFailed(true);
-      toast(LIST_FAILURE_TEXT, 2000);
-    }
-    setLoading(false);
-  }, [toast]);
+        ask,
+      );
+      if (outcome === 'dropped') return;
+      if (outcome === 'listed' && listed) {
+        const at = Date.now();
+        setFetchedAt(at);
+        setFailed(false);
+        if (askedFor) void keepProductList(listed, askedFor, at);
+      } else {
+        setFailed(true);
+        toast(LIST_FAILURE_TEXT, 2000);
+      }
+      setLoading(false);
+    },
+    [toast],
+  );
   return { products, refreshing, loading, failed, fetchedAt, load, startedFresh };
 }
