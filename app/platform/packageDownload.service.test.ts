@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { settings } from '../config';
 import { allowNavigation } from '../screens/market/apkDownload';
-import { startServiceProcess, type RunningService } from '../test/localService';
+import { http, httpFetch, startServiceProcess, type RunningService } from '../test/localService';
 import { resetFileSystem, tasks } from '../test/fileSystemFake';
 import { handOffPackage } from './packageDownload.android';
 import { addDeviceListener } from './deviceEvents';
@@ -23,34 +22,11 @@ jest.mock('expo-intent-launcher', () => ({
 jest.mock('./toast');
 jest.mock('./linking');
 
-// jest's fetch is no network client: requests go over real HTTP through Node's own client instead.
-function http(url: string, method = 'GET', headers: Record<string, string> = {}, body?: string) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(url, { method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      });
-      req.on('error', reject);
-      req.end(body);
-    },
-  );
-}
 let service: RunningService;
 
 beforeAll(async () => {
   service = await startServiceProcess();
-  global.fetch = (async (url: string, init?: { method?: string }) => {
-    const answer = await http(url, init?.method);
-    return {
-      ok: answer.status >= 200 && answer.status < 300,
-      status: answer.status,
-      headers: { get: (name: string) => (answer.headers[name] as string | undefined) ?? null },
-    };
-  }) as never;
+  global.fetch = httpFetch;
 });
 afterAll(() => service?.stop());
 beforeEach(() => {
