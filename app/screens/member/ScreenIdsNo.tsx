@@ -26,6 +26,7 @@ import { applyInputRule, type IdentityField } from './preValue';
 
 /** Said when the older service took the form neither with words of its own nor with an answer at all. */
 export const IDS_NO_FAILED_TEXT = '提交未成功，请稍后再试';
+export const IDS_NO_HINTS = { names: '请输入你的姓名', idsNo: '请输入你的身份证号' } as const;
 const TOAST_MS = 2000;
 
 export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
@@ -65,7 +66,9 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
   });
 
   const submit = () => {
-    if (isEmpty(names) || isEmpty(idsNo)) return;
+    // Nothing to send: the press says which field is missing rather than doing nothing.
+    if (isEmpty(names)) return showToast(IDS_NO_HINTS.names, TOAST_MS);
+    if (isEmpty(idsNo)) return showToast(IDS_NO_HINTS.idsNo, TOAST_MS);
     if (refuseWhenOffline()) return;
     void sending.run({ token, names, ids_no: idsNo, ids_status: 2 });
   };
