@@ -8,7 +8,7 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { devPost, shot, startJourneys } from './harness';
+import { devPost, dialogButton, freshMobile, shot, startJourneys } from './harness';
 
 const stack = startJourneys();
 
@@ -120,6 +120,44 @@ describe('small windows', () => {
       const rightGap = size.width - second.right;
       assert.ok(Math.abs(leftGap - rightGap) <= 1, `gaps ${leftGap} and ${rightGap}`);
       await shot(page, `endings-05-loans-${size.name}`);
+      await context.close();
+    });
+
+    test(`${size.name}: a product without a logo shows its initial, not an empty square`, async () => {
+      const app = await stack.signedInPage({ viewport: size });
+      const { page } = app;
+      // The service's own list, with the first product's logo taken away.
+      await page.route('**/api/product/products', async (route) => {
+        const answer = await route.fetch();
+        const body = await answer.json();
+        body.data[0].mate_logo = '';
+        await route.fulfill({ response: answer, json: body });
+      });
+      await page.goto(stack.url);
+      const first = page.getByTestId('product-card').first();
+      await first.getByTestId('product-logo-initial').waitFor();
+      assert.equal(await first.getByTestId('product-logo').count(), 0);
+      assert.match(await first.getByTestId('product-logo-initial').innerText(), /^\S$/);
+      await shot(page, `endings-08-home-no-logo-${size.name}`);
+      await app.context.close();
+    });
+
+    test(`${size.name}: a sign-in refusal too long for a toast (a lock and its end) comes as a dialog`, async () => {
+      const lock = '验证码错误次数过多，该手机号已暂时锁定，请于09:15后再试';
+      const { page, context } = await stack.newPage({ viewport: size, storage: { USER_AGREEMENT: '1' } });
+      await page.route('**/api/user/signin', (route) =>
+        route.fulfill({ json: { success: false, data: null, message: lock } }),
+      );
+      await page.goto(`${stack.url}/login`);
+      await page.getByPlaceholder('请输入手机号').fill(freshMobile());
+      await page.getByPlaceholder('请输入短信验证码').fill('0000');
+      await page.getByTestId('agreement-checkbox').click();
+      await page.getByTestId('login-submit').click();
+      await page.getByText(lock).waitFor();
+      await dialogButton(page, '确定').waitFor();
+      await shot(page, `endings-09-login-lock-${size.name}`);
+      await dialogButton(page, '确定').click();
+      await page.getByText(lock).waitFor({ state: 'detached' });
       await context.close();
     });
 
