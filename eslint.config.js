@@ -107,6 +107,7 @@ const DEVICE_PACKAGES = [
   'expo-secure-store',
   'expo-application',
   'expo-file-system',
+  'expo-file-system/legacy',
   'expo-intent-launcher',
   'expo-network',
   'react-native-webview',

@@ -11,6 +11,9 @@ import type { AlertContract } from './alertTypes';
 import type * as AlipayNative from './alipay';
 import type * as AlipayWeb from './alipay.web';
 import type { AlipayContract } from './alipayTypes';
+import type * as AppCacheNative from './appCache';
+import type * as AppCacheWeb from './appCache.web';
+import type { AppCacheContract } from './appCacheTypes';
 import type * as AppExitNative from './appExit';
 import type * as AppExitWeb from './appExit.web';
 import type { AppExitContract } from './appExitTypes';
@@ -63,6 +66,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof AlertWeb, AlertContract>,
     Conforms<typeof AlipayNative, AlipayContract>,
     Conforms<typeof AlipayWeb, AlipayContract>,
+    Conforms<typeof AppCacheNative, AppCacheContract>,
+    Conforms<typeof AppCacheWeb, AppCacheContract>,
     Conforms<typeof AppExitNative, AppExitContract>,
     Conforms<typeof AppExitWeb, AppExitContract>,
     Conforms<typeof BackHandlerNative, BackHandlerContract>,

@@ -118,10 +118,21 @@ async function applySign(sign: string): Promise<void> {
 }
 
 let lastAnswerAt: number | undefined;
+let lastAnswerStatus: number | undefined;
 
 /** When the service last answered in this process (any status), for "shown as of" texts while offline. */
 export function lastServiceAnswerAt(): number | undefined {
   return lastAnswerAt;
+}
+
+/**
+ * The status of the service's last answer and when it came, for a caller whose operation reports every
+ * failure alike (an empty list) yet must tell a refusal (4xx) from a failing service.
+ */
+export function lastServiceAnswer(): { at: number; status: number } | undefined {
+  return lastAnswerAt === undefined || lastAnswerStatus === undefined
+    ? undefined
+    : { at: lastAnswerAt, status: lastAnswerStatus };
 }
 
 /** The status by which the service refuses a request whose headers it cannot take (a corrupt token). */
@@ -157,6 +168,7 @@ async function afterAnswer(
   sent: string,
 ) {
   lastAnswerAt = Date.now();
+  lastAnswerStatus = status;
   if (isStructured(data) && signApplies(sign, sent, await currentToken())) await applySign(sign);
   log.info(`[session][<-][${path}][${status}]`);
 }
@@ -165,7 +177,10 @@ async function afterFailure(error: unknown, sent: string): Promise<never> {
   const message = describeError(error);
   const answer = error instanceof HttpFailure ? error.answer : undefined;
   log.info(message);
-  if (answer) lastAnswerAt = Date.now();
+  if (answer) {
+    lastAnswerAt = Date.now();
+    lastAnswerStatus = answer.status;
+  }
   // A token the service cannot even read is of no further use: this session ends and the user signs in again.
   if (answer?.status === HEADERS_TOO_LARGE) await refuseToken(sent);
   if (constants.IS_DEV) {
