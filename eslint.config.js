@@ -158,7 +158,6 @@ const SERVICE_ZONES = [
   {
     target: './local-service',
     from: ['./app'],
-    except: ['./config/nativeDefaults.json'],
     message: 'The service reads nothing of the app.',
   },
   {
@@ -180,6 +179,8 @@ const SERVICE_ZONES = [
   {
     target: './bench',
     from: ['./e2e', './app/test'],
+    // The face check's frames are played from the one fixture its tests use, so both see the same faces.
+    except: ['./faceDetectorFake.ts'],
     message: "The benchmarks measure the app and the service, not the tests' helpers.",
   },
 ];
@@ -189,15 +190,17 @@ const DEVICE_MESSAGE = 'Device bindings live in app/platform or app/services; im
 const DEVICE_PACKAGES = [
   'expo-camera',
   'expo-image-manipulator',
-  '@infinitered/react-native-mlkit-face-detection',
+  'react-native-vision-camera',
+  'react-native-vision-camera-face-detector',
+  'expo-speech',
   'expo-secure-store',
   'expo-application',
   'expo-file-system',
+  'expo-file-system/legacy',
   'expo-intent-launcher',
   'expo-network',
   'react-native-webview',
   'react-native-storage',
-  'react-native-gesture-handler',
   '@react-native-async-storage/async-storage',
   'expo-updates',
   'expo-screen-capture',
@@ -216,6 +219,7 @@ const DEVICE_IMPORTS = [
       'PermissionsAndroid',
       'RefreshControl',
       'ToastAndroid',
+      'TurboModuleRegistry',
       'Vibration',
     ],
     message: `${DEVICE_MESSAGE} (alert, backHandler, deviceEvents, linking, faceLiveness, permissions, refreshControl, toast)`,

@@ -22,19 +22,20 @@ let prefetched: Prefetched | undefined;
 /**
  * Starts the product list request during start-up, before any product screen exists to ask. `vip` is
  * the member flag of the account it is asked for (members' lists carry the VIP products' addresses).
+ * Settles, never failing, once the answer is in.
  */
-export function prefetchProducts(vip: unknown, now: () => number = Date.now): void {
+export function prefetchProducts(vip: unknown, now: () => number = Date.now): Promise<void> {
   const session = storage.sessionMark();
   const answer = Product.Products();
   // A failure is the screen's to see when it takes the answer; until then it must not go unhandled.
   const entry: Prefetched = { answer, at: now(), session, vip };
-  answer.then(
+  prefetched = entry;
+  return answer.then(
     (value) => {
       entry.settled = value;
     },
     () => undefined,
   );
-  prefetched = entry;
 }
 
 function usable(

@@ -22,11 +22,16 @@ export interface StartupDeps {
   readInstallationId: () => Promise<string>;
   /**
    * Starts the product list request, whose answer the first product screen to mount takes, if it still
-   * has this session and membership (`vip`, the restored record's member flag).
+   * has this session and membership (`vip`, the restored record's member flag). Settles when the
+   * answer is in.
    */
-  prefetchProducts: (vip: unknown) => void;
+  prefetchProducts: (vip: unknown) => Promise<void> | void;
   /** Reads the last product list kept on the device, so the first product screen can draw it at once. */
   loadKeptProducts: () => Promise<void>;
+  /** Whether a kept list (read by `loadKeptProducts`) will be drawn for this record's account. */
+  hasKeptList: (record: AccountModel | undefined) => boolean;
+  /** Settles when a start with no kept list has waited long enough for the prefetched one. */
+  listBound: () => Promise<void>;
   /** A mark of the session as it is now, and whether a mark is still the current session's. */
   sessionMark: () => number;
   isCurrentSession: (mark: number) => boolean;
@@ -46,6 +51,13 @@ export function needsVerification(record: AccountModel | undefined): boolean {
 
 /** How long start-up waits for the service before showing what it restored. */
 export const STARTUP_BOUND_MS = 5000;
+
+/**
+ * How long a signed-in start with no kept list waits for the prefetched one once the rest is in: the
+ * answer usually comes within it, and Home then draws its cards in its first render instead of its
+ * spinner first.
+ */
+export const FIRST_LIST_BOUND_MS = 400;
 
 /** Whether a restored record can be drawn before the service has answered: signed in, needing no verification. */
 export function drawsFromStore(record: AccountModel | undefined, token: string | undefined): boolean {
@@ -109,6 +121,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     // Signed in with no token to send: the session is gone, so the sign-in screen shows.
     if (restored?.logined === true && !token) void deps.save({ logined: false });
     let account: Promise<void> = Promise.resolve();
+    let listed: Promise<void> | undefined;
     if (token) {
       const restoring = token;
       const mark = deps.sessionMark();
@@ -116,12 +129,16 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
         restoreSession(deps, restoring, () => deps.isCurrentSession(mark)),
       );
       const vip = restored?.vip;
-      void attempt('product prefetch', () => deps.prefetchProducts(vip));
+      listed = attempt('product prefetch', () => deps.prefetchProducts(vip));
     }
     settled = Promise.all([dates, fonts, config, installation, account, kept]);
     if (!agreed || drawsFromStore(restored, token)) {
       // The consent dialog needs nothing from the service, and a signed-in record is drawn as stored.
       await Promise.all([dates, fonts, kept]);
+      // Home's list, though, is the service's when none is kept: its answer is waited for briefly.
+      if (agreed && listed && !deps.hasKeptList(restored)) {
+        await Promise.race([listed, deps.listBound().catch(() => undefined)]);
+      }
     } else {
       await Promise.race([settled, deps.readyBound().catch(() => undefined)]);
     }

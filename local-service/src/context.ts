@@ -117,7 +117,29 @@ interface FieldRule {
   label?: string;
 }
 
-/** Reads one text field of a form or JSON body; repeated or non-text values are refused, not coerced. */
+/**
+ * Characters as a person counts them: code points, so an emoji is one, not the two UTF-16 units of its
+ * surrogate pair. Counted without building a list, for long texts.
+ */
+export function codePointLength(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+/**
+ * Reads one text field of a form or JSON body; repeated or non-text values are refused, not coerced.
+ * `max` counts characters (code points).
+ */
 export function textField(body: unknown, name: string, rule: FieldRule = {}): string {
   const record = (body && typeof body === 'object' ? body : {}) as Body;
   const value = record ? record[name] : undefined;
@@ -127,7 +149,7 @@ export function textField(body: unknown, name: string, rule: FieldRule = {}): st
   }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw new ServiceError(400, `参数格式错误：${rule.label ?? name}`);
-  if (rule.max !== undefined && value.length > rule.max) {
+  if (rule.max !== undefined && codePointLength(value) > rule.max) {
     throw new ServiceError(400, `参数过长：${rule.label ?? name}`);
   }
   return value;

@@ -187,7 +187,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   registerPackages(app, ctx);
   registerAssets(app, ctx);
   registerLegacy(app, ctx);
-  registerUpdates(app, opts.updates);
+  registerUpdates(app, { log, ...opts.updates });
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   const hasWebBuild = existsSync(join(webRoot, 'index.html'));

@@ -3,6 +3,7 @@ import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
+import { refusalText } from '../../services/failureText';
 import { log } from '../../services/log';
 import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
@@ -82,7 +83,7 @@ export async function handleFaceResult(
     if (!frontRef || !backRef) throw new Error('upload answer without a picture reference');
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.upload, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.upload), 2000);
     return;
   }
   try {
@@ -128,6 +129,6 @@ export async function handleFaceResult(
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.verifyFailed, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.verifyFailed), 2000);
   }
 }

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   FlatList,
   Pressable,
   StyleSheet,
@@ -11,14 +12,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onNetworkChange } from '../../platform/network';
-import { FIRST_CARD_MARK, markPainted } from '../../platform/paintMark';
+import { FIRST_CARD_MARK, markPainted, paintTimingRef } from '../../platform/paintMark';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
 import { settledPrefetchedProducts, takePrefetchedProducts } from '../../state/productPrefetch';
 import { Color } from '../../theme';
 
-import { GRID_WINDOWING } from './gridWindowing';
+import { GRID_WINDOWING, firstRows } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
 import { isSet } from '../shared/membership';
 import { LIST_FAILURE_TEXT, openProduct, useProductList, type ProductOpening } from './productActions';
@@ -40,6 +41,8 @@ type GridListProps = Pick<
 
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
 const markFirstCard = () => markPainted(FIRST_CARD_MARK);
+// The first card's title is the first of its texts a borrower sees.
+const timeFirstCard = paintTimingRef(FIRST_CARD_MARK);
 
 /**
  * What the two marketplace tabs share: the product list (drawn at once from the last one kept for this
@@ -98,13 +101,18 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
         isMember={isMember}
         onOpen={open}
         onLayout={index === 0 ? markFirstCard : undefined}
+        titleRef={index === 0 ? timeFirstCard : undefined}
       />
     ),
     [isMember, open],
   );
 
+  // The window's height as the grid first renders decides what it draws at once; a resize later changes
+  // nothing, as the first render is over.
+  const [initialRows] = useState(() => firstRows(Dimensions.get('window').height));
   const listProps: GridListProps = {
     ...GRID_WINDOWING,
+    initialNumToRender: initialRows,
     data: products,
     numColumns: 2,
     keyExtractor: keyOf,

@@ -208,6 +208,17 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     return ok(reply, alipayOrderText(ctx, order));
   });
 
+  // Where an order stands, for the app when Alipay's own answer does not come back (on iOS the SDK answers
+  // only through its callback or the return address, which a borrower who switches back skips). Only the
+  // order's own account may ask; an order of another account is as unknown as a missing one.
+  app.post('/api/payment/query', async (req, reply) => {
+    const account = authenticate(ctx, req, reply, true)!;
+    const outTradeNo = textField(req.body, 'out_trade_no', { required: true, max: 64 });
+    const order = findOrder(ctx, outTradeNo);
+    if (!order || order.account_id !== account.id) return refuse(reply, '订单不存在', 404);
+    return ok(reply, { out_trade_no: order.out_trade_no, status: order.status });
+  });
+
   // Stands in for Alipay's notification, which a real service receives signed from Alipay. Anyone could
   // call this address, so it exists only on the development surface (the web build's sandbox cashier).
   if (!ctx.dev) return;
