@@ -1,7 +1,7 @@
 import { screenCaptureDevice, resetScreenCaptureDevice } from '../test/screenCaptureFake';
 
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform, Text } from 'react-native';
@@ -13,7 +13,7 @@ import { log } from '../services/log';
 // expo-screen-capture's own JS over its native module as each platform defines it.
 
 type Routes = { Card: undefined; Other: undefined };
-const Stack = createStackNavigator<Routes>();
+const Stack = createNativeStackNavigator<Routes>();
 
 function Card() {
   usePrivateScreen('card');
