@@ -65,7 +65,7 @@ describe('ScreenNewsDetail', () => {
     ['the empty result with no answer at all', [], undefined, '网络连接失败，请稍后再试', '重试'],
   ])('after %s the screen reads what happened', async (_case, answer, status, text, action) => {
     detail.mockImplementation(async () => {
-      if (status !== undefined) lastAnswer.mockReturnValue({ at: Date.now(), status });
+      if (status !== undefined) lastAnswer.mockReturnValue({ seq: 1, status });
       return answer;
     });
     const navigation = await openArticle({ id: 5 });

@@ -23,13 +23,13 @@ export async function loadArticlePage(article: ArticleRef | undefined): Promise<
     log.warn('[article][missing id]');
     return { kind: 'missing' };
   }
-  const asked = Date.now();
+  const asked = lastServiceAnswer()?.seq ?? 0;
   // The detail's failures all arrive as one empty result: the service's answer in the meantime tells an
   // article it refused (4xx: unknown, withdrawn, a malformed id) from a service that failed or was not
   // reached.
   const refused = () => {
     const answer = lastServiceAnswer();
-    return answer !== undefined && answer.at >= asked && answer.status >= 400 && answer.status < 500;
+    return answer !== undefined && answer.seq > asked && answer.status >= 400 && answer.status < 500;
   };
   try {
     const answer: DetailAnswer = (await Index.Detail(id)) ?? {};
