@@ -1,7 +1,7 @@
 import { settings } from '../config';
 import { addressToState, linking, stateToAddress } from './linking';
 import { AUTH_ROUTES, BASE_ROUTES, TAB_ROUTES } from './routes';
-import { isServiceAddress, originOf } from './serviceOrigins';
+import { isServiceAddress, originOf } from '../config/serviceOrigins';
 
 // createURL is the library's JavaScript (src/createURL.ts:78): in a release build, the app's own scheme.
 jest.mock('expo-linking', () => ({ createURL: () => 'brevano://' }));

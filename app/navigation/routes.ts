@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import { AppIdentity } from '../config';
 import { noHeader } from './headerOptions';
-import { isServiceAddress } from './serviceOrigins';
+import { isServiceAddress } from '../config/serviceOrigins';
 import * as Legacy from './legacyScreens';
 import * as Main from './screens';
 import { Tabbar } from './Tabbar';

@@ -11,6 +11,9 @@ import type { AlertContract } from './alertTypes';
 import type * as AlipayNative from './alipay';
 import type * as AlipayWeb from './alipay.web';
 import type { AlipayContract } from './alipayTypes';
+import type * as AppCacheNative from './appCache';
+import type * as AppCacheWeb from './appCache.web';
+import type { AppCacheContract } from './appCacheTypes';
 import type * as AppExitNative from './appExit';
 import type * as AppExitWeb from './appExit.web';
 import type { AppExitContract } from './appExitTypes';
@@ -38,6 +41,9 @@ import type { PackageDownloadContract } from './packageDownloadTypes';
 import type * as PermissionsNative from './permissions';
 import type * as PermissionsWeb from './permissions.web';
 import type { PermissionsContract } from './permissionsTypes';
+import type * as PrivateScreenNative from './privateScreen';
+import type * as PrivateScreenWeb from './privateScreen.web';
+import type { PrivateScreenContract } from './privateScreenTypes';
 import type * as RefreshControlNative from './refreshControl';
 import type * as RefreshControlWeb from './refreshControl.web';
 import type { RefreshControlContract } from './refreshControlTypes';
@@ -63,6 +69,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof AlertWeb, AlertContract>,
     Conforms<typeof AlipayNative, AlipayContract>,
     Conforms<typeof AlipayWeb, AlipayContract>,
+    Conforms<typeof AppCacheNative, AppCacheContract>,
+    Conforms<typeof AppCacheWeb, AppCacheContract>,
     Conforms<typeof AppExitNative, AppExitContract>,
     Conforms<typeof AppExitWeb, AppExitContract>,
     Conforms<typeof BackHandlerNative, BackHandlerContract>,
@@ -81,6 +89,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof PackageDownloadOthers, PackageDownloadContract>,
     Conforms<typeof PermissionsNative, PermissionsContract>,
     Conforms<typeof PermissionsWeb, PermissionsContract>,
+    Conforms<typeof PrivateScreenNative, PrivateScreenContract>,
+    Conforms<typeof PrivateScreenWeb, PrivateScreenContract>,
     Conforms<typeof RefreshControlNative, RefreshControlContract>,
     Conforms<typeof RefreshControlWeb, RefreshControlContract>,
     Conforms<typeof ToastOverlayNative, ToastOverlayContract>,

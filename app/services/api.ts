@@ -1,3 +1,4 @@
+import { refusalMessage } from './failureText';
 import { describeError, log } from '../config/log';
 import { isRecord } from '../config/records';
 import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session, type SessionAnswer } from './session';
@@ -45,8 +46,12 @@ function withRecordLists(body: FieldRecord): FieldRecord {
   return body;
 }
 
+/**
+ * The envelope's message: the session's reason when nothing usable came, the service's own words when it
+ * refused (a 4xx), none when it failed (a 5xx), so that a screen then shows its own text.
+ */
 function reasonOf(error: unknown): string | undefined {
-  if (error instanceof SessionFailure) return error.reason;
+  if (error instanceof SessionFailure) return refusalMessage(error) ?? error.reason;
   return describeError(error);
 }
 
@@ -142,17 +147,7 @@ export const Common = {
       await session.post('/user/feedback', { contact, content, uuid: installation });
       return { success: true, message: '' };
     } catch (error) {
-      // A refusal (a text too long, say) carries the service's reason; a retry as sent cannot succeed.
-      // A failing service (5xx) is not a refusal: a retry may well go through.
-      const refused =
-        error instanceof SessionFailure &&
-        error.status !== undefined &&
-        error.status >= 400 &&
-        error.status < 500;
-      const body = refused && isRecord(error.body) ? error.body : undefined;
-      if (body && typeof body.message === 'string' && body.message) {
-        return { success: false, message: body.message };
-      }
+      // A refusal (a text too long, say) carries the service's reason; a failing service does not.
       return failureEnvelope(error);
     }
   },

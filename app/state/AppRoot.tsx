@@ -10,6 +10,7 @@ import { lazyComponent } from '../theme/lazyComponent';
 import { exitApp } from '../platform/appExit';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
+import { sweepPackages } from '../platform/packageDownload';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
 import { lastProductList, loadProductList } from '../services/productCache';
@@ -65,6 +66,8 @@ export function AppRoot() {
   useLayoutEffect(() => {
     const saveQuietly = (partial: Partial<AccountModel>) =>
       save(partial).catch((error) => log.warn('[startup] account write failed', error));
+    // Packages kept from earlier downloads go once they are a day old.
+    void sweepPackages();
     void runStartup({
       setUpDates: () => dates.then((m) => m.setUpDates()),
       loadFonts: InitialAssets,

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request as httpRequest } from 'node:http';
+import { request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -82,24 +82,20 @@ export function plainRequest(
       ? {}
       : { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' };
   return new Promise((resolveAnswer, reject) => {
-    const req = httpRequest(
-      url,
-      { method: method ?? (text === undefined ? 'GET' : 'POST'), headers },
-      (res) => {
-        let received = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (received += chunk));
-        res.on('end', () => {
-          let data: unknown = received;
-          try {
-            data = JSON.parse(received);
-          } catch {
-            // not JSON: the text as it came
-          }
-          resolveAnswer({ status: res.statusCode ?? 0, data });
-        });
-      },
-    );
+    const req = request(url, { method: method ?? (text === undefined ? 'GET' : 'POST'), headers }, (res) => {
+      let received = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (received += chunk));
+      res.on('end', () => {
+        let data: unknown = received;
+        try {
+          data = JSON.parse(received);
+        } catch {
+          // not JSON: the text as it came
+        }
+        resolveAnswer({ status: res.statusCode ?? 0, data });
+      });
+    });
     req.on('error', reject);
     req.end(text);
   });
@@ -122,3 +118,42 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((done) => probe.close(() => done()));
   return port;
 }
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: Buffer;
+}
+
+/** One request over real HTTP through Node's own client (jest's fetch is no network client). */
+export function http(
+  url: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * A `fetch` for the app's package download, over `http`: status, `ok` and header lookup, as the phones'
+ * fetch answers a HEAD request. Put in place of the global one for tests of that download.
+ */
+export const httpFetch = (async (url: string, init?: { method?: string }) => {
+  const answer = await http(url, init?.method);
+  return {
+    ok: answer.status >= 200 && answer.status < 300,
+    status: answer.status,
+    headers: { get: (name: string) => (answer.headers[name.toLowerCase()] as string | undefined) ?? null },
+  };
+}) as unknown as typeof fetch;

@@ -146,8 +146,7 @@ jest.mock('expo-image-manipulator', () => {
   return {
     ...cards,
     ImageManipulator: {
-      manipulate: (uri: string) =>
-        (idCard.fileBytes(uri) ? cards : face).ImageManipulator.manipulate(uri),
+      manipulate: (uri: string) => (idCard.fileBytes(uri) ? cards : face).ImageManipulator.manipulate(uri),
     },
   };
 });

@@ -189,6 +189,16 @@ describe('catalogue answers', () => {
     assert.ok((await call(service, '/api/index/articles?page=1')).json.data.list.length > 0);
   });
 
+  test('feedback counts characters as a person does: an emoji is one', async () => {
+    const send = (content: string) => call(service, '/api/user/feedback', { form: { content } });
+    // 2,000 emoji are 4,000 UTF-16 units, and still within the 2,000 characters allowed.
+    assert.equal((await send('😀'.repeat(2000))).json.success, true);
+    const tooLong = await send('😀'.repeat(2001));
+    assert.equal(tooLong.status, 400);
+    assert.equal(tooLong.json.message, '参数过长：问题描述');
+    assert.equal((await send('页'.repeat(2001))).status, 400);
+  });
+
   test('feedback is stored for anonymous and signed-in users', async () => {
     const answer = await call(service, '/api/user/feedback', {
       form: { contact: '13800138000', content: '无法登录' },

@@ -7,6 +7,7 @@ import type { CameraCapture } from '../../navigation/types';
 import { ScreenAuthentication } from '../../screens/account/ScreenAuthentication';
 import { User } from '../../services/api';
 import { FaceDetection } from '../../services/faceDetection';
+import { SessionFailure } from '../../services/session';
 import { faceRig, pictureFaces, speechRig, type Pose } from '../../test/faceDetectorFake';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
@@ -409,8 +410,10 @@ describe('the verification screen with the shipped check', () => {
       name: "the service's own refusal is shown as it says it",
       answer: () =>
         jest.mocked(User.RealName).mockRejectedValue(
-          Object.assign(new Error('Request failed with status code 400'), {
-            body: { success: false, data: null, message: '身份证正反面不能使用同一张照片，请分别拍摄' },
+          new SessionFailure('Request failed with status code 400', undefined, 400, {
+            success: false,
+            data: null,
+            message: '身份证正反面不能使用同一张照片，请分别拍摄',
           }),
         ),
       toast: '身份证正反面不能使用同一张照片，请分别拍摄',

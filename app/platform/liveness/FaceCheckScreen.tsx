@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../config/log';
 import type { FaceResultEvent } from '../faceLivenessTypes';
+import { usePrivateScreen } from '../privateScreen';
 import { ActionCue, OVAL_RATIO, OvalGuide, Prompt } from './FaceCheckParts';
 import type { FaceCheckLoop } from './frameLoop';
 import { useFaceCheck } from './useFaceCheck';
@@ -20,6 +21,7 @@ export function FaceCheckScreen({
   options: Record<string, unknown>;
   onFinish: (result: FaceResultEvent) => void;
 }) {
+  usePrivateScreen('face-check');
   const { loop, view } = useFaceCheck(options, onFinish);
   const camera = useCameraModule(loop);
   const { width, height } = useWindowDimensions();

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AuthScreenProps } from '../../navigation/types';
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { requestPermission } from '../../platform/permissions';
+import { usePrivateScreen } from '../../platform/privateScreen';
 import { showToast } from '../../platform/toast';
 import { holdUpdates } from '../../platform/updates';
 import { native, storage } from '../../services';
@@ -37,6 +38,7 @@ const NO_PHOTO: Photo = { uri: '', data: '' };
 const SIGN_OUT_LABEL = '退出登录';
 
 export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Authentication'>) {
+  usePrivateScreen('verification');
   const { save } = useAccount();
   const [front, setFront] = useState<Photo>(NO_PHOTO);
   const [back, setBack] = useState<Photo>(NO_PHOTO);

@@ -496,14 +496,14 @@ describe('handleFaceResult against the local service', () => {
     expect(saves[0]).toMatchObject({ ids_status: 2, logined: true });
   });
 
-  it('a picture the service refuses to store: logged, told, nothing saved', async () => {
+  it("a picture the service refuses to store: logged, told in the service's words, nothing saved", async () => {
     const { token } = await signIn();
     const upload = jest.spyOn(User, 'Upload');
     const { context, saves } = serviceContext(token, { frontData: 'data:image/gif;base64,R0lGODlh' });
     await handleFaceResult(PASSED, context);
     expect(upload).toHaveBeenCalledTimes(2);
     expect(errorsLogged()).toEqual([expect.any(Error)]);
-    expect(toasts()).toEqual([[FACE_MESSAGES.upload, 2000]]);
+    expect(toasts()).toEqual([['图片格式不正确', 2000]]);
     expect(saves).toEqual([]);
     expect(await storage.authorization()).toBe(token);
   });

@@ -3,6 +3,7 @@ import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { User } from '../../services/api';
+import { refusalText } from '../../services/failureText';
 import { log } from '../../config/log';
 import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
@@ -41,21 +42,10 @@ function numberOf(value: unknown): number {
   return NaN;
 }
 
-/** Text of the service's own in Chinese, for a borrower to read; null for none or a technical one. */
-function ownText(value: unknown): string | null {
-  return typeof value === 'string' && /[^\x00-\x7f]/.test(value) ? value : null;
-}
-
 function verificationMessage(errorCode: number): string {
   if (errorCode === 222022) return FACE_MESSAGES.idNumber;
   if (errorCode === 222351) return FACE_MESSAGES.nameMismatch;
   return FACE_MESSAGES.failed;
-}
-
-/** The reason the service gave when it refused the request (its failure envelope's `message`). */
-function refusalOf(error: unknown): string | null {
-  const body = isRecord(error) ? error.body : undefined;
-  return isRecord(body) ? ownText(body.message) : null;
 }
 
 /**
@@ -93,7 +83,7 @@ export async function handleFaceResult(
     if (!frontRef || !backRef) throw new Error('upload answer without a picture reference');
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.upload, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.upload), 2000);
     return;
   }
   try {
@@ -139,6 +129,6 @@ export async function handleFaceResult(
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(refusalOf(error) ?? FACE_MESSAGES.verifyFailed, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.verifyFailed), 2000);
   }
 }

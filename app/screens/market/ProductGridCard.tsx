@@ -4,8 +4,8 @@ import type { ProductRecord } from '../../services/types';
 import { Color, Images, Size } from '../../theme';
 
 import { isSet } from '../shared/membership';
-import { logoAddress } from '../shared/logoAddress';
 import { shownText } from '../shared/shownText';
+import { ProductLogo } from './ProductLogo';
 
 const CELL_WIDTH = (Size.Window.Width - 15) / 2;
 
@@ -31,10 +31,13 @@ export function ProductGridCard({ product, isMember, onOpen, onLayout, titleRef 
         </Text>
         <View style={styles.row}>
           {unlocked ? (
-            <Image
+            <ProductLogo
               testID="product-logo"
+              logo={product.mate_logo}
+              separator="/"
+              title={product.title}
+              size={44}
               style={styles.picture}
-              source={{ uri: logoAddress(product.mate_logo, '/') }}
             />
           ) : (
             <View testID="product-vip-badge" style={[styles.picture, styles.vipSquare]}>

@@ -126,18 +126,20 @@ describe('ScreenH5web', () => {
   });
 
   it.each([[''], [undefined]])(
-    'an empty address %p shows the spinner under the card, and after it',
+    'an empty address %p ends in "该产品暂不可用" with the way back, not a spinner that never ends',
     async (url) => {
-      await openPage({ ...product(), url, isDownload: true });
+      const { navigation } = await openPage({ ...product(), url, isDownload: true });
 
-      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      expect(screen.queryByTestId('loading-view')).toBeNull();
       expect(screen.queryByTestId('product-webview')).toBeNull();
       await fireEvent.press(screen.getByLabelText('关闭'));
-      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      expect(screen.getByTestId('product-unavailable')).toHaveTextContent(/该产品暂不可用/);
+      await fireEvent.press(screen.getByText('返回'));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
     },
   );
 
-  it('a page opened with records where texts belong shows a plain title, dashes and the spinner', async () => {
+  it('a page opened with records where texts belong shows a plain title, dashes and no page', async () => {
     // A malformed record from the service, typed as the page takes it.
     const { navigation } = await openPage({
       url: { uri: 'http://127.0.0.1:8787/pages/partner/1' },
@@ -148,7 +150,7 @@ describe('ScreenH5web', () => {
     } as unknown as ProductPageParams);
 
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: '' });
-    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    expect(screen.getByTestId('product-unavailable')).toBeOnTheScreen();
     expect(screen.queryByTestId('product-webview')).toBeNull();
     expect(screen.getAllByText('-')).toHaveLength(3);
     expect(screen.queryByText(/\[object Object\]/)).toBeNull();
@@ -220,5 +222,22 @@ describe('ScreenH5web', () => {
 
     await waitFor(() => expect(viewMock).toHaveBeenCalled());
     expect(screen.getByTestId('product-intro')).toBeOnTheScreen();
+  });
+});
+
+describe('ScreenH5web opened by its address', () => {
+  it('shows grey blocks for the terms while it looks the product up, then the terms', async () => {
+    let answer: (value: unknown) => void = () => {};
+    (Product.Products as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openPage({ id: 31 });
+    expect(screen.getByTestId('product-intro-loading')).toBeOnTheScreen();
+    // No dashes standing for terms that are only not there yet.
+    expect(screen.queryByText('-')).toBeNull();
+
+    const item = product({ id: 31, title: '闪电贷', url: 'http://127.0.0.1:8787/pages/partner/31' });
+    await act(async () => answer({ success: true, data: [item] }));
+    expect(screen.queryByTestId('product-intro-loading')).toBeNull();
+    expect(screen.getAllByText('闪电贷').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
   });
 });

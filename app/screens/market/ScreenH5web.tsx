@@ -15,8 +15,10 @@ import { AccountContext } from '../../state/contexts';
 import { Color } from '../../theme';
 
 import { allowNavigation } from './apkDownload';
+import { usePackageDownload } from './ProductDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
-import { productPageAddress, useProductPageParams } from './productPageParams';
+import { PRODUCT_UNAVAILABLE_TEXT, productPageAddress } from './productAddress';
+import { useProductPageParams } from './productPageParams';
 import { recordView } from './productRules';
 import { refuseWhenOffline } from '../shared/offline';
 import { titleText } from '../shared/shownText';
@@ -30,7 +32,8 @@ function progressOf(payload: unknown): number | undefined {
 
 export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   const account = useContext(AccountContext);
-  const { params, missing } = useProductPageParams(route.params ?? {}, account?.model);
+  const { params, missing, loading } = useProductPageParams(route.params ?? {}, account?.model);
+  const download = usePackageDownload(navigation);
   const { url, title, id, isDownload, onLoaded } = params;
   // An address naming a product that is not listed, or not open to this user, leads to the tabs.
   useEffect(() => {
@@ -114,8 +117,21 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
             <Text style={styles.retryText}>重试</Text>
           </Pressable>
         </View>
-      ) : isEmpty(address) ? (
+      ) : loading ? (
         <LoadingView />
+      ) : isEmpty(address) ? (
+        // Nothing will ever load here: say so, with the way back, instead of a spinner that never ends.
+        <View style={styles.offline} testID="product-unavailable">
+          <Text style={styles.offlineText}>{PRODUCT_UNAVAILABLE_TEXT}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.goBack()}
+            style={styles.retry}
+            testID="product-back"
+          >
+            <Text style={styles.retryText}>返回</Text>
+          </Pressable>
+        </View>
       ) : (
         <WebView
           testID="product-webview"
@@ -126,7 +142,7 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
           onLoadEnd={onLoadEnd}
           onLoad={onLoad}
           onShouldStartLoadWithRequest={(request: { url: string }) =>
-            allowNavigation(request.url, Boolean(isDownload))
+            allowNavigation(request.url, Boolean(isDownload), download.handOff)
           }
         />
       )}
@@ -135,8 +151,9 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
         totalPackageSize={totalPackageSize}
         receivedPackageSize={progress}
         progressModalVisible={progressModalVisible}
+        onCancel={download.cancel}
       />
-      {!hidden && <ProductIntroOverlay product={params} onClose={() => setHidden(true)} />}
+      {!hidden && <ProductIntroOverlay product={params} loading={loading} onClose={() => setHidden(true)} />}
     </View>
   );
 }

@@ -30,6 +30,13 @@ describe('package links on a downloadable product page', () => {
       "https://e.com/a-b_c.d!e~f*g'h(i)j+k=l#m/借款.apk",
       "https%3A%2F%2Fe.com%2Fa-b_c.d!e~f*g'h(i)j%2Bk%3Dl%23m%2F%E5%80%9F%E6%AC%BE.apk",
     ],
+    // The path decides: a query or fragment after the file name (a member's ticket) is still a package.
+    [
+      'https://cdn.example.com/files/partner-103.apk?ticket=7.1700000000000.abc',
+      'https%3A%2F%2Fcdn.example.com%2Ffiles%2Fpartner-103.apk%3Fticket%3D7.1700000000000.abc',
+    ],
+    ['https://cdn.example.com/app.apk?v=2', 'https%3A%2F%2Fcdn.example.com%2Fapp.apk%3Fv%3D2'],
+    ['https://cdn.example.com/app.apk#top', 'https%3A%2F%2Fcdn.example.com%2Fapp.apk%23top'],
   ])('%s opens the service download in the system browser and stays put', async (url, encoded) => {
     expect(allowNavigation(url, true)).toBe(false);
     // Nothing is started before the refusal is back with the web view, which waits for it only briefly.
@@ -43,10 +50,9 @@ describe('package links on a downloadable product page', () => {
   it.each([
     ['upper-case extension', 'https://cdn.example.com/APP.APK'],
     ['mixed case', 'https://cdn.example.com/app.Apk'],
-    ['a query after the file name', 'https://cdn.example.com/app.apk?v=2'],
-    ['a fragment after the file name', 'https://cdn.example.com/app.apk#top'],
     ['an ordinary page', 'https://partner.example.com/apply'],
     ['.apk inside the path only', 'https://cdn.example.com/app.apk/info'],
+    ['a longer extension', 'https://cdn.example.com/app.apk.html?x=1'],
   ])('%s loads in the web view', (_case, url) => {
     expect(allowNavigation(url, true)).toBe(true);
     expect(openExternalMock).not.toHaveBeenCalled();

@@ -1,4 +1,5 @@
 import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
 import { pressAlertButton } from '../../test/dialogs';
 import { product } from '../../test/fixtures';
@@ -11,6 +12,7 @@ import { loadProducts, openProduct } from './productActions';
 
 jest.mock('../../services/api');
 jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
 
 const showAlertMock = showAlert as jest.Mock;
 const productsMock = Product.Products as jest.Mock;
@@ -81,6 +83,17 @@ describe('openProduct', () => {
 
     pressAlertButton(showAlertMock, '确认');
     expect(navigation.navigate).toHaveBeenCalledWith('Member');
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['no address', undefined],
+    ['an address that is no web page', 'javascript:alert(1)'],
+  ])('a product with %s is not opened: the borrower reads 该产品暂不可用', (_case, url) => {
+    const navigation = createNavigation();
+    openProduct(product({ vip: 0, url }), { model: {}, navigation });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('该产品暂不可用', 2000);
   });
 
   it.each([

@@ -2,8 +2,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { BaseParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
-import { showToast } from '../../platform/toast';
+import { useScreenToast } from '../../components/useScreenToast';
 import { Product } from '../../services/api';
 import { log } from '../../config/log';
 import { keepProductList, lastProductList, type ListOwner } from '../../services/productCache';
@@ -12,6 +11,7 @@ import type { ApiResult, ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 import { isMember, isSet } from '../shared/membership';
 import { refuseWhenOffline } from '../shared/offline';
+import { offerMembership, refuseWithoutAddress } from './productAddress';
 
 /** Whether the user may see and open a product: members see everything, others only non-VIP products. */
 export function isUnlocked(product: Pick<ProductRecord, 'vip'>, model: AccountModel | undefined): boolean {
@@ -30,14 +30,13 @@ export function openProduct(product: ProductRecord, { model, navigation }: Produ
   if (parseInt(String(model?.app_kaiguan), 10) !== 2) {
     log.info('今日无额度');
   }
-  if (isUnlocked(product, model)) {
-    navigation.navigate('H5web', { ...product, isDownload: true });
+  const toMember = () => navigation.navigate('Member');
+  if (!isUnlocked(product, model)) {
+    offerMembership(toMember);
     return;
   }
-  showAlert('会员产品', '该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。', [
-    { text: '取消', style: 'cancel' },
-    { text: '确认', onPress: () => navigation.navigate('Member') },
-  ]);
+  if (refuseWithoutAddress(product, product.url, model, toMember)) return;
+  navigation.navigate('H5web', { ...product, isDownload: true });
 }
 
 interface ProductListTarget {
@@ -97,6 +96,7 @@ export function useProductList(owner?: ListOwner, answered?: () => ProductRecord
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(initial === undefined);
   const [failed, setFailed] = useState(false);
+  const toast = useScreenToast();
   const ownerRef = useRef(owner);
   useEffect(() => {
     ownerRef.current = owner;
@@ -107,31 +107,34 @@ export function useProductList(owner?: ListOwner, answered?: () => ProductRecord
     if (initial?.fresh && ownerRef.current)
       void keepProductList(initial.products, ownerRef.current, initial.at);
   }, [initial]);
-  const load = useCallback(async (ask?: Parameters<typeof loadProducts>[1]) => {
-    // The list is kept for whoever asked, not for whoever is signed in when it comes.
-    const askedFor = ownerRef.current;
-    let listed: ProductRecord[] | undefined;
-    const outcome = await loadProducts(
-      {
-        setProducts: (list) => {
-          listed = list;
-          setProducts(list);
+  const load = useCallback(
+    async (ask?: Parameters<typeof loadProducts>[1]) => {
+      // The list is kept for whoever asked, not for whoever is signed in when it comes.
+      const askedFor = ownerRef.current;
+      let listed: ProductRecord[] | undefined;
+      const outcome = await loadProducts(
+        {
+          setProducts: (list) => {
+            listed = list;
+            setProducts(list);
+          },
+          setRefreshing,
         },
-        setRefreshing,
-      },
-      ask,
-    );
-    if (outcome === 'dropped') return;
-    if (outcome === 'listed' && listed) {
-      const at = Date.now();
-      setFetchedAt(at);
-      setFailed(false);
-      if (askedFor) void keepProductList(listed, askedFor, at);
-    } else {
-      setFailed(true);
-      showToast(LIST_FAILURE_TEXT, 2000);
-    }
-    setLoading(false);
-  }, []);
+        ask,
+      );
+      if (outcome === 'dropped') return;
+      if (outcome === 'listed' && listed) {
+        const at = Date.now();
+        setFetchedAt(at);
+        setFailed(false);
+        if (askedFor) void keepProductList(listed, askedFor, at);
+      } else {
+        setFailed(true);
+        toast(LIST_FAILURE_TEXT, 2000);
+      }
+      setLoading(false);
+    },
+    [toast],
+  );
   return { products, refreshing, loading, failed, fetchedAt, load, startedFresh };
 }

@@ -2,6 +2,7 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { alipay, isPaid, isUndecided } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
+import { refusalText } from '../../services/failureText';
 import { log } from '../../config/log';
 import { isRecord } from '../../config/records';
 import { storage } from '../../services/storage';
@@ -30,7 +31,8 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
   try {
     const order = await Payment.create({});
     if (!order?.success) {
-      showToast(PAYMENT_FAILURE_TOAST, TOAST_MS);
+      // The service refusing (verification first, say) is told in its own words.
+      showToast(refusalText(order, PAYMENT_FAILURE_TOAST), TOAST_MS);
       return;
     }
     const orderText = order.data as string;
@@ -48,8 +50,8 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
     // A failed refresh carries no record: the stored one is written again as it was.
     await save({ ...(isRecord(latest?.data) ? latest.data : {}), logined: true });
   } catch (error) {
-    // The message only: a request failure object carries the request headers, the session header among them.
+    // The error itself: the logger strips the request headers it carries, the session header among them.
     log.info('[发生错误]', error);
-    showToast(PAYMENT_FAILURE_TOAST, TOAST_MS);
+    showToast(refusalText(error, PAYMENT_FAILURE_TOAST), TOAST_MS);
   }
 }
