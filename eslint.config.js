@@ -22,8 +22,9 @@ const CONTRACT_FILES = [
  *   the app's state or its screens.
  * - services: config and platform; never state, navigation, components, screens or theme.
  * - components: never state, navigation or screens.
- * - state: never screens, and the navigator only through import(): it comes in a chunk of its own, after
- *   the consent, and brings the screens.
+ * - state: never screens or navigation (navigation reads state's contexts). The app's root (app/AppRoot.tsx)
+ *   loads the navigator, through import() only: it comes in a chunk of its own, after the consent, and
+ *   brings the screens.
  * - screens: from navigation only its types and the web bridge (the route table and the navigators import
  *   the screens).
  * - nothing of the app imports app/test, the tests' fakes.
@@ -66,8 +67,9 @@ const LAYER_ZONES = [
   },
   {
     target: './app/state',
-    from: ['./app/screens'],
-    message: 'state does not import screens.',
+    from: ['./app/screens', './app/navigation'],
+    message:
+      "state imports neither the screens nor the navigator, which reads state's contexts; the app's root loads it.",
   },
   {
     target: './app/screens',
@@ -236,8 +238,8 @@ const WEB_SIBLING = {
 };
 // The navigator and its screens load in a chunk of their own; a static import would pull them into the entry.
 const NAVIGATOR = {
-  group: ['../navigation', '../navigation/*'],
-  message: 'state reaches the navigator through import() only, so that it stays in its own chunk.',
+  group: ['./navigation', './navigation/*'],
+  message: "The app's root reaches the navigator through import() only, so that it stays in its own chunk.",
 };
 
 module.exports = defineConfig([
@@ -287,8 +289,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['app/state/**/*.{ts,tsx}'],
-    ignores: TESTS,
+    files: ['app/AppRoot.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

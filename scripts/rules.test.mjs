@@ -79,6 +79,13 @@ describe('the layer rules', () => {
       'state importing the navigator',
       'app/state/example.ts',
       "import '../navigation/NavigationRoot';",
+      [PATHS],
+    ],
+    ["state importing navigation's types", 'app/state/example.ts', "import '../navigation/types';", [PATHS]],
+    [
+      'the root importing the navigator',
+      'app/AppRoot.tsx',
+      "import './navigation/NavigationRoot';",
       [IMPORTS],
     ],
     [
@@ -203,12 +210,27 @@ describe('the layer rules', () => {
     });
   }
 
-  test('state loading the navigator through import() is allowed', async () => {
-    // The real start-up file: a snippet not on disk trips the cycle rule's own resolver.
-    const file = 'app/state/AppRoot.tsx';
+  test("the app's root loading the navigator through import() is allowed", async () => {
+    // The real root: a snippet not on disk trips the cycle rule's own resolver.
+    const file = 'app/AppRoot.tsx';
     const code = readFileSync(join(ROOT, file), 'utf8');
-    assert.match(code, /import\('\.\.\/navigation\/NavigationRoot'\)/);
+    assert.match(code, /import\('\.\/navigation\/NavigationRoot'\)/);
     assert.deepEqual(await findings(file, code, LAYER_RULES), []);
+  });
+
+  test('state loading the navigator through import() is refused', async () => {
+    // A dynamic import trips the cycle rule's resolver in a snippet, so the file is real for a moment.
+    const file = join(ROOT, 'app/state', `loads-navigator-${process.pid}.ts`);
+    try {
+      writeFileSync(file, "export const navigator = () => import('../navigation/NavigationRoot');\n");
+      const [result] = await eslint.lintFiles([file]);
+      assert.deepEqual(
+        result.messages.filter((message) => LAYER_RULES.has(message.ruleId)).map((message) => message.ruleId),
+        [PATHS],
+      );
+    } finally {
+      rmSync(file, { force: true });
+    }
   });
 
   // The cycle rule reads the files it follows from disk, so each loop is two real files for a moment.
@@ -330,14 +352,6 @@ describe('folders', () => {
   };
   // navigation loads the screens through its two screen indexes, and the screens take its types back.
   const SCREEN_INDEXES = ['app/navigation/screens.ts', 'app/navigation/legacyScreens.ts'];
-  // The pairs left, each with why; the list may only shrink.
-  const KNOWN = new Map([
-    [
-      'navigation <-> state',
-      "AppRoot (state) loads the navigator with import(), whose stacks and tabs read state's contexts",
-    ],
-  ]);
-
   const imports = new Map();
   for (const file of sourceFiles(join(ROOT, 'app'))) {
     const from = folderOf(file);
@@ -357,16 +371,13 @@ describe('folders', () => {
 
   test('the folders import one another', () => assert.ok(imports.size > 20));
 
-  test('no folder imports one that imports it back, but the pairs known and explained', () => {
-    for (const pair of pairs) {
+  test('no folder imports one that imports it back', () => {
+    const files = (from, to) => [...new Set(imports.get(`${from} -> ${to}`))].join(', ');
+    const found = pairs.map((pair) => {
       const [one, other] = pair.split(' <-> ');
-      const files = (from, to) => [...new Set(imports.get(`${from} -> ${to}`))].join(', ');
-      assert.ok(KNOWN.has(pair), `${pair}: ${files(one, other)} / ${files(other, one)}`);
-    }
-  });
-
-  test('every pair known still points both ways', () => {
-    for (const pair of KNOWN.keys()) assert.ok(pairs.includes(pair), `${pair} is gone: take it off the list`);
+      return `${pair}: ${files(one, other)} / ${files(other, one)}`;
+    });
+    assert.deepEqual(found, []);
   });
 });
 

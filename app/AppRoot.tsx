@@ -4,27 +4,27 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ALIPAY_SCHEME } from '../config';
-import { ErrorBoundary } from '../components/ErrorBoundary';
-import { lazyComponent } from '../theme/lazyComponent';
-import { exitApp } from '../platform/appExit';
-import { PlatformHosts } from '../platform/hosts';
-import { openExternal } from '../platform/linking';
-import { sweepPackages } from '../platform/packageDownload';
-import { alipay, storage } from '../services';
-import { User } from '../services/api';
-import { lastProductList, loadProductList } from '../services/productCache';
-import { onTokenRefused } from '../services/session';
-import { readInstallationId } from '../services/installationId';
-import { log } from '../config/log';
-import { InitialAssets } from '../theme';
-import { useAccountState } from './accountState';
-import { ConsentDialog } from './ConsentDialog';
-import { AccountContext, ApplicationContext, ModalContext } from './contexts';
-import { prefetchProducts } from './productPrefetch';
-import { FIRST_LIST_BOUND_MS, STARTUP_BOUND_MS, runStartup } from './startup';
-import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
-import { useCriticalUpdates } from './useCriticalUpdates';
+import { ALIPAY_SCHEME } from './config';
+import { ErrorBoundary } from './components/ErrorBoundary';
+import { lazyComponent } from './theme/lazyComponent';
+import { exitApp } from './platform/appExit';
+import { PlatformHosts } from './platform/hosts';
+import { openExternal } from './platform/linking';
+import { sweepPackages } from './platform/packageDownload';
+import { alipay, storage } from './services';
+import { User } from './services/api';
+import { lastProductList, loadProductList } from './services/productCache';
+import { onTokenRefused } from './services/session';
+import { readInstallationId } from './services/installationId';
+import { log } from './config/log';
+import { InitialAssets } from './theme';
+import { useAccountState } from './state/accountState';
+import { ConsentDialog } from './state/ConsentDialog';
+import { AccountContext, ApplicationContext, ModalContext } from './state/contexts';
+import { prefetchProducts } from './state/productPrefetch';
+import { FIRST_LIST_BOUND_MS, STARTUP_BOUND_MS, runStartup } from './state/startup';
+import { initialApplicationState, type AccountModel, type ApplicationState } from './state/types';
+import { useCriticalUpdates } from './state/useCriticalUpdates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -33,7 +33,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // the service; a new user's first screen, the consent dialog, does not wait for it (the fetch starts
 // while the dialog is read). A failure surfaces in the error boundary when the navigator is first shown.
 const NavigationRoot = lazyComponent(
-  () => import('../navigation/NavigationRoot').then((m) => m.NavigationRoot),
+  () => import('./navigation/NavigationRoot').then((m) => m.NavigationRoot),
   { name: 'NavigationRoot', fallback: () => <View style={styles.fill} /> },
 );
 const preloadNavigator = () => void NavigationRoot.preload().catch(() => undefined);
@@ -41,7 +41,7 @@ const preloadNavigator = () => void NavigationRoot.preload().catch(() => undefin
 const CONSENT_QUIET_MS = 1000;
 
 // No first screen reads dates, so the date library comes in its own chunk as well.
-const dates = import('./dates');
+const dates = import('./state/dates');
 dates.catch(() => undefined);
 
 const writeAccount = (record: AccountModel) => storage.account(record);
