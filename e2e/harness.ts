@@ -117,10 +117,23 @@ export async function newAppPage(browser: Browser, options: PageOptions = {}): P
   };
 }
 
+/**
+ * Saves what the window shows at the emulated screen's density. Chromium draws that picture by drawing the
+ * window at another scale for a moment; afterwards it routes input by a stale record of where the
+ * out-of-process frames lie (the web views' sandboxed pages) until the window draws again at its own
+ * scale, so on an idle page the next click into a hosted page landed on the app's window and the page never
+ * saw it. A second capture at the window's own scale is that drawing.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, `${name}.png`);
   await page.screenshot({ path: file });
+  const devtools = await page.context().newCDPSession(page);
+  try {
+    await devtools.send('Page.captureScreenshot', { format: 'png' });
+  } finally {
+    await devtools.detach();
+  }
   return file;
 }
 
