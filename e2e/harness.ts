@@ -15,6 +15,8 @@ import CHROMIUM_FLAGS_BASE from '../scripts/chromium-flags.json';
 
 export const ROOT = path.resolve(__dirname, '..');
 const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
+/** The web build the journeys run on (scripts/e2e.mjs exports it). */
+export const WEB_BUILD = path.join(ROOT, process.env.E2E_DIST || 'dist-e2e');
 
 export interface Stack {
   url: string;
@@ -24,6 +26,8 @@ export interface Stack {
 export interface StackOptions {
   /** The service's clock, for journeys that move time on. */
   now?: () => number;
+  /** The web build it serves, read when the stack starts; the journeys' build by default. */
+  webRoot?: () => string;
 }
 
 /**
@@ -37,7 +41,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: 0,
     db: ':memory:',
     dev: true,
-    webRoot: path.join(ROOT, process.env.E2E_DIST || 'dist-e2e'),
+    webRoot: options.webRoot?.() ?? WEB_BUILD,
     // The test runner reads a file's stdout as its report channel; the service's lines (SMS codes) must
     // not interleave with it.
     log: (line: string) => process.stderr.write(line + '\n'),
