@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startLocalService } from '../local-service/src/server';
 import CHROMIUM_FLAGS_BASE from '../scripts/chromium-flags.json';
@@ -122,29 +122,35 @@ export async function newAppPage(browser: Browser, options: PageOptions = {}): P
 }
 
 /**
- * A DevTools session of the page's own for `shot`, kept open with the page: closing a session clears the
- * network state emulated on the page, so an offline journey would be online again after its first picture.
- */
-const shotSessions = new WeakMap<Page, Promise<CDPSession>>();
-
-/**
  * Saves what the window shows at the emulated screen's density. Chromium draws that picture by drawing the
  * window at another scale for a moment; afterwards it routes input by a stale record of where the
- * out-of-process frames lie (the web views' sandboxed pages) until the window draws again at its own
+ * out-of-process frames lie (the web views' sandboxed pages) until the window is drawn again at its own
  * scale, so on an idle page the next click into a hosted page landed on the app's window and the page never
- * saw it. A second capture at the window's own scale, through a session without the emulation, is that
- * drawing.
+ * saw it. So the window draws once more after each picture. (Not by a second capture through a DevTools
+ * session of its own: another session on the page disturbs the offline state Playwright emulates on it.)
  */
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, `${name}.png`);
   await page.screenshot({ path: file });
-  let session = shotSessions.get(page);
-  if (!session) {
-    session = page.context().newCDPSession(page);
-    shotSessions.set(page, session);
-  }
-  await (await session).send('Page.captureScreenshot', { format: 'png' });
+  // A dot no one sees, drawn for a frame: the window's next drawing.
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const dot = document.createElement('div');
+          dot.style.cssText =
+            'position:fixed;left:0;top:0;width:1px;height:1px;background:rgba(0,0,0,0.01);pointer-events:none';
+          document.documentElement.append(dot);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              dot.remove();
+              done();
+            }),
+          );
+        }),
+    )
+    .catch(() => undefined);
   return file;
 }
 
