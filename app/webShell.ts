@@ -38,15 +38,17 @@ function followUpdates(container: ServiceWorkerContainer, registration: ServiceW
     handingOver = true;
     waiting.postMessage({ type: 'SKIP_WAITING' });
   };
-  // A worker of a new build that finished installing while a page runs on an older one. The first
-  // worker of this browser finds no page on an older build: nothing to announce.
-  if (registration.waiting && controlled) announce(takeNewBuild);
-  registration.addEventListener('updatefound', () => {
-    const next = registration.installing;
-    next?.addEventListener('statechange', () => {
-      if (next.state === 'installed' && container.controller) announce(takeNewBuild);
+  // A worker of a new build, installed while a page runs on an older one. The first worker of this
+  // browser finds no page on an older build: nothing to announce.
+  const watch = (worker: ServiceWorker | null) => {
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && container.controller) announce(takeNewBuild);
     });
-  });
+  };
+  if (registration.waiting && controlled) announce(takeNewBuild);
+  // The load's own look for a new worker may have begun before this page registered.
+  watch(registration.installing);
+  registration.addEventListener('updatefound', () => watch(registration.installing));
   container.addEventListener('controllerchange', () => {
     if (handingOver) location.reload();
     else if (controlled) announce(takeNewBuild);

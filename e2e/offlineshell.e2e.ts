@@ -120,8 +120,9 @@ describe('a new build', () => {
     );
     await shot(page, 'offlineshell-02-new-build');
 
+    const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: '刷新' }).click();
-    await page.waitForEvent('load');
+    await reloaded;
     await page.getByText('服务协议及隐私政策').waitFor();
     assert.equal(await page.getByText('发现新版本').count(), 0);
     const kept = await keptPages(page);
@@ -130,8 +131,9 @@ describe('a new build', () => {
 
     // The other tab still runs the old build, whose files are gone: it is told, and its button reloads.
     await other.getByText('发现新版本').waitFor();
+    const otherReloaded = other.waitForEvent('load');
     await other.getByRole('button', { name: '刷新' }).click();
-    await other.waitForEvent('load');
+    await otherReloaded;
     await other.getByText('服务协议及隐私政策').waitFor();
     assert.equal(await other.getByText('发现新版本').count(), 0);
     await app.context.close();
