@@ -124,33 +124,16 @@ export async function newAppPage(browser: Browser, options: PageOptions = {}): P
 /**
  * Saves what the window shows at the emulated screen's density. Chromium draws that picture by drawing the
  * window at another scale for a moment; afterwards it routes input by a stale record of where the
- * out-of-process frames lie (the web views' sandboxed pages) until the window is drawn again at its own
- * scale, so on an idle page the next click into a hosted page landed on the app's window and the page never
- * saw it. So the window draws once more after each picture. (Not by a second capture through a DevTools
- * session of its own: another session on the page disturbs the offline state Playwright emulates on it.)
+ * out-of-process frames lie (the web views' sandboxed pages), so the next click into a hosted page landed
+ * on the app's window and the page never saw it. A second capture at the window's own scale (CSS pixels)
+ * sets that record right. (Not a capture through a DevTools session of its own: another session on the
+ * page disturbs the offline state Playwright emulates on it.)
  */
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, `${name}.png`);
   await page.screenshot({ path: file });
-  // A dot no one sees, drawn for a frame: the window's next drawing.
-  await page
-    .evaluate(
-      () =>
-        new Promise<void>((done) => {
-          const dot = document.createElement('div');
-          dot.style.cssText =
-            'position:fixed;left:0;top:0;width:1px;height:1px;background:rgba(0,0,0,0.01);pointer-events:none';
-          document.documentElement.append(dot);
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              dot.remove();
-              done();
-            }),
-          );
-        }),
-    )
-    .catch(() => undefined);
+  await page.screenshot({ scale: 'css' });
   return file;
 }
 
