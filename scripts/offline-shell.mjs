@@ -5,7 +5,7 @@
 // one's. Addresses of the app are asked of the network first and answered with the precached index.html
 // only when the network fails; service pages never are. Other built files (the screens' pictures, the
 // whole icon fonts of the lazily loaded families) are kept as they are first fetched: precaching them all
-// would cost a new user's first visit almost a megabyte. A new build's worker waits until the page takes it
+// would cost a new user's first visit over a megabyte. A new build's worker waits until the page takes it
 // (app/webShell.ts announces it), since the export deletes the old build's files that open tabs still load.
 import path from 'node:path';
 
