@@ -212,7 +212,9 @@ describe('ScreenHome', () => {
     expect(await screen.findByText('离线贷')).toBeOnTheScreen();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     await setNetwork(false);
-    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/^网络不可用，显示的是 今天 \d\d:\d\d 的信息$/);
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(
+      /^网络不可用，显示的是 今天 \d\d:\d\d 的信息$/,
+    );
     productsMock.mockClear();
     await fireEvent.press(screen.getByText('立即借款'));
     expect(showToast).toHaveBeenCalledWith('网络不可用，请连接网络后再试', expect.any(Number));
