@@ -1,7 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ALIPAY_SCHEME } from '../config';
@@ -11,22 +11,26 @@ import { exitApp } from '../platform/appExit';
 import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
+import { isOffline, onNetworkChange, watchNetwork } from '../platform/network';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
 import { loadProductList } from '../services/productCache';
-import { onTokenRefused } from '../services/session';
+import { onSessionChange, thisSession } from '../services/sessionIdentity';
 import { readInstallationId } from '../services/installationId';
 import { describeError, log } from '../services/log';
 import { InitialAssets } from '../theme';
+import { askLatest, refreshAccount } from './accountRefresh';
 import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
-import { prefetchProducts } from './productPrefetch';
-import { STARTUP_BOUND_MS, runStartup } from './startup';
+import { prefetchProducts } from './productList';
+import { STARTUP_BOUND_MS, needsVerification, runStartup } from './startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
 import { useCriticalUpdates } from './useCriticalUpdates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// The network state is read from the start, so the first press of any screen meets a known state.
+watchNetwork();
 
 // The navigator and its screens come in their own chunk on the web, which the consent dialog does not
 // need. Its fetch starts once the stored consent is read, so it overlaps the start-up steps that wait on
@@ -50,12 +54,31 @@ function logError(message: string, error?: unknown) {
   log.warn(message, error == null ? '' : describeError(error));
 }
 
+// Start-up's `User.Latest` got no answer: it is asked again once, when the network comes back or the app
+// returns to the foreground (with a network: nothing is asked while the device is known offline).
+function askAgainLater(ask: () => Promise<void>): void {
+  let done = false;
+  const run = () => {
+    if (done || isOffline()) return;
+    done = true;
+    stopNetwork();
+    foreground.remove();
+    ask().catch((error: unknown) => logError('[startup] account asked again failed', error));
+  };
+  const stopNetwork = onNetworkChange((online) => {
+    if (online) run();
+  });
+  const foreground = AppState.addEventListener('change', (next) => {
+    if (next === 'active') run();
+  });
+}
+
 export function AppRoot() {
   const [ready, setReady] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [application, setApplication] = useState<ApplicationState>(initialApplicationState);
   const [, setModalAvailable] = useState(false);
-  const { model, save } = useAccountState(writeAccount);
+  const { model, save, adopt } = useAccountState(writeAccount);
   const [verificationToken, setVerificationToken] = useState<string | undefined>();
   useCriticalUpdates();
   // The verification lead is for this start only: once signed in, a later sign-out opens the sign-in screen.
@@ -80,7 +103,7 @@ export function AppRoot() {
       registerAlipayScheme: () => alipay.setAlipayScheme(ALIPAY_SCHEME),
       readAgreement: () => storage.agreement(),
       readToken: () => storage.authorization() as Promise<string | undefined>,
-      latest: () => User.Latest(),
+      latest: askLatest,
       setAgreed: () => {
         preloadNavigator();
         setAgreed(true);
@@ -89,8 +112,8 @@ export function AppRoot() {
       readInstallationId,
       prefetchProducts,
       loadKeptProducts: loadProductList,
-      sessionMark: storage.sessionMark,
-      isCurrentSession: storage.isCurrentSession,
+      thisSession,
+      askAgainLater,
       readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
@@ -98,8 +121,28 @@ export function AppRoot() {
     });
   }, [save, set]);
 
-  // A token the service cannot read ends the session wherever the request was made.
-  useEffect(() => onTokenRefused(() => void save({ logined: false }).catch(() => undefined)), [save]);
+  // No signed-in screen without a token: a session that ended (a sign-out here or in another tab, the
+  // service's "DESTORY", a token it refused, the store emptied under the app) shows the sign-in screen at
+  // once. Another tab's sign-in is followed: this tab drops the record it showed and asks for the new one.
+  useEffect(
+    () =>
+      onSessionChange(({ signedIn, elsewhere }) => {
+        const quietly = (partial: Partial<AccountModel>) =>
+          save(partial).catch((error) => logError('[session] account write failed', error));
+        if (!signedIn) {
+          setVerificationToken(undefined);
+          void quietly({ logined: false });
+        } else if (elsewhere) {
+          setVerificationToken(undefined);
+          adopt({ logined: true });
+          void refreshAccount(async (partial) => {
+            // The other tab's account must verify first: that tab leads it there, this one signs in anew.
+            await quietly(needsVerification(partial as AccountModel) ? { logined: false } : partial);
+          });
+        }
+      }),
+    [save, adopt],
+  );
 
   const onAgree = useCallback(async () => {
     try {

@@ -15,7 +15,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
-import { refuseWhenOffline } from '../shared/offline';
+import { refuseLongFlowWhenOffline } from '../shared/offline';
 
 const DATA_PREFIX = 'data:image/jpg;base64,';
 
@@ -98,7 +98,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     let granted = false;
     await run(async () => {
       // The photographs and the face go to the service: without a network the check cannot finish.
-      if (refuseWhenOffline()) return;
+      if (await refuseLongFlowWhenOffline()) return;
       try {
         granted = await requestPermission('camera', FACE_RATIONALE);
       } catch (error) {

@@ -15,7 +15,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { isEmpty } from '../../services/helpers';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
-import { storage } from '../../services/storage';
+import { thisSession } from '../../services/sessionIdentity';
 import { refuseWhenOffline } from '../shared/offline';
 import { unitWidth } from '../../services/metrics';
 import { loadLegacyToken } from './legacyToken';
@@ -42,14 +42,14 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
   // One submission at a time: presses while the answer is awaited are ignored.
   const sending = useBusyAction((body: Record<string, unknown>) => {
     // An answer that comes after a sign-out or a change of user leads nobody on.
-    const session = storage.sessionMark();
+    const stillCurrent = thisSession();
     return new Promise<void>((settled) =>
       LegacyRequest.requestPostWithJson(
         LegacyEndpoints.APPLY_DETAIL_INFO,
         body,
         (answer?: { code?: unknown }) => {
           settled();
-          if (!storage.isCurrentSession(session)) return;
+          if (!stillCurrent()) return;
           if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
         },
       ),

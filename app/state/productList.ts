@@ -1,0 +1,190 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { isSet } from '../config/records';
+import { isOffline, mayBeUnreachable, onNetworkChange } from '../platform/network';
+import { showToast } from '../platform/toast';
+import { Product } from '../services/api';
+import { describeError, log } from '../services/log';
+import { forgetProductList, keepProductList, lastProductList, type ListOwner } from '../services/productCache';
+import { onSessionChange, sessionNumber, thisSession } from '../services/sessionIdentity';
+import type { ProductRecord } from '../services/types';
+
+// The one owner of the product list: Home, Loans and the start-up ask it, never the service directly.
+// It holds one list, for the current session and membership (the key): a call already out for that key
+// is joined, not repeated; nothing is asked while the network is known to be down; an answer that comes
+// after its session or membership changed is dropped; each list that comes is kept on the device
+// (productCache.ts) for the account, and a new session forgets it. Until the service has answered, the
+// kept list of the same account and membership is what the screens draw.
+
+/** Said when a list could not be loaded; what was shown stays. */
+export const LIST_FAILURE_TEXT = '网络连接失败，请稍后再试';
+/** Added, quietly, when the system has not found the internet through the network it is on. */
+export const MAYBE_UNREACHABLE_TEXT = '网络可能不可用';
+/** An answer younger than this is not asked for again when a screen mounts. */
+export const PRODUCT_LIST_FRESH_MS = 60 * 1000;
+
+/** What a product screen draws. */
+export interface ProductListView {
+  products: ProductRecord[];
+  /** When what is shown came from the service. */
+  fetchedAt: number | undefined;
+  /** Nothing to show yet and the first answer awaited, so an empty list means "not yet", not "none". */
+  loading: boolean;
+  /** A call is out. */
+  refreshing: boolean;
+  /** The last load brought nothing (no connection, a failing status, an answer without a list). */
+  failed: boolean;
+  /** That failure came on a network the system could not validate. */
+  maybeUnreachable: boolean;
+}
+
+interface Entry {
+  session: number;
+  member: boolean;
+  products?: ProductRecord[];
+  at?: number;
+  asking?: Promise<void>;
+  failed: boolean;
+  maybeUnreachable: boolean;
+}
+
+let entry: Entry | undefined;
+/** The owner the screens last asked for, so a network that comes back asks for them once. */
+let lastOwner: ListOwner | undefined;
+let version = 0;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  version += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+function entryFor(member: boolean): Entry {
+  const session = sessionNumber();
+  if (!entry || entry.session !== session || entry.member !== member) {
+    entry = { session, member, failed: false, maybeUnreachable: false };
+  }
+  return entry;
+}
+
+function currentEntry(member: boolean): Entry | undefined {
+  return entry && entry.session === sessionNumber() && entry.member === member ? entry : undefined;
+}
+
+/**
+ * Asks the service for `owner`'s list, or joins the call already out for it. `ifStale`: not when the list
+ * held came less than a minute ago (a screen mounting after the start-up's answer). A failure keeps what
+ * is shown and says so once: in the list area when nothing is shown, else as a toast.
+ */
+export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = {}): Promise<void> {
+  const asked = entryFor(owner.member);
+  lastOwner = owner;
+  if (asked.asking) return asked.asking;
+  if (options.ifStale && asked.at !== undefined && Date.now() - asked.at < PRODUCT_LIST_FRESH_MS) {
+    return Promise.resolve();
+  }
+  if (isOffline()) {
+    // The banner says why; the list area offers the retry when nothing is shown.
+    if (!asked.failed) {
+      asked.failed = true;
+      changed();
+    }
+    return Promise.resolve();
+  }
+  const stillCurrent = thisSession();
+  asked.asking = (async () => {
+    let answer: unknown;
+    try {
+      answer = await Product.Products();
+    } catch (error) {
+      log.warn('[products] load failed', describeError(error));
+    }
+    // Another session, or another membership, since it was asked: the list is not theirs.
+    if (!stillCurrent() || entry !== asked) return;
+    const list = (answer as { success?: unknown; data?: unknown } | undefined)?.data;
+    if ((answer as { success?: unknown } | undefined)?.success !== false && Array.isArray(list)) {
+      asked.products = list as ProductRecord[];
+      asked.at = Date.now();
+      asked.failed = false;
+      asked.maybeUnreachable = false;
+      void keepProductList(asked.products, owner, asked.at);
+      return;
+    }
+    const shown = asked.products ?? lastProductList(owner)?.products;
+    asked.failed = true;
+    asked.maybeUnreachable = mayBeUnreachable();
+    if (shown && shown.length > 0) showToast(LIST_FAILURE_TEXT, 2000);
+  })().finally(() => {
+    asked.asking = undefined;
+    changed();
+  });
+  changed();
+  return asked.asking;
+}
+
+/** The list of `owner`'s product `id` as the service gives it now (a member's VIP address, with its ticket). */
+export async function freshProduct(owner: ListOwner, id: ProductRecord['id']): Promise<ProductRecord | undefined> {
+  const asked = entryFor(owner.member);
+  const before = asked.at;
+  await loadProducts(owner);
+  const now = currentEntry(owner.member);
+  if (!now || now.at === before) return undefined;
+  return now.products?.find((product) => String(product.id) === String(id));
+}
+
+/** Starts the list during start-up, for the restored account, before any product screen exists to ask. */
+export function prefetchProducts(record: { phone?: unknown; vip?: unknown } | undefined): void {
+  void loadProducts({ account: record?.phone, member: isSet(record?.vip) });
+}
+
+let cached: { key: string; view: ProductListView } | undefined;
+
+function viewOf(owner: ListOwner): ProductListView {
+  const key = `${version}:${sessionNumber()}:${String(owner.account)}:${owner.member}`;
+  if (cached?.key === key) return cached.view;
+  const held = currentEntry(owner.member);
+  const kept = held?.products === undefined ? lastProductList(owner) : undefined;
+  const products = held?.products ?? kept?.products ?? [];
+  const view: ProductListView = {
+    products,
+    fetchedAt: held?.at ?? kept?.at,
+    loading: held?.products === undefined && kept === undefined && !held?.failed,
+    refreshing: held?.asking !== undefined,
+    failed: held?.failed ?? false,
+    maybeUnreachable: held?.maybeUnreachable ?? false,
+  };
+  cached = { key, view };
+  return view;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+/**
+ * The product list for a screen: drawn at once from what is held (the start-up's answer, or the kept
+ * list), asked for when the screen mounts unless an answer is less than a minute old, and again when the
+ * membership changes. `reload` asks now (pull-to-refresh, "重试").
+ */
+export function useProducts(owner: ListOwner): ProductListView & { reload: () => Promise<void> } {
+  const view = useSyncExternalStore(subscribe, () => viewOf(owner));
+  const { account, member } = owner;
+  useEffect(() => {
+    void loadProducts({ account, member }, { ifStale: true });
+  }, [account, member]);
+  const reload = useCallback(() => loadProducts({ account, member }), [account, member]);
+  return { ...view, reload };
+}
+
+// A new session drops what the last one was shown, here and on the device.
+onSessionChange(() => {
+  entry = undefined;
+  void forgetProductList();
+  changed();
+});
+
+// Back online: what is shown may be old, so it is asked for again, once for all the screens.
+onNetworkChange((online) => {
+  if (online && lastOwner && listeners.size > 0) void loadProducts(lastOwner);
+});
