@@ -22,6 +22,8 @@ export const LIST_FAILURE_TEXT = '网络连接失败，请稍后再试';
 export const MAYBE_UNREACHABLE_TEXT = '网络可能不可用';
 /** An answer younger than this is not asked for again when a screen mounts. */
 export const PRODUCT_LIST_FRESH_MS = 60 * 1000;
+/** Nor is a list whose last load failed this recently: the other tab just asked. */
+const FAILED_QUIET_MS = 5 * 1000;
 
 /** What a product screen draws. */
 export interface ProductListView {
@@ -45,6 +47,7 @@ interface Entry {
   at?: number;
   asking?: Promise<void>;
   failed: boolean;
+  failedAt?: number;
   maybeUnreachable: boolean;
 }
 
@@ -80,9 +83,10 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
   const asked = entryFor(owner.member);
   lastOwner = owner;
   if (asked.asking) return asked.asking;
-  if (options.ifStale && asked.at !== undefined && Date.now() - asked.at < PRODUCT_LIST_FRESH_MS) {
-    return Promise.resolve();
-  }
+  const now = Date.now();
+  const fresh = asked.at !== undefined && now - asked.at < PRODUCT_LIST_FRESH_MS;
+  const justFailed = asked.failedAt !== undefined && now - asked.failedAt < FAILED_QUIET_MS;
+  if (options.ifStale && (fresh || justFailed)) return Promise.resolve();
   if (isOffline()) {
     // The banner says why; the list area offers the retry when nothing is shown.
     if (!asked.failed) {
@@ -112,6 +116,7 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
     }
     const shown = asked.products ?? lastProductList(owner)?.products;
     asked.failed = true;
+    asked.failedAt = Date.now();
     asked.maybeUnreachable = mayBeUnreachable();
     if (shown && shown.length > 0) showToast(LIST_FAILURE_TEXT, 2000);
   })().finally(() => {
