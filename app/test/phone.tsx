@@ -39,6 +39,22 @@ export function wipeDevice(): void {
   device().secure.clear();
 }
 
+/**
+ * The app removed and installed again: its plain store goes. On iOS the keychain stays (expo-secure-store
+ * keeps each value as a generic password, ios/SecureStoreModule.swift:172-185, which an uninstall does
+ * not remove); on Android the secure store's values live in the app's own preferences and go with it
+ * (a value restored from a backup no longer decrypts and reads null: android/.../SecureStoreModule.kt:159-168).
+ */
+export function reinstall(platform: 'android' | 'ios'): void {
+  device().plain.clear();
+  if (platform === 'android') device().secure.clear();
+}
+
+/** The device as a build from before the install marker left it: its stores, without the marker. */
+export function updateFromOlderBuild(): void {
+  device().plain.delete('application.installed');
+}
+
 jest.mock('@react-native-async-storage/async-storage', () => {
   const store = () => (globalThis as any).__brevanoPhoneDevice.plain as Map<string, string>;
   const api = {
@@ -58,6 +74,9 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   return { __esModule: true, default: api, ...api };
 });
 
+// The secure store as its native code answers: a missing key reads null (ios/SecureStoreModule.swift:69-87,
+// android/.../SecureStoreModule.kt:88-98), a delete removes the key whichever way it was written
+// (ios/SecureStoreModule.swift:43-51).
 jest.mock('expo-secure-store', () => {
   const store = () => (globalThis as any).__brevanoPhoneDevice.secure as Map<string, string>;
   const checkKey = (key: unknown) => {
