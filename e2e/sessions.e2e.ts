@@ -33,7 +33,7 @@ async function openWith(
   app: AppPage,
   entries: Record<string, string>,
   path = '/',
-  beforeStart: () => Promise<void> = async () => undefined,
+  beforeStart: () => Promise<unknown> = async () => undefined,
 ) {
   await app.page.goto(stack.url + '/api/user/globalconfig');
   await app.page.evaluate((all) => {
