@@ -142,11 +142,14 @@ export function prefetchProducts(record: { phone?: unknown; vip?: unknown } | un
   void loadProducts({ account: record?.phone, member: isSet(record?.vip) });
 }
 
-let cached: { key: string; view: ProductListView } | undefined;
+// One view per owner and change, so a screen reads the same object until something changed.
+let views = { version: -1, byOwner: new Map<string, ProductListView>() };
 
 function viewOf(owner: ListOwner): ProductListView {
-  const key = `${version}:${sessionNumber()}:${String(owner.account)}:${owner.member}`;
-  if (cached?.key === key) return cached.view;
+  if (views.version !== version) views = { version, byOwner: new Map() };
+  const key = `${sessionNumber()}:${String(owner.account)}:${owner.member}`;
+  const cached = views.byOwner.get(key);
+  if (cached) return cached;
   const held = currentEntry(owner.member);
   const kept = held?.products === undefined ? lastProductList(owner) : undefined;
   const products = held?.products ?? kept?.products ?? [];
@@ -158,7 +161,7 @@ function viewOf(owner: ListOwner): ProductListView {
     failed: held?.failed ?? false,
     maybeUnreachable: held?.maybeUnreachable ?? false,
   };
-  cached = { key, view };
+  views.byOwner.set(key, view);
   return view;
 }
 
