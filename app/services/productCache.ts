@@ -47,7 +47,8 @@ const isFlag = (value: unknown) => isShown(value) || typeof value === 'boolean';
 export function isProductRecord(value: unknown): value is ProductRecord {
   if (!isRecord(value)) return false;
   const { id, title } = value;
-  if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id))) return false;
+  if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id)))
+    return false;
   if (typeof title !== 'string') return false;
   return (
     isText(value.url) &&

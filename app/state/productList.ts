@@ -5,7 +5,12 @@ import { isOffline, mayBeUnreachable, onNetworkChange } from '../platform/networ
 import { showToast } from '../platform/toast';
 import { Product } from '../services/api';
 import { describeError, log } from '../services/log';
-import { forgetProductList, keepProductList, lastProductList, type ListOwner } from '../services/productCache';
+import {
+  forgetProductList,
+  keepProductList,
+  lastProductList,
+  type ListOwner,
+} from '../services/productCache';
 import { onSessionChange, sessionNumber, thisSession } from '../services/sessionIdentity';
 import type { ProductRecord } from '../services/types';
 
@@ -128,7 +133,10 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
 }
 
 /** The list of `owner`'s product `id` as the service gives it now (a member's VIP address, with its ticket). */
-export async function freshProduct(owner: ListOwner, id: ProductRecord['id']): Promise<ProductRecord | undefined> {
+export async function freshProduct(
+  owner: ListOwner,
+  id: ProductRecord['id'],
+): Promise<ProductRecord | undefined> {
   const asked = entryFor(owner.member);
   const before = asked.at;
   await loadProducts(owner);

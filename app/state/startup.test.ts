@@ -422,7 +422,12 @@ describe('a start-up account call without an answer', () => {
     ['a failing status without a body', { success: false }, 1],
     ['a refusal in the service own words', { success: false, message: '登录已过期' }, 0],
   ])('after %s is asked again later that many times: %p', async (_label, latest, times) => {
-    const world: World = { stored: { phone: '1', logined: true }, sessionToken: 'tok', agreement: '1', latest };
+    const world: World = {
+      stored: { phone: '1', logined: true },
+      sessionToken: 'tok',
+      agreement: '1',
+      latest,
+    };
     const result = await run(world);
     expect(result.askedAgain).toHaveLength(times);
     if (times === 0) return;
