@@ -219,6 +219,27 @@ describe('one session per browser', () => {
 });
 
 describe('one question at a time', () => {
+  it('a start-up account call that got no answer is asked again once the network is back', async () => {
+    const app = await stack.newPage();
+    let refused = 0;
+    await openWith(app, await signedInStorage(stack.url, freshMobile()), '/', () =>
+      app.page.route('**' + LATEST, (route) => {
+        if (refused > 0) return route.continue();
+        refused += 1;
+        return route.abort('connectionfailed');
+      }),
+    );
+    await homeCards(app.page).first().waitFor();
+    await app.page.waitForLoadState('networkidle');
+    const before = app.requestUrls.length;
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await app.page.waitForResponse((response) => new URL(response.url()).pathname === LATEST);
+    await app.page.waitForTimeout(500);
+    assert.equal(callsTo(app, LATEST, before), 1);
+    await app.context.close();
+  });
+
   it('coming back online asks for the list once, with Home and Loans both drawn', async () => {
     const app = await stack.newPage();
     await openWith(app, await signedInStorage(stack.url, freshMobile()));
