@@ -123,7 +123,8 @@ export function AppRoot() {
 
   // No signed-in screen without a token: a session that ended (a sign-out here or in another tab, the
   // service's "DESTORY", a token it refused, the store emptied under the app) shows the sign-in screen at
-  // once. Another tab's sign-in is followed: this tab drops the record it showed and asks for the new one.
+  // once. Another tab's sign-in is followed: this tab drops the record it showed and asks for the new one,
+  // showing the signed-in screens only once the service has said whose it is (and that it need not verify).
   useEffect(
     () =>
       onSessionChange(({ signedIn, elsewhere }) => {
@@ -134,7 +135,7 @@ export function AppRoot() {
           void quietly({ logined: false });
         } else if (elsewhere) {
           setVerificationToken(undefined);
-          adopt({ logined: true });
+          adopt({});
           void refreshAccount(async (partial) => {
             // The other tab's account must verify first: that tab leads it there, this one signs in anew.
             await quietly(needsVerification(partial as AccountModel) ? { logined: false } : partial);

@@ -132,17 +132,19 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
   return asked.asking;
 }
 
-/** The list of `owner`'s product `id` as the service gives it now (a member's VIP address, with its ticket). */
+/**
+ * Asks for `owner`'s list again and gives its product `id` as the service lists it now (a member's VIP
+ * address, with its ticket): `listed` false when no list came, `product` absent when it is not in it.
+ */
 export async function freshProduct(
   owner: ListOwner,
   id: ProductRecord['id'],
-): Promise<ProductRecord | undefined> {
-  const asked = entryFor(owner.member);
-  const before = asked.at;
+): Promise<{ listed: boolean; product?: ProductRecord }> {
+  const before = entryFor(owner.member).at;
   await loadProducts(owner);
   const now = currentEntry(owner.member);
-  if (!now || now.at === before) return undefined;
-  return now.products?.find((product) => String(product.id) === String(id));
+  if (!now || now.at === undefined || now.at === before) return { listed: false };
+  return { listed: true, product: now.products?.find((product) => String(product.id) === String(id)) };
 }
 
 /** Starts the list during start-up, for the restored account, before any product screen exists to ask. */

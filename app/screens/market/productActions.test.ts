@@ -106,15 +106,16 @@ describe('a member opening a VIP product drawn from the kept list', () => {
   const member = { phone: '13800138000', vip: 1 };
   const kept = product({ id: 9, vip: 1, url: '', urls: '' });
 
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, unknown, string | undefined]>([
     [
       'the service gives its address',
       success([product({ id: 9, vip: 1, url: 'http://x/p/9?ticket=t' })]),
-      true,
+      'http://x/p/9?ticket=t',
     ],
-    ['the service gives no list', { success: false, message: 'Unable to connect to service' }, false],
-    ['the product is no longer listed', success([product({ id: 8 })]), false],
-  ])('when %s: opened = %p', async (_label, answer, opened) => {
+    ['the service gives no list', { success: false, message: 'Unable to connect to service' }, undefined],
+    // Opened as any product without an address: the page says there is nothing to load.
+    ['the product is no longer listed', success([product({ id: 8 })]), ''],
+  ])('when %s: opened with the address %p', async (_label, answer, address) => {
     productsMock.mockResolvedValueOnce(answer);
     const navigation = createNavigation();
 
@@ -122,10 +123,10 @@ describe('a member opening a VIP product drawn from the kept list', () => {
 
     await waitFor(() => expect(productsMock).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (opened) {
+    if (address !== undefined) {
       expect(navigation.navigate).toHaveBeenCalledWith(
         'H5web',
-        expect.objectContaining({ id: 9, url: 'http://x/p/9?ticket=t', isDownload: true }),
+        expect.objectContaining({ id: 9, url: address, isDownload: true }),
       );
     } else {
       expect(navigation.navigate).not.toHaveBeenCalled();

@@ -39,12 +39,13 @@ export function openProduct(product: ProductRecord, { model, navigation }: Produ
 }
 
 // A VIP product drawn from the kept list has no address: a member's address carries a ticket, which is
-// never kept on the device. The service is asked for the list again and the product opened from it.
+// never kept on the device. The service is asked for the list again and the product opened as it lists
+// it now (with no address when it no longer gives this account one, as for any product without one).
 async function openFreshAddress(
   product: ProductRecord,
   { model, navigation }: ProductOpening,
 ): Promise<void> {
   const fresh = await freshProduct({ account: model?.phone, member: isMember(model) }, product.id);
-  if (fresh?.url) navigation.navigate('H5web', { ...fresh, isDownload: true });
-  else showToast(LIST_FAILURE_TEXT, 2000);
+  if (!fresh.listed) showToast(LIST_FAILURE_TEXT, 2000);
+  else navigation.navigate('H5web', { ...(fresh.product ?? product), isDownload: true });
 }
