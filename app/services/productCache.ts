@@ -69,7 +69,7 @@ function withoutTicket(product: ProductRecord): ProductRecord {
 /**
  * The kept list when it may be shown to `owner` at `now`: written by this layout, for this account and
  * membership, no older than seven days (and not dated ahead, as a clock set back would leave it), with
- * only its well-formed products, at most 100. Each product dropped is logged, never drawn.
+ * only its well-formed products, at most 100: a damaged one is never drawn.
  */
 export function usableList(kept: unknown, owner: ListOwner, now: number): KeptProductList | undefined {
   if (!isRecord(kept)) return undefined;
@@ -81,11 +81,6 @@ export function usableList(kept: unknown, owner: ListOwner, now: number): KeptPr
   if (now - at > PRODUCT_LIST_MAX_AGE_MS || at - now > PRODUCT_LIST_MAX_AGE_MS) return undefined;
   if (!Array.isArray(kept.products)) return undefined;
   const products = kept.products.slice(0, PRODUCT_LIST_CAP).filter(isProductRecord);
-  const dropped = Math.min(kept.products.length, PRODUCT_LIST_CAP) - products.length;
-  if (dropped > 0) log.warn('[products] kept list: damaged products dropped', dropped);
-  if (kept.products.length > PRODUCT_LIST_CAP) {
-    log.warn('[products] kept list: over the cap, cut', kept.products.length);
-  }
   return { version: kept.version, account, member: owner.member, at, products };
 }
 
@@ -104,7 +99,14 @@ export async function loadProductList(): Promise<void> {
     log.warn('[products] kept list unreadable', describeError(error));
     return;
   }
-  if (started === generation && isRecord(kept)) memory = kept;
+  if (started !== generation || !isRecord(kept)) return;
+  memory = kept;
+  // What reading leaves out is said once, as the list is read.
+  const products = Array.isArray(kept.products) ? kept.products : [];
+  const damaged = products.slice(0, PRODUCT_LIST_CAP).filter((item) => !isProductRecord(item)).length;
+  if (damaged > 0) log.warn('[products] kept list: damaged products dropped', damaged);
+  if (products.length > PRODUCT_LIST_CAP)
+    log.warn('[products] kept list: over the cap, cut', products.length);
 }
 
 /** The kept list `owner` may be shown now, if any. */
