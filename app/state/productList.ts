@@ -4,6 +4,7 @@ import { isSet } from '../config/records';
 import { isOffline, mayBeUnreachable, onNetworkChange } from '../platform/network';
 import { showToast } from '../platform/toast';
 import { Product } from '../services/api';
+import { NETWORK_FAILURE_TEXT, withReachabilityHint } from '../services/failureText';
 import { describeError, log } from '../services/log';
 import {
   forgetProductList,
@@ -22,9 +23,7 @@ import type { ProductRecord } from '../services/types';
 // kept list of the same account and membership is what the screens draw.
 
 /** Said when a list could not be loaded; what was shown stays. */
-export const LIST_FAILURE_TEXT = '网络连接失败，请稍后再试';
-/** Added, quietly, when the system has not found the internet through the network it is on. */
-export const MAYBE_UNREACHABLE_TEXT = '网络可能不可用';
+export const LIST_FAILURE_TEXT = NETWORK_FAILURE_TEXT;
 /** An answer younger than this is not asked for again when a screen mounts. */
 export const PRODUCT_LIST_FRESH_MS = 60 * 1000;
 /** Nor is a list whose last load failed this recently: the other tab just asked. */
@@ -123,7 +122,7 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
     asked.failed = true;
     asked.failedAt = Date.now();
     asked.maybeUnreachable = mayBeUnreachable();
-    if (shown && shown.length > 0) showToast(LIST_FAILURE_TEXT, 2000);
+    if (shown && shown.length > 0) showToast(withReachabilityHint(LIST_FAILURE_TEXT), 2000);
   })().finally(() => {
     asked.asking = undefined;
     changed();

@@ -14,7 +14,8 @@ import { FIRST_CARD_MARK, markPainted } from '../../platform/paintMark';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
-import { LIST_FAILURE_TEXT, MAYBE_UNREACHABLE_TEXT, useProducts } from '../../state/productList';
+import { MAYBE_UNREACHABLE_TEXT } from '../../services/failureText';
+import { LIST_FAILURE_TEXT, useProducts } from '../../state/productList';
 import { Color } from '../../theme';
 
 import { GRID_WINDOWING } from './gridWindowing';
