@@ -1,7 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ALIPAY_SCHEME } from '../config';
@@ -11,20 +11,21 @@ import { exitApp } from '../platform/appExit';
 import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
-import { isOffline, onNetworkChange, watchNetwork } from '../platform/network';
+import { watchNetwork } from '../platform/network';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
 import { loadProductList } from '../services/productCache';
-import { onSessionChange, thisSession } from '../services/sessionIdentity';
+import { thisSession } from '../services/sessionIdentity';
 import { readInstallationId } from '../services/installationId';
 import { describeError, log } from '../services/log';
 import { InitialAssets } from '../theme';
-import { askLatest, refreshAccount } from './accountRefresh';
+import { askAgainLater, askLatest } from './accountRefresh';
 import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
 import { prefetchProducts } from './productList';
-import { STARTUP_BOUND_MS, needsVerification, runStartup } from './startup';
+import { useSessionFollow } from './sessionFollow';
+import { STARTUP_BOUND_MS, runStartup } from './startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
 import { useCriticalUpdates } from './useCriticalUpdates';
 
@@ -52,25 +53,6 @@ const writeAccount = (record: AccountModel) => storage.account(record);
 
 function logError(message: string, error?: unknown) {
   log.warn(message, error == null ? '' : describeError(error));
-}
-
-// Start-up's `User.Latest` got no answer: it is asked again once, when the network comes back or the app
-// returns to the foreground (with a network: nothing is asked while the device is known offline).
-function askAgainLater(ask: () => Promise<void>): void {
-  let done = false;
-  const run = () => {
-    if (done || isOffline()) return;
-    done = true;
-    stopNetwork();
-    foreground.remove();
-    ask().catch((error: unknown) => logError('[startup] account asked again failed', error));
-  };
-  const stopNetwork = onNetworkChange((online) => {
-    if (online) run();
-  });
-  const foreground = AppState.addEventListener('change', (next) => {
-    if (next === 'active') run();
-  });
 }
 
 export function AppRoot() {
@@ -121,29 +103,9 @@ export function AppRoot() {
     });
   }, [save, set]);
 
-  // No signed-in screen without a token: a session that ended (a sign-out here or in another tab, the
-  // service's "DESTORY", a token it refused, the store emptied under the app) shows the sign-in screen at
-  // once. Another tab's sign-in is followed: this tab drops the record it showed and asks for the new one,
-  // showing the signed-in screens only once the service has said whose it is (and that it need not verify).
-  useEffect(
-    () =>
-      onSessionChange(({ signedIn, elsewhere }) => {
-        const quietly = (partial: Partial<AccountModel>) =>
-          save(partial).catch((error) => logError('[session] account write failed', error));
-        if (!signedIn) {
-          setVerificationToken(undefined);
-          void quietly({ logined: false });
-        } else if (elsewhere) {
-          setVerificationToken(undefined);
-          adopt({});
-          void refreshAccount(async (partial) => {
-            // The other tab's account must verify first: that tab leads it there, this one signs in anew.
-            await quietly(needsVerification(partial as AccountModel) ? { logined: false } : partial);
-          });
-        }
-      }),
-    [save, adopt],
-  );
+  // No signed-in screen without a token, and one session for all tabs of a browser.
+  const leaveVerification = useCallback(() => setVerificationToken(undefined), []);
+  useSessionFollow(save, adopt, leaveVerification);
 
   const onAgree = useCallback(async () => {
     try {

@@ -1,5 +1,8 @@
-import { isOffline } from '../platform/network';
+import { AppState } from 'react-native';
+
+import { isOffline, onNetworkChange } from '../platform/network';
 import { User } from '../services/api';
+import { describeError, log } from '../services/log';
 import { thisSession } from '../services/sessionIdentity';
 import type { ApiResult } from '../services/types';
 import type { AccountModel } from './types';
@@ -64,4 +67,25 @@ export function refreshAccount(save: Save, stillWanted: () => boolean = () => tr
     refreshing = undefined;
   });
   return refreshing;
+}
+
+/**
+ * Start-up's `User.Latest` got no answer: `ask` runs once, when the network comes back or the app returns
+ * to the foreground (with a network: nothing is asked while the device is known offline).
+ */
+export function askAgainLater(ask: () => Promise<void>): void {
+  let done = false;
+  const run = () => {
+    if (done || isOffline()) return;
+    done = true;
+    stopNetwork();
+    foreground.remove();
+    ask().catch((error: unknown) => log.warn('[startup] account asked again failed', describeError(error)));
+  };
+  const stopNetwork = onNetworkChange((online) => {
+    if (online) run();
+  });
+  const foreground = AppState.addEventListener('change', (next) => {
+    if (next === 'active') run();
+  });
 }
