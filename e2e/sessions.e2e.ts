@@ -107,7 +107,18 @@ describe('a damaged kept list', () => {
       const drawn =
         shows === 'grid' ? homeCards(app.page).first() : app.page.getByTestId('product-list-retry');
       await drawn.waitFor();
-      if (shows === 'grid') assert.ok((await homeCards(app.page).count()) <= 100, 'at most 100 cards');
+      if (products.length > 100) {
+        // At most 100 are drawn: the end of the grid is the hundredth.
+        const grid = app.page.getByTestId('home-product-list');
+        await grid.hover();
+        for (let i = 0; i < 40; i += 1) {
+          await app.page.mouse.wheel(0, 3000);
+          await app.page.waitForTimeout(100);
+        }
+        await app.page.getByText('贷100', { exact: true }).waitFor();
+        assert.equal(await app.page.getByText('贷101', { exact: true }).count(), 0);
+        assert.equal(await app.page.getByText('贷10000', { exact: true }).count(), 0);
+      }
       assert.equal(await app.page.getByText('出错了').count(), 0);
       // A retry, and a reload, draw the same again.
       if (shows === 'retry') await app.page.getByTestId('product-list-retry').click();
