@@ -13,7 +13,7 @@ import {
   type ListOwner,
 } from '../services/productCache';
 import { onSessionChange, sessionNumber, thisSession } from '../services/sessionIdentity';
-import type { ProductRecord } from '../services/types';
+import type { ApiResult, ProductRecord } from '../services/types';
 
 // The one owner of the product list: Home, Loans and the start-up ask it, never the service directly.
 // It holds one list, for the current session and membership (the key): a call already out for that key
@@ -101,7 +101,7 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
   }
   const stillCurrent = thisSession();
   asked.asking = (async () => {
-    let answer: unknown;
+    let answer: ApiResult<ProductRecord[]> | undefined;
     try {
       answer = await Product.Products();
     } catch (error) {
@@ -109,9 +109,9 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
     }
     // Another session, or another membership, since it was asked: the list is not theirs.
     if (!stillCurrent() || entry !== asked) return;
-    const list = (answer as { success?: unknown; data?: unknown } | undefined)?.data;
-    if ((answer as { success?: unknown } | undefined)?.success !== false && Array.isArray(list)) {
-      asked.products = list as ProductRecord[];
+    const list: unknown = answer?.data;
+    if (answer?.success !== false && Array.isArray(list)) {
+      asked.products = list;
       asked.at = Date.now();
       asked.failed = false;
       asked.maybeUnreachable = false;
