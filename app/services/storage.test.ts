@@ -274,3 +274,30 @@ describe('a first start after install', () => {
     expect(secureItems.get('token')).toBe('plain-token');
   });
 });
+
+describe('the browser token slot and the other tabs', () => {
+  it('a read that finds another tab began a session tells it, once, before the storage event does', async () => {
+    const told: boolean[] = [];
+    webTokenSlot.onTokenChangedElsewhere((newSession) => told.push(newSession));
+    await webTokenSlot.writeToken('token-a', true);
+    expect(await webTokenSlot.readToken()).toBe('token-a');
+    // Another tab signs in: its session id first, then its token.
+    await AsyncStorage.setItem('token.session', 'tab-two');
+    await AsyncStorage.setItem('token', 'token-b');
+    expect(await webTokenSlot.readToken()).toBe('token-b');
+    await Promise.resolve();
+    expect(told).toEqual([true]);
+    await webTokenSlot.readToken();
+    await Promise.resolve();
+    expect(told).toEqual([true]);
+  });
+
+  it('a renewal writes no new session id; a sign-in does', async () => {
+    await webTokenSlot.writeToken('token-a', true);
+    const first = await AsyncStorage.getItem('token.session');
+    await webTokenSlot.writeToken('token-a2', false);
+    expect(await AsyncStorage.getItem('token.session')).toBe(first);
+    await webTokenSlot.writeToken('token-b', true);
+    expect(await AsyncStorage.getItem('token.session')).not.toBe(first);
+  });
+});

@@ -16,9 +16,19 @@ function newSessionId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
+const listeners = new Set<(newSession: boolean) => void>();
+
+function tell(newSession: boolean): void {
+  for (const listener of [...listeners]) listener(newSession);
+}
+
 export async function readToken(): Promise<string | null> {
   const [[, session], [, token]] = await AsyncStorage.multiGet([SESSION_ID_KEY, TOKEN_KEY]);
+  // Read before the other tab's `storage` event came: its new session is told from here, so no answer
+  // asked with its token is taken as this tab's.
+  const changedElsewhere = knownSession !== undefined && session !== knownSession;
   knownSession = session;
+  if (changedElsewhere) queueMicrotask(() => tell(true));
   return token;
 }
 
@@ -31,7 +41,10 @@ export async function writeToken(value: string, newSession: boolean): Promise<vo
 }
 
 export function onTokenChangedElsewhere(listener: (newSession: boolean) => void): () => void {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+  listeners.add(listener);
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => void listeners.delete(listener);
+  }
   // `storage` events come only from other tabs' writes; a key of null is the whole store cleared.
   const onStorage = (event: StorageEvent) => {
     if (event.key !== TOKEN_KEY && event.key !== null) return;
@@ -41,5 +54,8 @@ export function onTokenChangedElsewhere(listener: (newSession: boolean) => void)
     listener(newSession);
   };
   window.addEventListener('storage', onStorage);
-  return () => window.removeEventListener('storage', onStorage);
+  return () => {
+    listeners.delete(listener);
+    window.removeEventListener('storage', onStorage);
+  };
 }
