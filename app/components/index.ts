@@ -9,3 +9,4 @@ export { OfflineBanner, clockText, offlineBannerText } from './OfflineBanner';
 export { TitleBar } from './TitleBar';
 export { useBusyAction } from './useBusyAction';
 export { MIN_TOUCH, touchArea } from './touchArea';
+export { useInView, useScreenToast } from './useScreenToast';

@@ -8,13 +8,13 @@ import { ALIPAY_SCHEME } from '../config';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { lazyComponent } from '../theme/lazyComponent';
 import { exitApp } from '../platform/appExit';
-import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
 import { watchNetwork } from '../platform/network';
+import { sweepPackages } from '../platform/packageDownload';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
-import { loadProductList } from '../services/productCache';
+import { lastProductList, loadProductList } from '../services/productCache';
 import { thisSession } from '../services/sessionIdentity';
 import { readInstallationId } from '../services/installationId';
 import { describeError, log } from '../services/log';
@@ -25,7 +25,7 @@ import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
 import { prefetchProducts } from './productList';
 import { useSessionFollow } from './sessionFollow';
-import { STARTUP_BOUND_MS, runStartup } from './startup';
+import { FIRST_LIST_BOUND_MS, STARTUP_BOUND_MS, runStartup } from './startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
 import { useCriticalUpdates } from './useCriticalUpdates';
 
@@ -75,6 +75,8 @@ export function AppRoot() {
   useLayoutEffect(() => {
     const saveQuietly = (partial: Partial<AccountModel>) =>
       save(partial).catch((error) => logError('[startup] account write failed', error));
+    // Packages kept from earlier downloads go once they are a day old.
+    void sweepPackages();
     void runStartup({
       setUpDates: () => dates.then((m) => m.setUpDates()),
       loadFonts: InitialAssets,
@@ -96,6 +98,11 @@ export function AppRoot() {
       loadKeptProducts: loadProductList,
       thisSession,
       askAgainLater,
+      // Kept for either membership: one kept for the other (the membership changed since) is not drawn,
+      // and that rare start shows its spinner as before.
+      hasKeptList: (record) =>
+        [true, false].some((member) => lastProductList({ account: record?.phone, member }) !== undefined),
+      listBound: () => new Promise((resolve) => setTimeout(resolve, FIRST_LIST_BOUND_MS)),
       readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
@@ -149,13 +156,13 @@ export function AppRoot() {
   }
 
   return (
-    <GestureRoot style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <ErrorBoundary>{content}</ErrorBoundary>
         <PlatformHosts />
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

@@ -60,6 +60,8 @@ let entry: Entry | undefined;
 let lastOwner: ListOwner | undefined;
 let version = 0;
 const listeners = new Set<() => void>();
+// Whether each screen that draws a list is the one in view: a failure's toast is said only over one.
+const viewers = new Set<() => boolean>();
 
 function changed(): void {
   version += 1;
@@ -122,7 +124,9 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
     asked.failed = true;
     asked.failedAt = Date.now();
     asked.maybeUnreachable = mayBeUnreachable();
-    if (shown && shown.length > 0) showToast(withReachabilityHint(LIST_FAILURE_TEXT), 2000);
+    // Said only over a list screen in view: a tab kept mounted under a pushed page says nothing.
+    const inView = [...viewers].some((isInView) => isInView());
+    if (shown && shown.length > 0 && inView) showToast(withReachabilityHint(LIST_FAILURE_TEXT), 2000);
   })().finally(() => {
     asked.asking = undefined;
     changed();
@@ -147,8 +151,8 @@ export async function freshProduct(
 }
 
 /** Starts the list during start-up, for the restored account, before any product screen exists to ask. */
-export function prefetchProducts(record: { phone?: unknown; vip?: unknown } | undefined): void {
-  void loadProducts({ account: record?.phone, member: isSet(record?.vip) });
+export function prefetchProducts(record: { phone?: unknown; vip?: unknown } | undefined): Promise<void> {
+  return loadProducts({ account: record?.phone, member: isSet(record?.vip) });
 }
 
 // One view per owner and change, so a screen reads the same object until something changed.
@@ -182,11 +186,19 @@ function subscribe(listener: () => void): () => void {
 /**
  * The product list for a screen: drawn at once from what is held (the start-up's answer, or the kept
  * list), asked for when the screen mounts unless an answer is less than a minute old, and again when the
- * membership changes. `reload` asks now (pull-to-refresh, "重试").
+ * membership changes. `reload` asks now (pull-to-refresh, "重试"). `inView` says whether the screen is the
+ * one in view, so that a failure is toasted only over a list a borrower is looking at.
  */
-export function useProducts(owner: ListOwner): ProductListView & { reload: () => Promise<void> } {
+export function useProducts(
+  owner: ListOwner,
+  inView: () => boolean = () => true,
+): ProductListView & { reload: () => Promise<void> } {
   const view = useSyncExternalStore(subscribe, () => viewOf(owner));
   const { account, member } = owner;
+  useEffect(() => {
+    viewers.add(inView);
+    return () => void viewers.delete(inView);
+  }, [inView]);
   useEffect(() => {
     void loadProducts({ account, member }, { ifStale: true });
   }, [account, member]);

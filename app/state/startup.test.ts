@@ -1,5 +1,6 @@
 import { needsVerification, runStartup, type StartupDeps } from './startup';
 import type { AccountModel } from './types';
+import type { ApiResult } from '../services/types';
 
 interface World {
   stored?: AccountModel | Error;
@@ -9,7 +10,7 @@ interface World {
   gates?: { dates?: Promise<void>; fonts?: Promise<void> };
   agreement?: string | null | Error;
   sessionToken?: string;
-  latest?: { success: boolean; data?: AccountModel };
+  latest?: ApiResult<AccountModel>;
   installationId?: string;
   /** The service answers these only once the gate settles. */
   configGate?: Promise<void>;
@@ -18,6 +19,12 @@ interface World {
   tokenAfterLatest?: string;
   /** Settles when start-up may stop waiting for the service; never, unless given. */
   bound?: Promise<void>;
+  /** The product list's answer comes once this settles (at once when absent). */
+  listGate?: Promise<void>;
+  /** Settles when a start without a kept list may stop waiting for it; never, unless given. */
+  listBound?: Promise<void>;
+  /** A list is kept on the device for the restored account. */
+  keptList?: boolean;
 }
 
 function run(world: World) {
@@ -94,6 +101,7 @@ function run(world: World) {
     prefetchProducts: (record) => {
       calls.push('prefetch');
       prefetchedFor.push(record?.vip);
+      return world.listGate?.then(() => void calls.push('list answered'));
     },
     loadKeptProducts: async () => undefined,
     thisSession: () => {
@@ -101,6 +109,8 @@ function run(world: World) {
       return () => asked === session;
     },
     askAgainLater: (ask) => void askedAgain.push(ask),
+    hasKeptList: () => world.keptList === true,
+    listBound: () => world.listBound ?? new Promise(() => undefined),
     readyBound: () => world.bound ?? new Promise(() => undefined),
     setReady: () => {
       outcome.ready = true;
@@ -450,5 +460,34 @@ describe('a start-up account call without an answer', () => {
     started.endSession();
     service.open();
     expect((await started).askedAgain).toHaveLength(0);
+  });
+});
+
+describe('a signed-in start', () => {
+  const signedIn = { stored: { phone: '1', logined: true }, sessionToken: 'tok', agreement: '1' };
+
+  it('with no list kept, is ready once the product list has come, so Home draws its cards at once', async () => {
+    const list = gate();
+    const started = run({ ...signedIn, listGate: list.closed });
+    await settle();
+    expect(started.now().ready).toBe(false);
+    list.open();
+    expect((await started).readyAfter).toContain('list answered');
+  });
+
+  it('with no list kept, waits for a slow list only until its short bound', async () => {
+    const bound = gate();
+    const started = run({ ...signedIn, listGate: new Promise(() => undefined), listBound: bound.closed });
+    await settle();
+    expect(started.now().ready).toBe(false);
+    bound.open();
+    await settle();
+    expect(started.now().ready).toBe(true);
+  });
+
+  it('with a list kept, draws it without waiting for the service', async () => {
+    const started = run({ ...signedIn, keptList: true, listGate: new Promise(() => undefined) });
+    await settle();
+    expect(started.now().ready).toBe(true);
   });
 });

@@ -23,9 +23,9 @@ export interface StartupDeps {
   readInstallationId: () => Promise<string>;
   /**
    * Starts the product list request for the restored record's account and membership, whose answer the
-   * product screens draw if they still have that session and membership.
+   * product screens draw if they still have that session and membership. Settles when the answer is in.
    */
-  prefetchProducts: (record: AccountModel | undefined) => void;
+  prefetchProducts: (record: AccountModel | undefined) => Promise<void> | void;
   /** Reads the last product list kept on the device, so the first product screen can draw it at once. */
   loadKeptProducts: () => Promise<void>;
   /** The session as it is now, as a test of whether it is still the current one. */
@@ -35,6 +35,10 @@ export interface StartupDeps {
    * `User.Latest` got no answer.
    */
   askAgainLater: (ask: () => Promise<void>) => void;
+  /** Whether a kept list (read by `loadKeptProducts`) will be drawn for this record's account. */
+  hasKeptList: (record: AccountModel | undefined) => boolean;
+  /** Settles when a start with no kept list has waited long enough for the prefetched one. */
+  listBound: () => Promise<void>;
   /** Settles when start-up has waited long enough for the service; the app is then shown regardless. */
   readyBound: () => Promise<void>;
   setReady: () => void;
@@ -51,6 +55,13 @@ export function needsVerification(record: AccountModel | undefined): boolean {
 
 /** How long start-up waits for the service before showing what it restored. */
 export const STARTUP_BOUND_MS = 5000;
+
+/**
+ * How long a signed-in start with no kept list waits for the prefetched one once the rest is in: the
+ * answer usually comes within it, and Home then draws its cards in its first render instead of its
+ * spinner first.
+ */
+export const FIRST_LIST_BOUND_MS = 400;
 
 /** Whether a restored record can be drawn before the service has answered: signed in, needing no verification. */
 export function drawsFromStore(record: AccountModel | undefined, token: string | undefined): boolean {
@@ -114,16 +125,21 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     // Signed in with no token to send: the session is gone, so the sign-in screen shows.
     if (restored?.logined === true && !token) void deps.save({ logined: false });
     let account: Promise<void> = Promise.resolve();
+    let listed: Promise<void> | undefined;
     if (token) {
       const restoring = token;
       account = attempt('session restore', () => restoreSession(deps, restoring, deps.thisSession()));
       const record = restored;
-      void attempt('product prefetch', () => deps.prefetchProducts(record));
+      listed = attempt('product prefetch', () => deps.prefetchProducts(record));
     }
     settled = Promise.all([dates, fonts, config, installation, account, kept]);
     if (!agreed || drawsFromStore(restored, token)) {
       // The consent dialog needs nothing from the service, and a signed-in record is drawn as stored.
       await Promise.all([dates, fonts, kept]);
+      // Home's list, though, is the service's when none is kept: its answer is waited for briefly.
+      if (agreed && listed && !deps.hasKeptList(restored)) {
+        await Promise.race([listed, deps.listBound().catch(() => undefined)]);
+      }
     } else {
       await Promise.race([settled, deps.readyBound().catch(() => undefined)]);
     }

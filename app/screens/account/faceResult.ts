@@ -4,6 +4,7 @@ import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
 import { thisSession } from '../../services/sessionIdentity';
 import { User } from '../../services/api';
+import { refusalText } from '../../services/failureText';
 import { log } from '../../services/log';
 import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
@@ -83,7 +84,7 @@ export async function handleFaceResult(
     if (!frontRef || !backRef) throw new Error('upload answer without a picture reference');
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.upload, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.upload), 2000);
     return;
   }
   try {
@@ -129,6 +130,6 @@ export async function handleFaceResult(
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.verifyFailed, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.verifyFailed), 2000);
   }
 }

@@ -4,7 +4,7 @@ import { Platform, Text } from 'react-native';
 import { MarqueeVerticalComponent } from '../../components';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';
-import { addBackListener } from '../../platform/backHandler';
+import { addBackListener, defaultBackPress } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
 import { clearMocksEachTest, ownSessionEachTest } from '../../test/eachTest';
@@ -348,12 +348,14 @@ describe('ScreenHome', () => {
       now.mockReturnValue(12_001);
       expect(press()).toBe(true);
       expect(showToast).toHaveBeenCalledTimes(2);
-      expect(exitApp).not.toHaveBeenCalled();
+      expect(defaultBackPress).not.toHaveBeenCalled();
 
       // Exactly 2000 ms after the last warning.
       now.mockReturnValue(14_001);
+      // The platform's own back handling, which leaves the app; ending it is for "暂不使用" only.
       press();
-      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(defaultBackPress).toHaveBeenCalledTimes(1);
+      expect(exitApp).not.toHaveBeenCalled();
       expect(showToast).toHaveBeenCalledTimes(2);
     });
   });
@@ -372,4 +374,23 @@ describe('ScreenHome on a short window', () => {
     expect(screen.getByTestId('home-credit-card')).toBeOnTheScreen();
     expect(inList() !== null).toBe(scrolls);
   });
+});
+
+describe('the first render', () => {
+  it.each([
+    ['a phone', 844, 5],
+    ['a small phone', 568, 4],
+    ['a short window', 460, 3],
+  ])(
+    'on %s (%i high) draws the %i rows that fit, two cards each, of a long list',
+    async (_label, height, rows) => {
+      const { Dimensions } = jest.requireActual('react-native');
+      const window = Dimensions.get('window');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, height });
+      const many = Array.from({ length: 40 }, (_, i) => product({ id: i + 1, title: `产品${i + 1}` }));
+      await renderHome({ logined: true }, many);
+      // Until the list has measured itself nothing more is drawn: the rest comes in the next batch.
+      await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(rows * 2));
+    },
+  );
 });

@@ -87,6 +87,17 @@ describe('openProduct', () => {
   });
 
   it.each([
+    ['an empty address', ''],
+    ['no address', undefined],
+    ['an address that is no web page', 'javascript:alert(1)'],
+  ])('a product with %s is not opened: the borrower reads 该产品暂不可用', (_case, url) => {
+    const navigation = createNavigation();
+    openProduct(product({ vip: 0, url }), { model: {}, navigation });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('该产品暂不可用', 2000);
+  });
+
+  it.each([
     [2, false],
     ['2', false],
     ['2.0', false],
@@ -106,15 +117,15 @@ describe('a member opening a VIP product drawn from the kept list', () => {
   const member = { phone: '13800138000', vip: 1 };
   const kept = product({ id: 9, vip: 1, url: '', urls: '' });
 
-  it.each<[string, unknown, string | undefined]>([
+  it.each<[string, unknown, string | null | undefined]>([
     [
       'the service gives its address',
       success([product({ id: 9, vip: 1, url: 'http://x/p/9?ticket=t' })]),
       'http://x/p/9?ticket=t',
     ],
     ['the service gives no list', { success: false, message: 'Unable to connect to service' }, undefined],
-    // Opened as any product without an address: the page says there is nothing to load.
-    ['the product is no longer listed', success([product({ id: 8 })]), ''],
+    // Refused as any product without an address: there is no page to load.
+    ['the product is no longer listed', success([product({ id: 8 })]), null],
   ])('when %s: opened with the address %p', async (_label, answer, address) => {
     productsMock.mockResolvedValueOnce(answer);
     const navigation = createNavigation();
@@ -123,7 +134,10 @@ describe('a member opening a VIP product drawn from the kept list', () => {
 
     await waitFor(() => expect(productsMock).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (address !== undefined) {
+    if (address === null) {
+      expect(navigation.navigate).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith('该产品暂不可用', 2000);
+    } else if (address !== undefined) {
       expect(navigation.navigate).toHaveBeenCalledWith(
         'H5web',
         expect.objectContaining({ id: 9, url: address, isDownload: true }),

@@ -1,7 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 
 import type { BaseParamList } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { log } from '../../services/log';
 import type { ProductRecord } from '../../services/types';
@@ -9,6 +8,7 @@ import { freshProduct, LIST_FAILURE_TEXT } from '../../state/productList';
 import type { AccountModel } from '../../state/types';
 import { isMember, isSet } from '../shared/membership';
 import { refuseWhenOffline } from '../shared/offline';
+import { offerMembership, refuseWithoutAddress } from './productAddress';
 
 /** Whether the user may see and open a product: members see everything, others only non-VIP products. */
 export function isUnlocked(product: Pick<ProductRecord, 'vip'>, model: AccountModel | undefined): boolean {
@@ -27,15 +27,17 @@ export function openProduct(product: ProductRecord, { model, navigation }: Produ
   if (parseInt(String(model?.app_kaiguan), 10) !== 2) {
     log.info('今日无额度');
   }
-  if (isUnlocked(product, model)) {
-    if (isSet(product.vip) && !product.url) void openFreshAddress(product, { model, navigation });
-    else navigation.navigate('H5web', { ...product, isDownload: true });
+  const toMember = () => navigation.navigate('Member');
+  if (!isUnlocked(product, model)) {
+    offerMembership(toMember);
     return;
   }
-  showAlert('会员产品', '该产品为会员专享，您当前还不是会员，点击确定跳转至会员权益详情。', [
-    { text: '取消', style: 'cancel' },
-    { text: '确认', onPress: () => navigation.navigate('Member') },
-  ]);
+  if (isSet(product.vip) && !product.url) {
+    void openFreshAddress(product, { model, navigation });
+    return;
+  }
+  if (refuseWithoutAddress(product, product.url, model, toMember)) return;
+  navigation.navigate('H5web', { ...product, isDownload: true });
 }
 
 // A VIP product drawn from the kept list has no address: a member's address carries a ticket, which is
@@ -46,6 +48,11 @@ async function openFreshAddress(
   { model, navigation }: ProductOpening,
 ): Promise<void> {
   const fresh = await freshProduct({ account: model?.phone, member: isMember(model) }, product.id);
-  if (!fresh.listed) showToast(LIST_FAILURE_TEXT, 2000);
-  else navigation.navigate('H5web', { ...(fresh.product ?? product), isDownload: true });
+  if (!fresh.listed) {
+    showToast(LIST_FAILURE_TEXT, 2000);
+    return;
+  }
+  const shown = fresh.product ?? product;
+  if (refuseWithoutAddress(shown, shown.url, model, () => navigation.navigate('Member'))) return;
+  navigation.navigate('H5web', { ...shown, isDownload: true });
 }

@@ -1,6 +1,7 @@
-import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   FlatList,
   Pressable,
   StyleSheet,
@@ -10,7 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FIRST_CARD_MARK, markPainted } from '../../platform/paintMark';
+import { FIRST_CARD_MARK, markPainted, paintTimingRef } from '../../platform/paintMark';
+import { useInView } from '../../components';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
@@ -18,7 +20,7 @@ import { MAYBE_UNREACHABLE_TEXT } from '../../services/failureText';
 import { LIST_FAILURE_TEXT, useProducts } from '../../state/productList';
 import { Color } from '../../theme';
 
-import { GRID_WINDOWING } from './gridWindowing';
+import { GRID_WINDOWING, firstRows } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
 import { isSet } from '../shared/membership';
 import { openProduct, type ProductOpening } from './productActions';
@@ -40,6 +42,8 @@ type GridListProps = Pick<
 
 const keyOf = (item: ProductRecord, index: number) => `${item.id ?? 'product'}-${index}`;
 const markFirstCard = () => markPainted(FIRST_CARD_MARK);
+// The first card's title is the first of its texts a borrower sees.
+const timeFirstCard = paintTimingRef(FIRST_CARD_MARK);
 
 /**
  * What the two marketplace tabs share: the product list of the one owner (`state/productList.ts`: drawn
@@ -52,10 +56,11 @@ const markFirstCard = () => markPainted(FIRST_CARD_MARK);
 export function useProductGrid(navigation: ProductOpening['navigation']) {
   const { model } = useAccount();
   const isMember = isSet(model?.vip);
-  const { products, refreshing, loading, failed, maybeUnreachable, fetchedAt, reload } = useProducts({
-    account: model?.phone,
-    member: isMember,
-  });
+  const inView = useInView();
+  const { products, refreshing, loading, failed, maybeUnreachable, fetchedAt, reload } = useProducts(
+    { account: model?.phone, member: isMember },
+    inView,
+  );
   useForegroundRefresh();
   useDoubleBackExit();
 
@@ -73,13 +78,18 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
         isMember={isMember}
         onOpen={open}
         onLayout={index === 0 ? markFirstCard : undefined}
+        titleRef={index === 0 ? timeFirstCard : undefined}
       />
     ),
     [isMember, open],
   );
 
+  // The window's height as the grid first renders decides what it draws at once; a resize later changes
+  // nothing, as the first render is over.
+  const [initialRows] = useState(() => firstRows(Dimensions.get('window').height));
   const listProps: GridListProps = {
     ...GRID_WINDOWING,
+    initialNumToRender: initialRows,
     data: products,
     numColumns: 2,
     keyExtractor: keyOf,
