@@ -84,6 +84,11 @@ const LAYER_ZONES = [
     from: ['./app/test'],
     message: "app/test holds the tests' fakes; app code never imports it.",
   },
+  {
+    target: './app',
+    from: ['./bench', './local-service', './scripts', './e2e'],
+    message: 'The app imports nothing of the service, the scripts, the journeys or the benchmarks.',
+  },
   ...FEATURES.map((feature) => ({
     target: `./app/screens/${feature}`,
     from: FEATURES.filter((other) => other !== feature).map((other) => `./app/screens/${other}`),
@@ -96,22 +101,109 @@ const LAYER_ZONES = [
   },
 ];
 
+/**
+ * The service's layers, bottom to top:
+ * - the core: records, rules, keys and the page shell (accounts, auth, limits, tickets, the product
+ *   store and gate, the database, the development state). It registers no route and never imports a
+ *   module that does, nor the assembly.
+ * - the handlers: the modules that register routes (routes/, pages, legacy, packages, assets, dev, the
+ *   web build, updates/). They may import the core and one another, never the assembly.
+ * - the assembly: server.ts (one service), main.ts (the process and its workers), testing.ts (the
+ *   tests' service).
+ * Outside it: the service reads nothing of the app (but the update defaults, until the update service
+ * takes them from its own settings), the journeys or the benchmarks, and of scripts/ only the shared
+ * list of compressible types. scripts/ imports neither the app, the journeys nor the benchmarks, and
+ * the app none of these (LAYER_ZONES).
+ */
+const SERVICE = './local-service/src';
+const SERVICE_CORE = [
+  'accounts.ts',
+  'auth.ts',
+  'clientNetwork.ts',
+  'context.ts',
+  'db.ts',
+  'devState.ts',
+  'hostedPage.ts',
+  'images.ts',
+  'memberTicket.ts',
+  'pictureHash.ts',
+  'productGate.ts',
+  'products.ts',
+  'secrets.ts',
+  'seed.ts',
+  'smsLimits.ts',
+].map((file) => `${SERVICE}/${file}`);
+const SERVICE_HANDLERS = [
+  'routes',
+  'pages.ts',
+  'legacy.ts',
+  'packages.ts',
+  'assets.ts',
+  'dev.ts',
+  'webBuild.ts',
+  'updates',
+].map((file) => `${SERVICE}/${file}`);
+const SERVICE_ASSEMBLY = ['server.ts', 'main.ts', 'testing.ts'].map((file) => `${SERVICE}/${file}`);
+const SERVICE_ZONES = [
+  {
+    target: SERVICE_CORE,
+    from: [...SERVICE_HANDLERS, ...SERVICE_ASSEMBLY],
+    message: "The service's core registers no route: it never imports route modules or the assembly.",
+  },
+  {
+    target: SERVICE_HANDLERS,
+    from: SERVICE_ASSEMBLY,
+    message: 'Route modules never import server.ts, main.ts or the test helpers.',
+  },
+  {
+    target: './local-service',
+    from: ['./app'],
+    message: 'The service reads nothing of the app.',
+  },
+  {
+    target: './local-service',
+    from: ['./scripts'],
+    except: ['./compressible-types.json'],
+    message: 'The service imports of scripts/ only the shared list of compressible types.',
+  },
+  {
+    target: './local-service',
+    from: ['./e2e', './bench'],
+    message: 'The service never imports the journeys or the benchmarks.',
+  },
+  {
+    target: './scripts',
+    from: ['./app', './e2e', './bench'],
+    message: 'Scripts import neither the app, the journeys nor the benchmarks.',
+  },
+  {
+    target: './bench',
+    from: ['./e2e', './app/test'],
+    // The face check's frames are played from the one fixture its tests use, so both see the same faces.
+    except: ['./faceDetectorFake.ts'],
+    message: "The benchmarks measure the app and the service, not the tests' helpers.",
+  },
+];
+
 // Device bindings: only app/platform and app/services touch them; everything else uses their modules.
 const DEVICE_MESSAGE = 'Device bindings live in app/platform or app/services; import their module instead.';
 const DEVICE_PACKAGES = [
   'expo-camera',
   'expo-image-manipulator',
-  '@infinitered/react-native-mlkit-face-detection',
+  'react-native-vision-camera',
+  'react-native-vision-camera-face-detector',
+  'expo-speech',
   'expo-secure-store',
   'expo-application',
   'expo-file-system',
+  'expo-file-system/legacy',
   'expo-intent-launcher',
   'expo-network',
   'react-native-webview',
   'react-native-storage',
-  'react-native-gesture-handler',
   '@react-native-async-storage/async-storage',
   'expo-updates',
+  'expo-screen-capture',
 ].map((name) => ({ name, message: DEVICE_MESSAGE }));
 const DEVICE_IMPORTS = [
   ...DEVICE_PACKAGES,
@@ -127,6 +219,7 @@ const DEVICE_IMPORTS = [
       'PermissionsAndroid',
       'RefreshControl',
       'ToastAndroid',
+      'TurboModuleRegistry',
       'Vibration',
     ],
     message: `${DEVICE_MESSAGE} (alert, backHandler, deviceEvents, linking, faceLiveness, permissions, refreshControl, toast)`,
@@ -208,6 +301,14 @@ module.exports = defineConfig([
   {
     files: ['app/navigation/linking.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS, patterns: [WEB_SIBLING] }] },
+  },
+  {
+    files: ['local-service/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'bench/**/*.ts'],
+    ignores: [...TESTS, '**/*.test.mjs'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: SERVICE_ZONES }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     // These files import each sibling of a pair by its own path; the resolver takes both for one file.

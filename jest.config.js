@@ -35,7 +35,9 @@ function phoneProject(platform) {
     displayName: platform,
     rootDir: __dirname,
     roots: ['<rootDir>/app'],
-    testMatch: ['<rootDir>/app/journeys/**/*.test.ts?(x)'],
+    // The journeys, and the tests of one piece that must run on each phone's own code path
+    // (`*.phone.test.tsx`: the libraries' Android or iOS JavaScript over their native side's fakes).
+    testMatch: ['<rootDir>/app/journeys/**/*.test.ts?(x)', '<rootDir>/app/**/*.phone.test.ts?(x)'],
     setupFiles: [...preset.setupFiles, '<rootDir>/app/test/setup.ts', '<rootDir>/app/test/phoneLogLevel.ts'],
     transformIgnorePatterns,
   };
@@ -73,7 +75,13 @@ module.exports = {
       rootDir: __dirname,
       roots: ['<rootDir>/app'],
       setupFiles: ['<rootDir>/app/test/setup.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/local-service/', '/app/journeys/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/e2e/',
+        '/local-service/',
+        '/app/journeys/',
+        '\\.phone\\.test\\.',
+      ],
       transformIgnorePatterns,
     },
     phoneProject('android'),

@@ -1,6 +1,8 @@
 /**
  * `tsx bench/bundle-sizes.ts <export dir>`: bytes of the web entry scripts per package, from the source
- * maps of `expo export --platform web --source-maps`. For finding what to move out of the first download.
+ * maps of `expo export --platform web --source-maps`, or of a phone's bundle, from
+ * `expo export --platform android --no-bytecode --source-maps`. For finding what to move out of the first
+ * download, or out of the phones' bundle.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,12 +17,32 @@ function owner(source: string): string {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
+/** The scripts a web export's index.html starts. */
+function webEntry(dir: string): string[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+/**
+ * A phone export's one bundle, as JavaScript: made with `--no-bytecode --source-maps`, since Hermes
+ * bytecode carries no per-package map (what the bytecode weighs follows the source closely).
+ */
+function phoneBundles(dir: string): string[] {
+  return ['android', 'ios'].flatMap((platform) => {
+    const folder = path.join('_expo', 'static', 'js', platform);
+    if (!fs.existsSync(path.join(dir, folder))) return [];
+    return fs
+      .readdirSync(path.join(dir, folder))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => path.join(folder, name));
+  });
+}
+
 function main() {
   const dir = process.argv[2];
   if (!dir) throw new Error('usage: tsx bench/bundle-sizes.ts <export dir> [--files]');
   const byFile = process.argv.includes('--files');
-  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const scripts = fs.existsSync(path.join(dir, 'index.html')) ? webEntry(dir) : phoneBundles(dir);
   const totals = new Map<string, number>();
   const texts = new Map<string, string[]>();
   for (const script of scripts) {

@@ -20,6 +20,10 @@ import { traceStart } from './timeline';
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out');
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+/** The phone starts take more rounds, up to this many, until their ratios' spread is reported narrow. */
+const MAX_LOADS = Number(process.env.BENCH_MAX_LOADS ?? Math.max(LOADS, 15));
+/** Narrow enough: the middle half of the rounds' ratios within this share of their median either way. */
+const SPREAD_TARGET = 0.1;
 const FLAGS = CHROMIUM_FLAGS;
 
 function exportWeb(projectDir: string, outDir: string) {
@@ -95,16 +99,59 @@ async function serveFloor(dir: string): Promise<{ url: string; close(): Promise<
   return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
-const median = (values: number[]) => {
+const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 };
+const median = (values: number[]) => quantile(values, 0.5);
+
+/** The middle half of a set of ratios, as "p25–p75". */
+const spreadOf = (ratios: number[]) =>
+  ratios.length ? `${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)}×` : '';
+
+/** Whether the middle half of the ratios lies within `SPREAD_TARGET` of their median either way. */
+const narrow = (ratios: number[]) =>
+  (quantile(ratios, 0.75) - quantile(ratios, 0.25)) / 2 <= SPREAD_TARGET * median(ratios);
+
+/** Each round's app time over the floor's of the same round. */
+const roundRatios = (app: number[], floor: number[]) => app.map((value, i) => value / floor[i]);
 
 /**
- * What a start is timed to: a mark the page sets itself once it has painted (the first product card, the
- * floor's text), or, for screens without one, the first frame in which a text shows.
+ * What a start is timed to: the paint of an element the page names with `elementtiming` (the first
+ * product card's title, the floor's text), or, for screens without one, the first frame in which a text
+ * shows.
  */
 type Target = { mark: string } | { text: string };
+
+/**
+ * Run in every page before its own scripts: Element Timing's report of each named element's first
+ * paint (`renderTime`, the frame that showed it), kept by the element's name. A string, so that the
+ * bundler's helpers do not end up in the page.
+ */
+const PAINT_OBSERVER = `(() => {
+  window.__painted = {};
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier && !(entry.identifier in window.__painted))
+          window.__painted[entry.identifier] = entry.renderTime || entry.loadTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch (error) {}
+})()`;
+
+/** A browser context as every start here takes it: a phone's window, the paint observer, `storage` stored. */
+async function newContext(browser: Browser, storage: Record<string, string> = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(PAINT_OBSERVER);
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  return context;
+}
+
+/** How the starts were timed: by Element Timing, or by the frame marks where a page gave no entry. */
+const timedBy = { element: 0, frameMark: 0 };
 
 const FIRST_CARD: Target = { mark: 'brevano:first-product-card' };
 const FLOOR_TEXT: Target = { mark: 'floor:first-text' };
@@ -113,10 +160,19 @@ const FLOOR_TEXT: Target = { mark: 'floor:first-text' };
 async function reached(page: Page, target: Target, timeout: number): Promise<number> {
   if ('mark' in target) {
     const name = JSON.stringify(target.mark);
-    await page.waitForFunction(`performance.getEntriesByName(${name}).length > 0`, undefined, {
+    const painted = `(window.__painted && window.__painted[${name}])`;
+    await page.waitForFunction(`${painted} || performance.getEntriesByName(${name}).length > 0`, undefined, {
       timeout,
       polling: 100,
     });
+    // The frame mark may come first; Element Timing reports once the frame is shown.
+    await page.waitForFunction(painted, undefined, { timeout: 2000, polling: 50 }).catch(() => undefined);
+    const at = (await page.evaluate(`${painted} || 0`)) as number;
+    if (at > 0) {
+      timedBy.element += 1;
+      return at;
+    }
+    timedBy.frameMark += 1;
     return page.evaluate(`performance.getEntriesByName(${name})[0].startTime`) as Promise<number>;
   }
   await page.waitForFunction(
@@ -145,10 +201,7 @@ async function coldLoads(
 ): Promise<LoadResult[]> {
   const results: LoadResult[] = [];
   for (let i = 0; i < loads; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript((entries: Record<string, string>) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, storage);
+    const context = await newContext(browser, storage);
     const page = await context.newPage();
     let bytes = 0;
     let jsGzip = 0;
@@ -202,23 +255,20 @@ async function phoneStarts(
   storage: Record<string, string> = {},
   trace?: { lines: string[] },
 ): Promise<{ cold: number; warm: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
+  const context = await newContext(browser, storage);
   const mark = 'mark' in ready ? ready.mark : undefined;
   try {
     const first = await context.newPage();
     await asPhone(context, first);
     const stopCold = trace && mark ? await traceStart(browser, first) : undefined;
     const cold = await timeStart(first, url, ready);
-    if (stopCold && mark) trace!.lines.push(`cold (${Math.round(cold)} ms):`, ...(await stopCold(mark)));
+    if (stopCold) trace!.lines.push(`cold (${Math.round(cold)} ms):`, ...(await stopCold(cold)));
     await first.close();
     const second = await context.newPage();
     await asPhone(context, second);
     const stopWarm = trace && mark ? await traceStart(browser, second) : undefined;
     const warm = await timeStart(second, url, ready);
-    if (stopWarm && mark) trace!.lines.push(`warm (${Math.round(warm)} ms):`, ...(await stopWarm(mark)));
+    if (stopWarm) trace!.lines.push(`warm (${Math.round(warm)} ms):`, ...(await stopWarm(warm)));
     return { cold, warm };
   } finally {
     await context.close();
@@ -242,6 +292,7 @@ async function serviceDistanceStarts(
   const times: Record<ServiceDistance, number[]> = { near: [], far: [], unreachable: [] };
   for (let round = 0; round < rounds; round += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(PAINT_OBSERVER);
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('__seeded')) return;
       sessionStorage.setItem('__seeded', '1');
@@ -297,10 +348,7 @@ async function devPost(base: string, pathname: string, body: unknown) {
  * 50 ms or more (long-task entries) while it scrolls.
  */
 async function scrollGrid(browser: Browser, url: string, storage: Record<string, string>) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, storage);
+  const context = await newContext(browser, storage);
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -360,11 +408,18 @@ function products(count: number) {
   }));
 }
 
-const row = (label: string, app: number | undefined, floor: number | undefined, unit: string, goal = '') => {
+const row = (
+  label: string,
+  app: number | undefined,
+  floor: number | undefined,
+  unit: string,
+  goal = '',
+  spread = '',
+) => {
   const ratio = app !== undefined && floor ? `${(app / floor).toFixed(2)}×` : '';
   const fmt = (v: number | undefined) =>
     v === undefined ? 'n/a' : `${Math.round(v).toLocaleString('en-US')} ${unit}`;
-  return `| ${label} | ${fmt(app)} | ${floor === undefined ? '' : fmt(floor)} | ${ratio} | ${goal} |`;
+  return `| ${label} | ${fmt(app)} | ${floor === undefined ? '' : fmt(floor)} | ${ratio} | ${spread} | ${goal} |`;
 };
 
 async function main() {
@@ -401,7 +456,7 @@ async function main() {
   const lines: string[] = [];
   const timelines: string[] = [];
   try {
-    console.log(`Cold loads (${LOADS} rounds) ...`);
+    console.log(`Cold loads (${LOADS} to ${MAX_LOADS} rounds) ...`);
     // Rounds take one load of each kind in turn, so that the floor and the app see the same machine
     // load (other work on the host moves the absolute figures; the ratios hold better).
     const signedIn = await signedInStorage(base, '13700000001');
@@ -409,24 +464,40 @@ async function main() {
     const floorLoads: LoadResult[] = [];
     const consentLoads: LoadResult[] = [];
     const homeLoads: LoadResult[] = [];
-    for (let round = 0; round < LOADS; round += 1) {
+    const homeRatios = () =>
+      roundRatios(
+        homeLoads.map((l) => l.ms),
+        floorLoads.map((l) => l.ms),
+      );
+    for (let round = 0; round < MAX_LOADS; round += 1) {
       floorLoads.push(...(await coldLoads(browser, floorServer.url, FLOOR_TEXT)));
       consentLoads.push(...(await coldLoads(browser, base, textVisible('服务协议及隐私政策'))));
       homeLoads.push(...(await coldLoads(browser, base, gridReady, signedIn)));
+      if (round + 1 >= LOADS && narrow(homeRatios())) break;
     }
 
-    console.log(`Phone profile (${LOADS} rounds of a cold and a warm start each) ...`);
+    console.log(`Phone profile (${LOADS} to ${MAX_LOADS} rounds of a cold and a warm start each) ...`);
     const scenarios: PhoneScenario[] = [
       { label: 'signed in, first card painted', storage: () => signedIn, ready: gridReady },
     ];
     const floorPhone: { cold: number; warm: number }[] = [];
     const scenarioPhone: { cold: number; warm: number }[][] = scenarios.map(() => []);
-    for (let round = 0; round < LOADS; round += 1) {
+    const phoneRatios = (i: number, kind: 'cold' | 'warm') =>
+      roundRatios(
+        scenarioPhone[i].map((l) => l[kind]),
+        floorPhone.map((l) => l[kind]),
+      );
+    // As many rounds as it takes for the ratios' spread to be narrow, within the bounds.
+    for (let round = 0; round < MAX_LOADS; round += 1) {
       floorPhone.push(await phoneStarts(browser, floorServer.url, FLOOR_TEXT));
       for (const [i, scenario] of scenarios.entries()) {
         const start = () => phoneStarts(browser, base, scenario.ready, scenario.storage());
         scenarioPhone[i].push(await (scenario.around ? scenario.around(start) : start()));
       }
+      const settled = scenarios.every(
+        (_, i) => narrow(phoneRatios(i, 'cold')) && narrow(phoneRatios(i, 'warm')),
+      );
+      if (round + 1 >= LOADS && settled) break;
     }
     // One more start of each kind, traced, for the timeline (tracing slows it, so it is not in the medians).
     const traced: PhoneScenario[] = [
@@ -463,10 +534,7 @@ async function main() {
     const tapToIntro: number[] = [];
     const fresh = await signedInStorage(base, '13700000002');
     for (let i = 0; i < LOADS; i += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript((entries: Record<string, string>) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, fresh);
+      const context = await newContext(browser, fresh);
       const page = await context.newPage();
       await page.goto(base);
       const card = page
@@ -488,7 +556,10 @@ async function main() {
     const shell = await offlineShellFigures(browser, base, fresh, LOADS);
 
     const floorFirst = median(floorLoads.map((l) => l.ms));
-    lines.push('| figure | Brevano | blank floor | ratio | goal |', '|---|---|---|---|---|');
+    lines.push(
+      "| figure | Brevano | blank floor | ratio | rounds' ratios, middle half | goal |",
+      '|---|---|---|---|---|---|',
+    );
     lines.push(row('web main JS, raw', appBundle.raw, floorBundle.raw, 'B'));
     lines.push(row('web main JS, gzip', appBundle.gzip, floorBundle.gzip, 'B', '≤ 2.5×'));
     lines.push(
@@ -515,31 +586,35 @@ async function main() {
     );
     lines.push(
       row(
-        'cold start to Home grid (signed in)',
+        `cold start to the first card painted (signed in), ${homeLoads.length} rounds`,
         median(homeLoads.map((l) => l.ms)),
         floorFirst,
         'ms',
-        '≤ 3×',
+        '≤ 2.5×',
+        spreadOf(homeRatios()),
       ),
     );
     for (const [i, scenario] of scenarios.entries()) {
-      const goals = i === 0 ? ['≤ 2.5×', '≤ 2×'] : ['', ''];
+      const goals = i === 0 ? ['≤ 2.3×', '≤ 1.7×'] : ['', ''];
+      const rounds = scenarioPhone[i].length;
       lines.push(
         row(
-          `phone: cold start, ${scenario.label}, vs the floor's text`,
+          `phone: cold start, ${scenario.label}, vs the floor's text, ${rounds} rounds`,
           median(scenarioPhone[i].map((l) => l.cold)),
           median(floorPhone.map((l) => l.cold)),
           'ms',
           goals[0],
+          spreadOf(phoneRatios(i, 'cold')),
         ),
       );
       lines.push(
         row(
-          `phone: warm second start, ${scenario.label}, vs the floor's`,
+          `phone: warm second start, ${scenario.label}, vs the floor's, ${rounds} rounds`,
           median(scenarioPhone[i].map((l) => l.warm)),
           median(floorPhone.map((l) => l.warm)),
           'ms',
           goals[1],
+          spreadOf(phoneRatios(i, 'warm')),
         ),
       );
     }
@@ -602,7 +677,10 @@ async function main() {
   console.log(`\nTimelines (ms from navigation start):\n\n${timelines.join('\n')}`);
   console.log(`\n${lines.join('\n')}\n`);
   console.log(
-    `Medians of ${LOADS} loads. Ratios of the "Home grid, N products" rows are to the 10-product grid; those of the service 600 ms away and unreachable to the start with the service near; the others to the blank floor. ` +
+    `Starts timed by Element Timing: ${timedBy.element}; by the frame mark (no element entry came): ${timedBy.frameMark}.`,
+  );
+  console.log(
+    `Medians of the rounds each row names (${LOADS} or more where a spread is given). Ratios of the "Home grid, N products" rows are to the 10-product grid; those of the service 600 ms away and unreachable to the start with the service near; the others to the blank floor. ` +
       'Phone rows: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down; both served compressed with the same cache headers.',
   );
 }

@@ -1,7 +1,8 @@
 /**
  * One start, traced: what the page fetched (resource timing), and what its main thread did (a Chromium
  * trace): script compile and evaluation per file, every task of 50 ms or more with what filled it, the
- * layouts of 10 ms or more, and the page's own marks. Printed as lines of time from navigation start.
+ * layouts of 10 ms or more, and the page's own marks, up to the paint the start was timed to. Printed as
+ * lines of time from navigation start.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -53,9 +54,16 @@ const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** Starts the trace on `page`; the returned function stops it and reads the timeline of that start. */
-export async function traceStart(browser: Browser, page: Page): Promise<(mark: string) => Promise<string[]>> {
+/** The mark set as the trace stops, which places the trace's clock on the page's. */
+const ALIGN_MARK = 'bench:trace-end';
+
+export async function traceStart(
+  browser: Browser,
+  page: Page,
+): Promise<(paintedAt: number) => Promise<string[]>> {
   await browser.startTracing(page, { categories: CATEGORIES });
-  return async (mark: string) => {
+  return async (paintedAt: number) => {
+    await page.evaluate((name) => void performance.mark(name), ALIGN_MARK);
     const resources = (await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => {
         const r = entry as PerformanceResourceTiming;
@@ -74,7 +82,7 @@ export async function traceStart(browser: Browser, page: Page): Promise<(mark: s
       performance.getEntriesByType('mark').map((m) => ({ name: m.name, startTime: m.startTime })),
     );
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    return describe(trace.traceEvents, resources, marks, mark);
+    return describe(trace.traceEvents, resources, marks, paintedAt);
   };
 }
 
@@ -82,7 +90,7 @@ function describe(
   events: TraceEvent[],
   resources: Resource[],
   marks: { name: string; startTime: number }[],
-  mark: string,
+  paintedAt: number,
 ): string[] {
   const lines: { at: number; text: string }[] = [];
   // Pictures other than the splash are summed into one line: what the grid shows, not what holds it back.
@@ -106,13 +114,14 @@ function describe(
         `done at ${ms(r.responseEnd)} (${kb(r.encodedBodySize)}${cached})`,
     });
   }
-  for (const m of marks) lines.push({ at: m.startTime, text: `mark ${m.name}` });
+  for (const m of marks) if (m.name !== ALIGN_MARK) lines.push({ at: m.startTime, text: `mark ${m.name}` });
+  lines.push({ at: paintedAt, text: 'painted (the time the start is timed to)' });
 
-  // Trace time of navigation start, from the mark the page set and its time in the page.
-  const pageMark = marks.find((m) => m.name === mark);
-  const traceMark = events.find((e) => e.cat.includes('blink.user_timing') && e.name === mark);
+  // Trace time of navigation start, from the alignment mark and its time in the page.
+  const pageMark = marks.find((m) => m.name === ALIGN_MARK);
+  const traceMark = events.find((e) => e.cat.includes('blink.user_timing') && e.name === ALIGN_MARK);
   if (!pageMark || !traceMark) {
-    lines.push({ at: 0, text: `(no trace: the mark ${mark} is not in it)` });
+    lines.push({ at: 0, text: '(no trace: the alignment mark is not in it)' });
     return lines.sort((a, b) => a.at - b.at).map((l) => `  ${ms(l.at).padStart(9)}  ${l.text}`);
   }
   const origin = traceMark.ts - pageMark.startTime * 1000;
@@ -126,7 +135,7 @@ function describe(
 
   let compiled = 0;
   for (const e of onMain) {
-    if ((e.name === 'v8.compile' || e.name === 'v8.compileModule') && at(e) <= pageMark.startTime)
+    if ((e.name === 'v8.compile' || e.name === 'v8.compileModule') && at(e) <= paintedAt)
       compiled += e.dur ?? 0;
     if (e.name === 'EvaluateScript') {
       const url = String(e.args?.data?.url ?? '');
@@ -170,11 +179,11 @@ function describe(
       lines.push({ at: at(e), text: 'first contentful paint' });
   }
   lines.push({
-    at: pageMark.startTime,
+    at: paintedAt,
     text: `(compile on the main thread until then: ${ms(compiled / 1000)})`,
   });
   return lines
-    .filter((l) => l.at <= pageMark.startTime + 1)
+    .filter((l) => l.at <= paintedAt + 1)
     .sort((a, b) => a.at - b.at)
     .map((l) => `  ${ms(l.at).padStart(9)}  ${l.text}`);
 }

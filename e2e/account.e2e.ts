@@ -451,6 +451,13 @@ describe('identity verification', () => {
     await page.getByTestId(tile).click();
     await page.getByTestId('camera-screen').waitFor();
     await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0));
+    // The preview shows the card as the photo will: not mirrored, though expo-camera mirrors a camera
+    // without a facing mode (a computer's, and the test browser's) as if it were the front one.
+    const transform = await page
+      .getByTestId('camera-screen')
+      .locator('video')
+      .evaluate((video) => getComputedStyle(video).transform);
+    assert.equal(transform, 'none');
     if (shotName) await shot(page, shotName);
     await page.getByTestId('camera-shutter').click();
     await page.getByTestId(`${tile}-picture`).waitFor();
@@ -544,6 +551,9 @@ describe('identity verification', () => {
     const app = await stack.newPage({ storage: { ...storage, 'application.account': '{}' } });
     const { page } = app;
     await page.goto(stack.url);
+    // Both card photographs first: without them the check does not open.
+    await photograph(page, 'auth-tile-front');
+    await photograph(page, 'auth-tile-back');
     await page.getByTestId('auth-start').click();
     await page.getByTestId('face-dialog').waitFor();
     await page.getByTestId('face-cancel').click();

@@ -136,11 +136,12 @@ describe('pages inside the app', () => {
     const locked = products.findIndex((product) => product.vip);
     assert.equal(products[locked].url, '');
 
-    // A member's card opens at once ("立即申请"), here with nothing to load.
+    // A member's card opens at once ("立即申请"); with nothing to load it says so instead of a page
+    // that would spin for good.
     await page.getByTestId('product-card-button').nth(locked).click();
-    await page.waitForURL(/\/product/);
-    await page.waitForLoadState('networkidle');
+    await page.getByTestId('toast').getByText('该产品暂不可用').waitFor();
     await shot(page, 'hardening-03-vip-product-without-address');
+    assert.doesNotMatch(page.url(), /\/product/);
     assert.equal(await page.getByTestId('product-webview').count(), 0, 'no page is loaded for no address');
     assert.deepEqual(app.pageErrors, []);
     await app.context.close();

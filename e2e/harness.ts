@@ -83,6 +83,62 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
 }
 
+/**
+ * Chromium's fake camera shows the same picture all the time, and the service refuses one picture as
+ * both sides of an ID card (it compares what pictures show, not their bytes). So each camera stream the
+ * app opens shows a scene of its own, as the card's two sides would: the fake camera's frames under a
+ * grid of grey blocks drawn from the stream's number. Kept as source text: the test runner's compiler
+ * would wrap its inner functions in a helper of its own that the page does not have.
+ */
+const CAMERA_SCENES = `(() => {
+  const media = navigator.mediaDevices;
+  if (window.top !== window || !media || !media.getUserMedia) return;
+  const original = media.getUserMedia.bind(media);
+  let streams = 0;
+  media.getUserMedia = async (constraints) => {
+    const source = await original(constraints);
+    if (!constraints || !constraints.video) return source;
+    streams += 1;
+    let seed = streams * 7919;
+    const blocks = [];
+    for (let i = 0; i < 144; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      blocks.push((seed % 200) + 28);
+    }
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = source;
+    await video.play();
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth || 640;
+    canvas.height = video.videoHeight || 480;
+    const context = canvas.getContext('2d');
+    let running = true;
+    const draw = () => {
+      if (!running) return;
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const w = canvas.width / 12;
+      const h = canvas.height / 12;
+      blocks.forEach((value, i) => {
+        context.fillStyle = 'rgba(' + value + ',' + value + ',' + value + ',0.85)';
+        context.fillRect((i % 12) * w, Math.floor(i / 12) * h, w, h);
+      });
+      requestAnimationFrame(draw);
+    };
+    draw();
+    const scene = canvas.captureStream(30);
+    for (const track of scene.getVideoTracks()) {
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        running = false;
+        stop();
+        for (const used of source.getTracks()) used.stop();
+      };
+    }
+    return scene;
+  };
+})();`;
+
 export async function newAppPage(browser: Browser, options: PageOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
@@ -90,6 +146,7 @@ export async function newAppPage(browser: Browser, options: PageOptions = {}): P
     locale: 'zh-CN',
     permissions: ['camera'],
   });
+  await context.addInitScript({ content: CAMERA_SCENES });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       // The app's window only: pages in its frames have no storage of the app's origin to seed.

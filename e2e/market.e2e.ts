@@ -85,6 +85,11 @@ describe('Home', () => {
     const firstOpen = products.find((item) => !item.vip)!;
     await visible(page, firstOpen.title).first().waitFor();
     const lockedCount = products.filter((item) => item.vip).length;
+    // The first render draws the rows the window shows; the rest come in the list's next batch.
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="product-card"]').length === count,
+      products.length,
+    );
     assert.equal(await page.getByText('VIP专享', { exact: true }).count(), lockedCount);
     await shot(page, 'market-01-home');
 

@@ -150,6 +150,23 @@ describe('member centre', () => {
   });
 });
 
+describe('a refused order', () => {
+  test("says why in the service's own words instead of a connection failure", async () => {
+    const mobile = freshMobile();
+    const app = await stack.openSignedIn(mobile, '/member');
+    const { page } = app;
+    await memberPageShown(page);
+    // The account must verify before it may buy: the service refuses the order and says so.
+    await devAccount(stack.url, mobile, { ids_status: 1, app_faceDetection: 1 });
+    await memberFrame(page).locator('#buy').click();
+    await dialogButton(page, '确认').click();
+    await page.getByText('请先完成实名认证后再开通会员').waitFor();
+    assert.equal(await page.getByText('无法连接到支付服务器，请稍后再试。').count(), 0);
+    await shot(page, 'member-06-refused-order');
+    await app.context.close();
+  });
+});
+
 describe('older VIP pages', () => {
   test('the identity form refuses pastes and sends the typed fields to the older service', async () => {
     const app = await stack.openSignedIn(freshMobile(), '/identity');
@@ -171,8 +188,10 @@ describe('older VIP pages', () => {
     const body = (await submitted).postDataJSON();
     assert.deepEqual(Object.keys(body), ['token', 'names', 'ids_no', 'ids_status']);
     assert.deepEqual(body, { token: '', names: '张三', ids_no: '11010519491231002', ids_status: 2 });
-    // The older service does not know an empty token: the form stays as it was, with no message.
+    // The older service does not know an empty token: the form stays as it was and says what it said.
     assert.equal((await (await answered).json()).code, 0);
+    await page.getByText('请先登录', { exact: true }).waitFor();
+    await shot(page, 'member-10b-identity-refused');
     await page.getByText('请补充身份信息').waitFor();
     assert.match(page.url(), /\/identity/);
     assert.equal(await name.inputValue(), '张三');
@@ -193,7 +212,8 @@ describe('older VIP pages', () => {
     const answer = await answered;
     assert.deepEqual(answer.request().postDataJSON(), { token: '' });
     assert.equal((await answer.json()).code, 0);
-    // A refused order opens no payment page.
+    // A refused order opens no payment page, and the press does not end in nothing.
+    await page.getByText('请先登录', { exact: true }).waitFor();
     await page.waitForLoadState('networkidle');
     assert.equal(popups, 0);
     await app.context.close();

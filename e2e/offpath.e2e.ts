@@ -62,7 +62,7 @@ describe('camera that cannot be used', () => {
     { name: 'missing', args: BASE_CHROMIUM_FLAGS, text: '未找到可用的相机，请确认设备的相机可以使用后重试' },
   ];
   for (const { name, args, text } of cases) {
-    test(`a ${name} camera is told in Chinese on the camera screen and in the face dialog, with a way back`, async () => {
+    test(`a ${name} camera is told in Chinese on the camera screen, with a way back, and no face check opens without the photographs`, async () => {
       const own = await chromium.launch({ executablePath: process.env.CHROME_PATH, args });
       try {
         const mobile = freshMobile();
@@ -106,12 +106,11 @@ describe('camera that cannot be used', () => {
           false,
         );
 
+        // No card photograph could be taken: the check does not open, the borrower is told what it needs.
         await page.getByTestId('auth-start').click();
-        const hint = page.getByTestId('face-hint');
-        await hint.filter({ hasText: '相机' }).waitFor();
-        assert.equal(await hint.innerText(), text);
+        await page.getByText('请先拍摄身份证正反两面的照片，再开始面部认证').first().waitFor();
+        assert.equal(await page.getByTestId('face-dialog').count(), 0);
         await shot(page, `offpath-02-face-${name}`);
-        await page.getByTestId('face-cancel').click();
         assert.deepEqual(pageErrors, []);
         await context.close();
       } finally {

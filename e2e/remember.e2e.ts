@@ -125,12 +125,26 @@ describe('answers keep to their session', () => {
   });
 });
 
+/**
+ * The number of Home's cards once the list has drawn its batches: the first render draws the rows the
+ * window shows, the rest come a moment later. Read until two reads 300 ms apart agree.
+ */
+async function settledCount(page: Page): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const count = await homeCards(page).count();
+    if (count === last) return count;
+    last = count;
+    await page.waitForTimeout(300);
+  }
+}
+
 describe('the last list is kept', () => {
   it('a failed refresh keeps the grid and says the network failed', async () => {
     const app = await stack.signedInPage();
     await app.page.goto(stack.url);
     await homeCards(app.page).first().waitFor();
-    const shown = await homeCards(app.page).count();
+    const shown = await settledCount(app.page);
     await app.page.route(`**${PRODUCTS}`, (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
     const before = productCalls(app);
     await pullToRefresh(app.page);

@@ -11,6 +11,7 @@ import {
   shot,
   signedInStorage,
   startJourneys,
+  takeIdPhotos,
 } from './harness';
 
 // What a borrower sees on the merged app at the three window sizes: the offline banner beside, not over,
@@ -89,6 +90,8 @@ describe('dialogs and names at small sizes', () => {
     });
     const { page } = app;
     await page.goto(stack.url);
+    // Both card photographs first: without them the check does not open.
+    await takeIdPhotos(page);
     await page.getByTestId('auth-start').click();
     const dialog = await boxOf(page.getByTestId('face-dialog'));
     assert.ok(dialog.y >= 0, `the dialog starts at ${dialog.y}`);

@@ -161,7 +161,7 @@ const toastSays = (page: Page, text: string) => page.getByTestId('toast').filter
 const failures = (app: AppPage) => app.pageErrors;
 
 describe('a failure is told, never silent', () => {
-  it('a verification without the card photographs asks for them after the face shot', async () => {
+  it('a verification without the card photographs asks for them before the face check', async () => {
     const mobile = freshMobile();
     const token = await signInViaApi(stack.url, mobile);
     await devAccount(stack.url, mobile, { ids_status: 1, app_faceDetection: '1' });
@@ -177,10 +177,8 @@ describe('a failure is told, never silent', () => {
     await page.goto(stack.url);
     await page.getByText('请上传身份证信息').waitFor();
     await page.getByTestId('auth-start').click();
-    await page.getByTestId('face-dialog').waitFor();
-    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0));
-    await page.getByTestId('face-capture').click();
     await toastSays(page, '请先拍摄身份证正反两面的照片');
+    assert.equal(await page.getByTestId('face-dialog').count(), 0, 'no face check without the photographs');
     await shot(page, 'small-verification-no-photos');
     assert.deepEqual(uploads, []);
     await page.getByText('开始面部认证', { exact: true }).waitFor();

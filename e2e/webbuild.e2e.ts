@@ -148,6 +148,35 @@ describe('the web build', () => {
     await app.context.close();
   });
 
+  test("a returning borrower's start has the navigator's chunk announced by the page; a new user's has not", async () => {
+    const announcedScripts = async (storage: Record<string, string>) => {
+      const app = await newAppPage(stack.browser, { storage });
+      await app.page.goto(stack.url);
+      await app.page.waitForFunction(() => document.getElementById('root')?.textContent?.trim());
+      const announced = await app.page.evaluate(() => {
+        const fetchedBy = new Map(
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => [
+              new URL(entry.name).pathname,
+              (entry as PerformanceResourceTiming).initiatorType,
+            ]),
+        );
+        return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')).map(
+          (link) => ({ path: new URL(link.href).pathname, by: fetchedBy.get(new URL(link.href).pathname) }),
+        );
+      });
+      await app.context.close();
+      return announced;
+    };
+    const returning = await announcedScripts({ USER_AGREEMENT: '1' });
+    const newUser = new Set((await announcedScripts({})).map((link) => link.path));
+    const onlyReturning = returning.filter((link) => !newUser.has(link.path));
+    assert.ok(onlyReturning.length >= 1, JSON.stringify(returning));
+    // Fetched through the announcement, not by the entry's request once it ran.
+    for (const link of onlyReturning) assert.equal(link.by, 'link', link.path);
+  });
+
   test('the sign-in screen draws its user, lock and check icons from the solid font', async () => {
     const app = await newAppPage(stack.browser, { storage: { USER_AGREEMENT: '1' } });
     const { page } = app;

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import { generateNativeProjects } from './check-native.mjs';
@@ -222,6 +223,35 @@ describe('native modules', () => {
       );
     }
   });
+
+  it('links the app’s exit module on Android only, under the name the app looks it up by', () => {
+    const resolve = (platform) =>
+      JSON.parse(
+        execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
+          cwd: plain,
+          encoding: 'utf8',
+        }),
+      ).modules.find((module) => module.packageName === 'brevano-app-exit');
+    const android = resolve('android');
+    assert.ok(android, 'android: brevano-app-exit not linked');
+    assert.deepEqual(
+      android.projects.flatMap((project) => project.modules.map((module) => module.classifier)),
+      ['com.brevano.appexit.BrevanoAppExitModule'],
+    );
+    // iOS lets no app end itself: nothing is linked there.
+    assert.equal(resolve('apple'), undefined);
+    const kotlin = readFileSync(
+      join(
+        plain,
+        'modules/brevano-app-exit/android/src/main/java/com/brevano/appexit/BrevanoAppExitModule.kt',
+      ),
+      'utf8',
+    );
+    assert.match(kotlin, /Name\("BrevanoAppExit"\)/);
+    assert.match(kotlin, /finishAndRemoveTask\(\)/);
+    const app = readFileSync(new URL('../app/platform/appExit.tsx', import.meta.url), 'utf8');
+    assert.match(app, /requireOptionalNativeModule<AppExitModule>\('BrevanoAppExit'\)/);
+  });
 });
 
 describe('over-the-air updates', () => {
@@ -314,19 +344,87 @@ describe('over-the-air updates', () => {
     );
   });
 
+  const resolvedRuntimeVersion = (platform, env = {}) =>
+    JSON.parse(
+      execFileSync('npx', ['expo-updates', 'runtimeversion:resolve', '--platform', platform], {
+        cwd: new URL('..', import.meta.url),
+        env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      }),
+    ).runtimeVersion;
+
   it('counts what the plugins write natively in the runtime version', () => {
-    const runtimeVersion = (env) =>
-      JSON.parse(
-        execFileSync('npx', ['expo-updates', 'runtimeversion:resolve', '--platform', 'android'], {
-          cwd: new URL('..', import.meta.url),
-          env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
-          encoding: 'utf8',
-          maxBuffer: 64 * 1024 * 1024,
-        }),
-      ).runtimeVersion;
-    const plainVersion = runtimeVersion({});
+    const plainVersion = resolvedRuntimeVersion('android');
     assert.match(plainVersion, /^[0-9a-f]{40}$/);
-    assert.notEqual(runtimeVersion({ EXPO_PUBLIC_ALIPAY_SCHEME: RELEASE_SCHEME }), plainVersion);
+    assert.notEqual(
+      resolvedRuntimeVersion('android', { EXPO_PUBLIC_ALIPAY_SCHEME: RELEASE_SCHEME }),
+      plainVersion,
+    );
+  });
+
+  it("gives each platform a runtime version of its own settings only: the other platform's key changes nothing", () => {
+    const env = {
+      EXPO_PUBLIC_HOT_UPDATE_CODE_IOS: KEYS.ios,
+      EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: KEYS.android,
+    };
+    const otherIos = { ...env, EXPO_PUBLIC_HOT_UPDATE_CODE_IOS: 'release-ios-update-key-00000000000009' };
+    const otherAndroid = {
+      ...env,
+      EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: 'release-android-update-key-0000000009',
+    };
+    const android = resolvedRuntimeVersion('android', env);
+    const ios = resolvedRuntimeVersion('ios', env);
+    assert.equal(resolvedRuntimeVersion('android', otherIos), android, 'the iOS key leaves Android as it is');
+    assert.equal(resolvedRuntimeVersion('ios', otherAndroid), ios, 'the Android key leaves iOS as it is');
+    assert.notEqual(resolvedRuntimeVersion('android', otherAndroid), android, "Android's own key counts");
+    assert.notEqual(resolvedRuntimeVersion('ios', otherIos), ios, "iOS's own key counts");
+  });
+
+  it('computes in the native build the runtime version the publish script resolves', () => {
+    const env = { EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: KEYS.android };
+    const dest = mkdtempSync(join(scratch, 'updates-resources-'));
+    // What the Android build's Gradle task runs (expo-updates-gradle-plugin's CreateUpdatesResourcesTask).
+    execFileSync(
+      'node',
+      [
+        require.resolve('expo-updates/utils/build/createUpdatesResources.js'),
+        'android',
+        fileURLToPath(new URL('..', import.meta.url)),
+        dest,
+        'only-fingerprint',
+      ],
+      {
+        cwd: new URL('..', import.meta.url),
+        env: { ...process.env, EXPO_PUBLIC_ALIPAY_SCHEME: '', ...env },
+        stdio: 'ignore',
+      },
+    );
+    assert.equal(readFileSync(join(dest, 'fingerprint'), 'utf8'), resolvedRuntimeVersion('android', env));
+  });
+
+  it('refuses to build with a plain-http update address on a host that is not local', () => {
+    assert.throws(
+      () => generateNativeProjects({ env: { EXPO_PUBLIC_URL: 'http://svc.example.test' } }),
+      /Command failed/,
+    );
+    const { checkedUpdateUrl } = require('../plugins/withHotUpdate.js');
+    for (const local of [
+      'http://127.0.0.1:8787',
+      'http://localhost:8787',
+      'http://10.0.2.2:8787',
+      'http://192.168.1.20:8787',
+    ]) {
+      assert.equal(checkedUpdateUrl({ EXPO_PUBLIC_URL: local }), `${local}/api/updates/manifest`);
+    }
+    for (const remote of [
+      'http://svc.example.test',
+      'http://8.8.8.8',
+      'http://172.32.0.1',
+      'ftp://svc.example.test',
+    ]) {
+      assert.throws(() => checkedUpdateUrl({ EXPO_PUBLIC_URL: remote }), /must be https/, remote);
+    }
   });
 
   it('refuses to build with a key that is not 37 letters, digits, "-" or "_"', () => {
@@ -340,7 +438,7 @@ describe('over-the-air updates', () => {
   });
 });
 
-describe('face detection (ML Kit) for the face check', () => {
+describe('the face check’s live camera and face detector (Nitro modules)', () => {
   const resolve = (platform) =>
     JSON.parse(
       execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
@@ -348,60 +446,77 @@ describe('face detection (ML Kit) for the face check', () => {
         encoding: 'utf8',
       }),
     ).modules;
-  const FACE = '@infinitered/react-native-mlkit-face-detection';
-  const CORE = '@infinitered/react-native-mlkit-core';
-
-  it('links the detector and its core into the Gradle build, with every project its build file names', () => {
-    const modules = resolve('android');
-    const face = modules.find((module) => module.packageName === FACE);
-    assert.ok(face, `${FACE} not linked on Android`);
-    assert.ok(
-      face.projects.some((project) =>
-        project.modules.some((m) => m.classifier.endsWith('.RNMLKitFaceDetectionModule')),
+  // React Native's own autolinking (not Expo's) links Nitro modules: the generated projects take it from
+  // this command (settings.gradle's autolinkLibrariesFromCommand, the Podfile's use_native_modules!).
+  const rnConfig = (platform) =>
+    JSON.parse(
+      execFileSync(
+        'npx',
+        ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
+        {
+          cwd: plain,
+          encoding: 'utf8',
+        },
       ),
-      'the detector module class is registered',
-    );
-    const projects = new Set(modules.flatMap((module) => module.projects.map((project) => project.name)));
-    assert.ok(projects.has('infinitered-react-native-mlkit-core'));
-    const gradle = readFileSync(join(face.projects[0].sourceDir, 'build.gradle'), 'utf8');
-    const named = [...gradle.matchAll(/project\((?:path:\s*)?'[:]([^']+)'\)/g)].map((match) => match[1]);
-    for (const name of named) {
-      assert.ok(name === 'expo-modules-core' || projects.has(name), `build.gradle needs :${name}`);
+    ).dependencies;
+  const NITRO = [
+    'react-native-nitro-modules',
+    'react-native-nitro-image',
+    'react-native-vision-camera',
+    'react-native-vision-camera-face-detector',
+  ];
+
+  it('links the camera, the detector and Nitro into the Gradle build, with their packages', () => {
+    const linked = rnConfig('android');
+    for (const name of NITRO) {
+      const android = linked[name]?.platforms?.android;
+      assert.ok(android?.sourceDir, `${name} not linked on Android`);
+      assert.match(android.packageImportPath, /^import com\.margelo\.nitro\./, name);
     }
-    // The generated settings take the linked projects from Expo's autolinking.
     const settings = readFileSync(join(plain, 'android/settings.gradle'), 'utf8');
-    assert.match(settings, /useExpoModules\(\)/);
+    assert.match(settings, /autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
+    // The old detector's Expo module is gone with the snapshots it analysed.
+    assert.ok(!resolve('android').some((module) => module.packageName.startsWith('@infinitered/')));
   });
 
-  it('links the detector and its core as pods, on an iOS version they support', () => {
-    const modules = resolve('apple');
-    const pods = modules.flatMap((module) => module.pods.map((pod) => pod.podName));
-    for (const pod of ['RNMLKitFaceDetection', 'RNMLKitCore'])
-      assert.ok(pods.includes(pod), `${pod} not linked`);
-    const face = modules.find((module) => module.packageName === FACE);
-    assert.deepEqual(
-      face.modules.map((module) => module.class),
-      ['RNMLKitFaceDetectionModule'],
+  it('adds no Android permission: the camera and detector declare only optional hardware', async () => {
+    const { kept, name } = permissions(await readManifest(plain));
+    assert.deepEqual(kept.map(name).sort(), [...ALLOWED].sort());
+    for (const dependency of NITRO) {
+      const file = join(
+        rnConfig('android')[dependency].platforms.android.sourceDir,
+        'src/main/AndroidManifest.xml',
+      );
+      if (!existsSync(file)) continue;
+      const library = permissions((await parseStringPromise(readFileSync(file, 'utf8'))).manifest);
+      assert.deepEqual(library.kept.map(library.name), [], dependency);
+    }
+  });
+
+  it('links them as pods, on an iOS version the detector’s ML Kit supports', () => {
+    const linked = rnConfig('ios');
+    for (const name of NITRO)
+      assert.ok(linked[name]?.platforms?.ios?.podspecPath, `${name} not linked on iOS`);
+    const podspec = readFileSync(
+      linked['react-native-vision-camera-face-detector'].platforms.ios.podspecPath,
+      'utf8',
     );
-    const podspec = readFileSync(join(face.pods[0].podspecDir, 'RNMLKitFaceDetection.podspec'), 'utf8');
-    const needed = Number(podspec.match(/platform\s*=\s*:ios,\s*'([\d.]+)'/)[1]);
+    const needed = Number(podspec.match(/:ios\s*=>\s*'([\d.]+)'/)[1]);
     const podfile = readFileSync(join(plain, 'ios/Podfile'), 'utf8');
-    assert.match(podfile, /use_expo_modules!/);
+    assert.match(podfile, /use_native_modules!/);
     const properties = JSON.parse(readFileSync(join(plain, 'ios/Podfile.properties.json'), 'utf8'));
     const target = Number(
       properties['ios.deploymentTarget'] ?? podfile.match(/platform :ios, [^\n]*'([\d.]+)'/)?.[1],
     );
-    assert.ok(target >= needed, `deployment target ${target} below the pod's ${needed}`);
-    assert.ok(modules.some((module) => module.packageName === CORE));
+    assert.ok(target >= needed, `deployment target ${target} below the detector pod's ${needed}`);
   });
 
-  it('links only Expo packages of this SDK, and not the image view the detector’s core brings as a peer', () => {
+  it('links only Expo packages of this SDK, and no image view the app does not draw with', () => {
     const semver = require('semver');
     const bundled = require('expo/bundledNativeModules.json');
     for (const platform of ['android', 'apple']) {
       const modules = resolve(platform);
-      // Only the core's sample components draw with expo-image; left out (package.json
-      // expo.autolinking.exclude), it adds no image libraries and no permissions to the app.
+      // Nothing in the app draws with it: it would only add image libraries to the build.
       assert.ok(
         !modules.some((module) => module.packageName === 'expo-image'),
         `${platform}: expo-image linked`,

@@ -124,6 +124,65 @@ describe('the layer rules', () => {
       [],
     ],
     ['a raw console call', 'app/screens/member/example.ts', "console.log('[会员]');", ['no-console']],
+    [
+      "the service's core importing a route module",
+      'local-service/src/accounts.ts',
+      "import './routes/user';",
+      [PATHS],
+    ],
+    [
+      "the service's core importing the pages",
+      'local-service/src/memberTicket.ts',
+      "import './pages';",
+      [PATHS],
+    ],
+    [
+      "the service's core importing the page shell",
+      'local-service/src/memberTicket.ts',
+      "import './hostedPage';",
+      [],
+    ],
+    [
+      'a route module importing the assembly',
+      'local-service/src/routes/example.ts',
+      "import '../server';",
+      [PATHS],
+    ],
+    [
+      'a route module importing the core',
+      'local-service/src/routes/example.ts',
+      "import '../smsLimits';",
+      [],
+    ],
+    [
+      'the service importing the app',
+      'local-service/src/example.ts',
+      "import '../../app/config/settings';",
+      [PATHS],
+    ],
+    [
+      'the service importing a script',
+      'local-service/src/example.ts',
+      "import '../../scripts/paths.mjs';",
+      [PATHS],
+    ],
+    [
+      'the service importing the list of compressible types',
+      'local-service/src/example.ts',
+      "import '../../scripts/compressible-types.json';",
+      [],
+    ],
+    [
+      'the service importing a journey helper',
+      'local-service/src/example.ts',
+      "import '../../e2e/harness';",
+      [PATHS],
+    ],
+    ['a script importing the app', 'scripts/example.mjs', "import '../app/config/settings';", [PATHS]],
+    ['a script importing a benchmark', 'scripts/example.mjs', "import '../bench/timeline';", [PATHS]],
+    ['the app importing a benchmark', 'app/services/example.ts', "import '../../bench/timeline';", [PATHS]],
+    ['a benchmark importing the service', 'bench/example.ts', "import '../local-service/src/server';", []],
+    ["a benchmark importing the tests' fakes", 'bench/example.ts', "import '../app/test/fixtures';", [PATHS]],
     ['a raw console call in a test', 'app/screens/member/example.test.ts', "console.log('[会员]');", []],
   ];
   for (const [label, file, code, expected] of cases) {
@@ -140,21 +199,35 @@ describe('the layer rules', () => {
     assert.deepEqual(await findings(file, code, LAYER_RULES), []);
   });
 
-  test('an import cycle is refused', async () => {
-    // The cycle rule reads the files it follows from disk, so the loop is two real files for a moment.
-    const dir = mkdtempSync(join(ROOT, 'app/navigation/cycle-'));
-    try {
-      writeFileSync(join(dir, 'one.ts'), "import { two } from './two';\nexport const one = () => two;\n");
-      writeFileSync(join(dir, 'two.ts'), "import { one } from './one';\nexport const two = () => one;\n");
-      const results = await eslint.lintFiles([join(dir, 'one.ts')]);
-      assert.deepEqual(
-        results.flatMap((result) => result.messages.map((message) => message.ruleId)),
-        ['import/no-cycle'],
-      );
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  // The cycle rule reads the files it follows from disk, so each loop is two real files for a moment.
+  for (const [folder, extension] of [
+    ['app/navigation', 'ts'],
+    ['local-service/src', 'ts'],
+    ['scripts', 'mjs'],
+    ['bench', 'ts'],
+  ]) {
+    test(`an import cycle in ${folder} is refused`, async () => {
+      const dir = mkdtempSync(join(ROOT, folder, 'cycle-'));
+      const spec = (name) => (extension === 'mjs' ? `./${name}.mjs` : `./${name}`);
+      try {
+        writeFileSync(
+          join(dir, `one.${extension}`),
+          `import { two } from '${spec('two')}';\nexport const one = () => two;\n`,
+        );
+        writeFileSync(
+          join(dir, `two.${extension}`),
+          `import { one } from '${spec('one')}';\nexport const two = () => one;\n`,
+        );
+        const results = await eslint.lintFiles([join(dir, `one.${extension}`)]);
+        assert.deepEqual(
+          results.flatMap((result) => result.messages.map((message) => message.ruleId)),
+          ['import/no-cycle'],
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 describe('the lint rule against logging secrets', () => {

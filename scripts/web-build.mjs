@@ -148,8 +148,8 @@ async function startChunks(outDir) {
     }
     const both = (a, b) => new Set([...a].filter((chunk) => b.has(chunk)));
     const common = perStart.reduce(both);
-    // What only the starts of a user who has agreed load (the navigator): not announced, since the entry's
-    // first module asks for it (app/boot.web.ts) once the entry has arrived; only reported.
+    // What only the starts of a user who has agreed load (the navigator): announced only to those starts,
+    // by the page itself (below).
     const agreed = [...both(perStart[1], perStart[2])].filter((chunk) => !common.has(chunk));
     return { common: [...common], agreed };
   } finally {
@@ -199,8 +199,15 @@ export async function finishWebBuild(outDir, projectDir) {
     // Fonts are always fetched in CORS mode, so their preload must say so to be used.
     ...fonts.map((href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin />`),
   ];
+  // A returning borrower's start (the consent is stored) goes on to the navigator: its chunk is put on
+  // the line from the page itself, behind the entry, rather than once the entry has arrived and run its
+  // first module. A new user's consent dialog needs none of it and keeps the line to itself.
+  const announceAgreed = agreedChunks.length
+    ? `<script>try{if(localStorage.getItem('USER_AGREEMENT')!=null)${JSON.stringify(agreedChunks)}.forEach(function(h){` +
+      `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=h;document.head.appendChild(l);});}catch(e){}</script>\n    `
+    : '';
   const head =
-    `${MARK}\n    ${preloads.join('\n    ')}\n` +
+    `${MARK}\n    ${preloads.join('\n    ')}\n    ${announceAgreed}` +
     `    <style>#splash{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;` +
     `justify-content:center;background:${splash.background}}#splash img{width:${SPLASH_SIZE}px;height:${SPLASH_SIZE}px}</style>\n` +
     `    ${END_MARK}`;
@@ -222,7 +229,7 @@ export async function finishWebBuild(outDir, projectDir) {
     .replace('<div id="root"></div>', `<div id="root"></div>\n    ${body}`);
   fs.writeFileSync(file, html);
   console.log(
-    `index.html: splash, ${chunks.length} start-up chunks, ${agreedChunks.length} more once agreed (asked for by the entry), and ${fonts.length} fonts announced.`,
+    `index.html: splash, ${chunks.length} start-up chunks, ${agreedChunks.length} more when the consent is stored, and ${fonts.length} fonts announced.`,
   );
   return { chunks, agreedChunks, fonts };
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { getRealDP } from '../services/helpers';
@@ -72,5 +72,23 @@ describe('DownloadProgressDialog', () => {
     await view.rerender(dialog(80));
     await settle();
     expect(fillWidth()).toBe(0);
+  });
+});
+
+describe('stopping from the dialog', () => {
+  it('"取消" and the back button both stop the download when the dialog can stop it', async () => {
+    const onCancel = jest.fn();
+    await render(<DownloadProgressDialog progressModalVisible progress={10} onCancel={onCancel} />);
+    await fireEvent.press(screen.getByText('取消'));
+    // The Android back button reaches a shown Modal as its onRequestClose.
+    let modal = screen.getByTestId('download-dialog').parent;
+    while (modal && typeof modal.props.onRequestClose !== 'function') modal = modal.parent;
+    modal!.props.onRequestClose();
+    expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws no "取消" when nothing can be stopped', async () => {
+    await render(dialog(10));
+    expect(screen.queryByText('取消')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import {
   Animated,
   ImageBackground,
   Modal,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -66,7 +67,10 @@ type DownloadProgressDialogProps = {
   totalPackageSize?: number | string;
   animationType?: ModalProps['animationType'];
   transparent?: boolean;
+  /** The Android back button while the dialog shows; `onCancel` when not given. */
   onRequestClose?: () => void;
+  /** Draws "取消", which stops the download. */
+  onCancel?: () => void;
 };
 
 /** The modal that shows an application download's progress. */
@@ -77,7 +81,8 @@ export function DownloadProgressDialog({
   totalPackageSize,
   animationType = 'none',
   transparent = true,
-  onRequestClose = () => undefined,
+  onRequestClose,
+  onCancel,
 }: DownloadProgressDialogProps) {
   const [title] = useState('正在下载应用');
   return (
@@ -85,7 +90,7 @@ export function DownloadProgressDialog({
       visible={progressModalVisible}
       animationType={animationType}
       transparent={transparent}
-      onRequestClose={onRequestClose}
+      onRequestClose={onRequestClose ?? onCancel ?? (() => undefined)}
     >
       {/* Built only while shown: each showing gets a new bar that starts empty. */}
       {progressModalVisible ? (
@@ -102,6 +107,17 @@ export function DownloadProgressDialog({
             <Text style={styles.amount} testID="download-amount">
               {receivedPackageSize}/{totalPackageSize}
             </Text>
+            {onCancel ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="取消"
+                testID="download-cancel"
+                onPress={onCancel}
+                style={styles.cancel}
+              >
+                <Text style={styles.cancelText}>取消</Text>
+              </Pressable>
+            ) : null}
           </View>
           <View style={styles.footer} />
         </View>
@@ -146,7 +162,8 @@ const styles = StyleSheet.create({
   },
   body: {
     width: getRealDP(780),
-    height: getRealDP(296),
+    minHeight: getRealDP(296),
+    paddingVertical: getRealDP(30),
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
@@ -154,6 +171,19 @@ const styles = StyleSheet.create({
   bar: { width: getRealDP(666), borderRadius: getRealDP(30) },
   barBackgroundStyle: { backgroundColor: '#eeeeee' },
   amount: { marginTop: getRealDP(36), fontSize: getRealDP(40), color: '#999' },
+  // 44 high at least, as every control a thumb must hit.
+  cancel: {
+    marginTop: getRealDP(30),
+    minWidth: 120,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#3d7be8',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { fontSize: 16, color: '#3d7be8' },
   footer: {
     width: getRealDP(780),
     height: getRealDP(39),

@@ -10,3 +10,4 @@ export { shownSinceText, untilNextDay } from './shownSince';
 export { TitleBar } from './TitleBar';
 export { useBusyAction } from './useBusyAction';
 export { MIN_TOUCH, touchArea } from './touchArea';
+export { useInView, useScreenToast } from './useScreenToast';

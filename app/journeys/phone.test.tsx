@@ -6,10 +6,12 @@ import {
   freshMobile,
   launch,
   phoneService,
+  reinstall,
   storedAccount,
   storedToken,
   type LaunchOptions,
   type Phone,
+  updateFromOlderBuild,
 } from '../test/phone';
 
 // The whole app on each phone's code path (this file runs under the Android and the iOS preset), from a
@@ -91,11 +93,13 @@ describe('a first start', () => {
 
   // iOS has no system exit: the app closes itself in place, offering "重新打开".
   const declineOn = (platform: string) => (Platform.OS === platform ? test : test.skip);
-  declineOn('android')('"暂不使用" on Android closes the app', async () => {
+  // Android's own back handling would only move the task to the back, the app still running where it was.
+  declineOn('android')('"暂不使用" on Android ends the app’s task', async () => {
     const phone = await start();
     await phone.find('服务协议及隐私政策');
     await phone.press('暂不使用');
-    expect(phone.exits).toHaveBeenCalledTimes(1);
+    expect(phone.taskFinished).toHaveBeenCalledTimes(1);
+    expect(phone.backDefaults).not.toHaveBeenCalled();
   });
   (Platform.OS === 'ios' ? test : test.skip)(
     '"暂不使用" on iOS says the app is closed and offers to open it again',
@@ -167,16 +171,16 @@ describe('a start with a stored session', () => {
   );
 });
 
-// The service's face match decides: it passes by default, and a low score is refused.
+// The shipped face check runs, on the camera's and detector's native-shaped fakes, followed by a borrower
+// who does what its prompts say; then the service's face match decides: it passes by default, and a low
+// score is refused.
 test.each([
   { outcome: 'a pass', match: undefined, passes: true },
   { outcome: 'a score of 69', match: { score: 69 }, passes: false },
 ])(
-  'a session that must verify photographs the ID card, the face module answers, and the match is $outcome',
+  'a session that must verify photographs the ID card, passes the face check, and the match is $outcome',
   async ({ match, passes }) => {
-    const phone = await start({
-      faceAnswer: { errorCode: 0, remindCode: 0, images: { bestImage: '/9j/4AAQSkZJRg==' } },
-    });
+    const phone = await start();
     const mobile = freshMobile();
     await service.dev(`/__dev/account?mobile=${mobile}`, { ids_status: 1, app_faceDetection: '1' });
     if (match) await service.dev('/__dev/verification', match);
@@ -191,6 +195,12 @@ test.each([
       await phone.rtl.waitFor(() => phone.screen.getByTestId(`${tile}-picture`), { timeout: 10000 });
     }
     await phone.press('开始面部认证');
+    const prompts = await phone.passFaceCheck();
+    // The default actions, each asked once (in an order of the check's own), then the picture.
+    const asked = prompts.filter((p) => ['请缓慢眨眼', '请张张嘴', '请缓慢向左或向右转头'].includes(p));
+    expect([...asked].sort()).toEqual(['请张张嘴', '请缓慢向左或向右转头', '请缓慢眨眼'].sort());
+    // Nothing the check wrote is left in the cache.
+    expect(phone.faceFiles()).toEqual([]);
     if (passes) {
       await homeShown(phone);
       expect(storedAccount()).toMatchObject({ logined: true, ids_status: 2 });
@@ -199,9 +209,6 @@ test.each([
       expect(phone.screen.getByText('开始面部认证')).toBeTruthy();
       expect(storedAccount()?.logined).not.toBe(true);
     }
-    // Opened once, with the check's options.
-    expect(phone.faceOpened).toHaveLength(1);
-    expect(phone.faceOpened[0]).toMatchObject({ liveActionArray: [0, 1, 4], order: false });
   },
 );
 
@@ -214,16 +221,20 @@ test.each([
   const phone = await start();
   await homeShown(phone);
   await phone.pressBack();
-  expect(phone.exits).not.toHaveBeenCalled();
+  expect(phone.backDefaults).not.toHaveBeenCalled();
   if (phone.platform === 'android') await phone.findToast('再点一次退出程序');
   const now = Date.now() + laterMs;
   jest.spyOn(Date, 'now').mockReturnValue(now);
   await phone.pressBack();
-  // iOS has no back button: nothing listens there, and nothing closes the app.
-  expect(phone.exits).toHaveBeenCalledTimes(phone.platform === 'android' ? exits : 0);
+  // iOS has no back button: nothing listens there, and nothing closes the app. On Android the second
+  // press gets the system's own back handling, which leaves Home; the task is not ended.
+  expect(phone.backDefaults).toHaveBeenCalledTimes(phone.platform === 'android' ? exits : 0);
+  expect(phone.taskFinished).not.toHaveBeenCalled();
   if (phone.platform === 'android' && exits === 0) {
     expect(phone.toasts.filter((text) => text === '再点一次退出程序')).toHaveLength(2);
   }
+  // The warning is the app's own centred toast: Android's ignores the centre for text from targetSdk 30.
+  expect(phone.systemToasts).toEqual([]);
 });
 
 // Alipay's server tells the service how the order ended before its app hands control back.
@@ -270,5 +281,86 @@ test.each([
       expect(phone.requests.filter((line) => line.endsWith('/api/user/latest')).length).toBeGreaterThan(1),
     );
     await phone.rtl.waitFor(() => expect(Boolean(storedAccount()?.vip)).toBe(member), { timeout: 10000 });
+  },
+);
+
+describe('a reinstall and the device network', () => {
+  test('a reinstall signs no one back in: the sign-in screen, the earlier token forgotten', async () => {
+    await signedInDevice();
+    reinstall(Platform.OS === 'android' ? 'android' : 'ios');
+    const phone = await start();
+    await agree(phone);
+    await phone.find('获取验证码');
+    expect(storedToken()).toBeUndefined();
+  });
+
+  test('an update from a build without the install marker keeps the session', async () => {
+    await signedInDevice();
+    updateFromOlderBuild();
+    const phone = await start();
+    await homeShown(phone);
+    expect(storedToken()).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  test('a network the system has not validated is still a network: a product page opens', async () => {
+    await signedInDevice();
+    const phone = await start();
+    await homeShown(phone);
+    // Android's captive or fresh network: connected, reachability false (expo-network NetworkUtils.kt:42-45).
+    const network = jest.requireMock('expo-network') as { __set: (state: object) => void };
+    await phone.rtl.act(async () => network.__set({ isConnected: true, isInternetReachable: false }));
+    const products: { title: string; vip: unknown }[] = (await service.dev('/api/product/products')).data;
+    const open = products.find((product) => !Number(product.vip))!;
+    await phone.press(`${open.title} 立即申请`);
+    await phone.rtl.waitFor(() => phone.screen.getByTestId('product-webview'), { timeout: 10000 });
+    expect(phone.toasts).not.toContain('网络不可用，请连接网络后再试');
+  });
+});
+
+/** Opens the member page from a VIP product and asks it for the purchase, as the page's bridge does. */
+async function askForMembership(phone: Phone) {
+  const webview = jest.requireMock('react-native-webview');
+  await phone.rtl.waitFor(() => phone.screen.getByTestId('member-webview'), { timeout: 10000 });
+  await phone.rtl.act(async () => webview.__lastProps().onLoadEnd?.({ nativeEvent: {} }));
+  await phone.rtl.act(async () =>
+    webview
+      .__lastProps()
+      .onMessage({ nativeEvent: { data: JSON.stringify({ event: 'navigate', params: ['Paygo'] }) } }),
+  );
+}
+
+// The iOS SDK answers only through its callback or the `safepay` return: a borrower who pays and comes
+// back by the app switcher brings no answer. Back in the foreground, the app asks the service itself.
+(Platform.OS === 'ios' ? test : test.skip)(
+  'on iOS, back from Alipay by the app switcher without an answer: the service is asked and the account follows',
+  async () => {
+    await signedInDevice();
+    const phone = await start({
+      alipay: async (orderText) => {
+        const order = new URLSearchParams(orderText);
+        await service.dev('/api/payment/sandbox/settle', {
+          out_trade_no: order.get('out_trade_no')!,
+          key: order.get('sandbox_key')!,
+          status: 'paid',
+        });
+        return undefined;
+      },
+    });
+    await homeShown(phone);
+    await phone.press('VIP专享 会员专享');
+    await phone.pressAlertButton('确认');
+    await askForMembership(phone);
+    await phone.pressAlertButton('确认');
+    await phone.rtl.waitFor(() => expect(phone.orders).toHaveLength(1));
+    // To Alipay and back by the app switcher (RCTAppState: inactive, background, then active).
+    for (const state of ['inactive', 'background', 'active'] as const) await phone.appState(state);
+    await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain('支付完成'), {
+      timeout: 10000,
+    });
+    expect(phone.requests.some((line) => line.endsWith('/api/payment/query'))).toBe(true);
+    await phone.rtl.waitFor(() => expect(storedAccount()?.vip).toBe(true), { timeout: 10000 });
+    // The purchase is no longer busy: a new request is answered (a member is told so).
+    await askForMembership(phone);
+    await phone.rtl.waitFor(() => expect(phone.alerts.at(-1)?.title).toBe('提示'));
   },
 );

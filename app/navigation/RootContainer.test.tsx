@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AccountModel } from '../state/types';
 import { renderScreen } from '../test/render';
@@ -38,6 +38,23 @@ beforeAll(() => InitialAssets());
 // mounted; waiting a little inside act lets its last state update land inside the test.
 const animationsSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
+/**
+ * The titles of the headers shown. On the phones the platform draws each header from its configuration,
+ * so the title is a property of that configuration, not a text React draws.
+ */
+function headerTitles(): unknown[] {
+  const titles: unknown[] = [];
+  const visit = (node: ReturnType<typeof screen.toJSON>) => {
+    if (node === null || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (node.type === 'RNSScreenStackHeaderConfig' && node.props.hidden !== true)
+      titles.push(node.props.title);
+    node.children?.forEach((child) => visit(child as ReturnType<typeof screen.toJSON>));
+  };
+  visit(screen.toJSON());
+  return titles;
+}
+
 function openRoot(model: AccountModel, verificationToken?: string) {
   return renderScreen(
     <NavigationContainer>
@@ -64,9 +81,16 @@ describe('RootContainer', () => {
 
     await fireEvent.press(screen.getByTestId('go-Home'));
     // IdsNo sets no title, so the header shows the route name.
-    expect(await screen.findByText('IdsNo')).toBeTruthy();
+    await screen.findByTestId('route-IdsNo');
+    expect(headerTitles()).toContain('IdsNo');
     await animationsSettled();
-    expect(screen.getByTestId('header-back')).toBeTruthy();
+    // The back button closes that one screen.
+    await fireEvent.press(screen.getByTestId('header-back'));
+    await waitFor(() => expect(screen.queryByTestId('route-IdsNo')).toBeNull());
+    expect(screen.getByTestId('route-Home')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('go-Home'));
+    await screen.findByTestId('route-IdsNo');
 
     await act(async () => account.save({ logined: false }));
     expect(await screen.findByTestId('route-Login')).toBeTruthy();
@@ -85,7 +109,7 @@ describe('RootContainer', () => {
   it('opens verification first when start-up asks for it, with the session as a parameter', async () => {
     await openRoot({}, 't-123');
     expect((await screen.findByTestId('route-Authentication')).props.children).toContain('"token":"t-123"');
-    expect(screen.getByText('实名认证')).toBeTruthy();
+    expect(headerTitles()).toContain('实名认证');
   });
 
   it('leads from Login to verification when start-up asks for it late', async () => {

@@ -1,5 +1,5 @@
 import type { NavigationHelpers } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import { useAccount } from '../state/contexts';
@@ -7,9 +7,9 @@ import { sharedScreenOptions } from './headerOptions';
 import { AUTH_TABLE, BASE_TABLE, stackOptionsOf, type RouteEntry } from './routes';
 import type { AuthParamList, BaseParamList, RootParamList } from './types';
 
-const Root = createStackNavigator<RootParamList>();
-const Base = createStackNavigator<BaseParamList>();
-const Auth = createStackNavigator<AuthParamList>();
+const Root = createNativeStackNavigator<RootParamList>();
+const Base = createNativeStackNavigator<BaseParamList>();
+const Auth = createNativeStackNavigator<AuthParamList>();
 
 const entriesOf = <ParamList extends object>(table: { [Name in keyof ParamList]: RouteEntry<any> }) =>
   Object.entries(table) as [keyof ParamList & string, RouteEntry<any>][];

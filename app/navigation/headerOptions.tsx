@@ -1,4 +1,5 @@
-import { TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { IconFont } from '../theme';
@@ -17,22 +18,34 @@ function BackButton({ onPress }: { onPress?: () => void }) {
   );
 }
 
-/** Shared by every route of both stacks: white header, dark title, a plain chevron back button. */
-export const sharedScreenOptions: StackNavigationOptions = {
-  ...TransitionPresets.SlideFromRightIOS,
-  headerStyle: { backgroundColor: '#fff' },
-  headerTintColor: '#333',
-  headerTitleStyle: { color: '#333' },
-  headerTitleAlign: 'center',
-  headerBackButtonDisplayMode: 'minimal',
-  headerLeft: ({ canGoBack, onPress }) => (canGoBack ? <BackButton onPress={onPress} /> : null),
-  // In a browser a card that fills the page grows with its content so the page itself would scroll, but
-  // the page does not scroll (the web root keeps its body still): held to the window's height, each
-  // screen's own scroll view scrolls, as on the phones.
-  cardStyle: { flex: 1, overflow: 'hidden' },
-};
+/**
+ * Shared by every route of both stacks: white header, dark title, a plain chevron back button that goes
+ * back one screen in the stack showing it, and the iOS-style slide from the right on both phones.
+ */
+export function sharedScreenOptions({
+  navigation,
+}: {
+  navigation: NativeStackNavigationProp<ParamListBase>;
+}): NativeStackNavigationOptions {
+  return {
+    // iOS's own push; on Android the same slide from the right (its default is a fade from below).
+    animation: 'ios_from_right',
+    headerStyle: { backgroundColor: '#fff' },
+    headerTintColor: '#333',
+    headerTitleStyle: { color: '#333' },
+    headerTitleAlign: 'center',
+    headerBackButtonDisplayMode: 'minimal',
+    // The header's own back button is replaced, not joined, by ours.
+    headerBackVisible: false,
+    headerLeft: ({ canGoBack }) => (canGoBack ? <BackButton onPress={navigation.goBack} /> : null),
+    // In a browser a screen that fills the page would grow with its content so that the page itself
+    // scrolled, but the web root keeps its body still: held to the window's height, each screen's own
+    // scroll view scrolls, as on the phones.
+    contentStyle: { flex: 1, overflow: 'hidden' },
+  };
+}
 
-export const noHeader: StackNavigationOptions = { headerShown: false, gestureEnabled: false };
+export const noHeader: NativeStackNavigationOptions = { headerShown: false, gestureEnabled: false };
 
 const styles = StyleSheet.create({
   back: {

@@ -1,8 +1,9 @@
 import { settings } from '../config';
-import { addressToState, stateToAddress } from './linking';
+import { addressToState, linking, stateToAddress } from './linking';
 import { AUTH_ROUTES, BASE_ROUTES, TAB_ROUTES } from './routes';
-import { isServiceAddress, originOf } from './serviceOrigins';
+import { isServiceAddress, originOf } from '../config/serviceOrigins';
 
+// createURL is the library's JavaScript (src/createURL.ts:78): in a release build, the app's own scheme.
 jest.mock('expo-linking', () => ({ createURL: () => 'brevano://' }));
 jest.mock('./screens', () => ({}));
 jest.mock('./legacyScreens', () => ({}));
@@ -162,5 +163,12 @@ describe('service origins', () => {
     expect(isServiceAddress(`${settings.SOURCE_URL}/page`)).toBe(true);
     expect(isServiceAddress('https://evil.example/')).toBe(false);
     expect(isServiceAddress(`${SERVICE.replace('http', 'ftp')}/`)).toBe(false);
+  });
+});
+
+describe('the root address', () => {
+  it.each(['/', ''])('%j opens what parsing it opens, the tabs at Home', (path) => {
+    expect(linking.getStateFromPath!(path, linking.config)).toEqual(addressToState('/'));
+    expect(opened('/')).toMatchObject({ stack: 'Base', screens: ['Tabbar'] });
   });
 });

@@ -105,12 +105,31 @@ export function stateToAddress(state: AddressState, options = linkingConfig): st
   return pathFromState(addressableState(state) as Parameters<typeof pathFromState>[0], options);
 }
 
+/**
+ * The state of the root address, written out: what parsing `/` gives (the signed-in stack's tabs at
+ * Home; signed out, the navigator shows the sign-in stack instead), without the parsing, which a start
+ * at the root address would otherwise pay for before its first render.
+ */
+const ROOT_STATE: AddressState = {
+  routes: [
+    {
+      name: 'Base',
+      state: { routes: [{ name: 'Tabbar', state: { routes: [{ name: 'Home', path: '' }] } }], index: 0 },
+    },
+  ],
+};
+
+/** The root address: `/` in a browser, nothing after the scheme in a link. */
+const isRootAddress = (path: string) => path === '' || path === '/';
+
 /** Browser addresses for the web build and the app's `brevano://` links, so reloads keep their place. */
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: [ExpoLinking.createURL('/')],
   config: linkingConfig,
   getStateFromPath: (path, options) =>
-    addressToState(path, options as typeof linkingConfig) as ReturnType<typeof stateFromPath>,
+    (isRootAddress(path) ? ROOT_STATE : addressToState(path, options as typeof linkingConfig)) as ReturnType<
+      typeof stateFromPath
+    >,
   getPathFromState: (state, options) =>
     stateToAddress(state as unknown as AddressState, options as typeof linkingConfig),
 };

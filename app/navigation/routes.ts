@@ -1,9 +1,9 @@
-import type { StackNavigationOptions } from '@react-navigation/stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { AppIdentity } from '../config';
 import { noHeader } from './headerOptions';
-import { isServiceAddress } from './serviceOrigins';
+import { isServiceAddress } from '../config/serviceOrigins';
 import * as Legacy from './legacyScreens';
 import * as Main from './screens';
 import { Tabbar } from './Tabbar';
@@ -46,7 +46,7 @@ export interface RouteEntry<Params> {
    * from its parameters; 'route' leaves the title option unset, so the header shows the route name.
    */
   headerTitle?: 'title' | 'screen' | 'route';
-  options?: StackNavigationOptions;
+  options?: NativeStackNavigationOptions;
   address: RouteAddress<Params>;
 }
 
@@ -185,7 +185,7 @@ export const AUTH_ROUTES = namesOf(AUTH_TABLE);
 export const TAB_ROUTES = namesOf(TAB_TABLE);
 
 /** The stack options of one entry: its own options over the title rule. */
-export function stackOptionsOf(entry: RouteEntry<any>): StackNavigationOptions {
+export function stackOptionsOf(entry: RouteEntry<any>): NativeStackNavigationOptions {
   const titled = (entry.headerTitle ?? 'title') === 'title' ? { title: entry.title } : {};
   return { ...titled, ...entry.options };
 }

@@ -7,3 +7,12 @@ export function addBackListener(handler: () => boolean): Subscription {
   if (Platform.OS !== 'android') return { remove: () => undefined };
   return BackHandler.addEventListener('hardwareBackPress', handler);
 }
+
+/**
+ * Android's own handling of a back press, as when no listener takes it: React Native hands it to the
+ * activity (DeviceEventManagerModule.invokeDefaultBackPressHandler), whose generated MainActivity moves
+ * a root task to the back, as Android 12 and later do themselves. The app is left, not ended.
+ */
+export function defaultBackPress(): void {
+  if (Platform.OS === 'android') BackHandler.exitApp();
+}

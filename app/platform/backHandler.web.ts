@@ -4,3 +4,6 @@ import type { Subscription } from './contracts';
 export function addBackListener(_handler: () => boolean): Subscription {
   return { remove: () => undefined };
 }
+
+/** Nothing to hand a press to: browser back is the browser's. */
+export function defaultBackPress(): void {}

@@ -11,21 +11,24 @@ import type { AlertContract } from './alertTypes';
 import type * as AlipayNative from './alipay';
 import type * as AlipayWeb from './alipay.web';
 import type { AlipayContract } from './alipayTypes';
+import type * as AppCacheNative from './appCache';
+import type * as AppCacheWeb from './appCache.web';
+import type { AppCacheContract } from './appCacheTypes';
 import type * as AppExitNative from './appExit';
 import type * as AppExitWeb from './appExit.web';
 import type { AppExitContract } from './appExitTypes';
 import type * as BackHandlerNative from './backHandler';
 import type * as BackHandlerWeb from './backHandler.web';
 import type { BackHandlerContract } from './backHandlerTypes';
+import type * as CameraPictureNative from './cameraPicture';
+import type * as CameraPictureWeb from './cameraPicture.web';
+import type { CameraPictureContract } from './cameraPictureTypes';
 import type * as DeviceEventsNative from './deviceEvents';
 import type * as DeviceEventsWeb from './deviceEvents.web';
 import type { DeviceEventsContract } from './deviceEventsTypes';
 import type * as FaceLivenessNative from './faceLiveness';
 import type * as FaceLivenessWeb from './faceLiveness.web';
 import type { FaceLivenessContract } from './faceLivenessTypes';
-import type * as GestureRootNative from './gestureRoot';
-import type * as GestureRootWeb from './gestureRoot.web';
-import type { GestureRootContract } from './gestureRootTypes';
 import type * as InertWhenBlurredNative from './inertWhenBlurred';
 import type * as InertWhenBlurredWeb from './inertWhenBlurred.web';
 import type { InertWhenBlurredContract } from './inertWhenBlurredTypes';
@@ -38,6 +41,9 @@ import type { PackageDownloadContract } from './packageDownloadTypes';
 import type * as PermissionsNative from './permissions';
 import type * as PermissionsWeb from './permissions.web';
 import type { PermissionsContract } from './permissionsTypes';
+import type * as PrivateScreenNative from './privateScreen';
+import type * as PrivateScreenWeb from './privateScreen.web';
+import type { PrivateScreenContract } from './privateScreenTypes';
 import type * as RefreshControlNative from './refreshControl';
 import type * as RefreshControlWeb from './refreshControl.web';
 import type { RefreshControlContract } from './refreshControlTypes';
@@ -63,16 +69,18 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof AlertWeb, AlertContract>,
     Conforms<typeof AlipayNative, AlipayContract>,
     Conforms<typeof AlipayWeb, AlipayContract>,
+    Conforms<typeof AppCacheNative, AppCacheContract>,
+    Conforms<typeof AppCacheWeb, AppCacheContract>,
     Conforms<typeof AppExitNative, AppExitContract>,
     Conforms<typeof AppExitWeb, AppExitContract>,
     Conforms<typeof BackHandlerNative, BackHandlerContract>,
     Conforms<typeof BackHandlerWeb, BackHandlerContract>,
+    Conforms<typeof CameraPictureNative, CameraPictureContract>,
+    Conforms<typeof CameraPictureWeb, CameraPictureContract>,
     Conforms<typeof DeviceEventsNative, DeviceEventsContract>,
     Conforms<typeof DeviceEventsWeb, DeviceEventsContract>,
     Conforms<typeof FaceLivenessNative, FaceLivenessContract>,
     Conforms<typeof FaceLivenessWeb, FaceLivenessContract>,
-    Conforms<typeof GestureRootNative, GestureRootContract>,
-    Conforms<typeof GestureRootWeb, GestureRootContract>,
     Conforms<typeof InertWhenBlurredNative, InertWhenBlurredContract>,
     Conforms<typeof InertWhenBlurredWeb, InertWhenBlurredContract>,
     Conforms<typeof LinkingNative, LinkingContract>,
@@ -81,6 +89,8 @@ export type PlatformPairsConform = Holds<
     Conforms<typeof PackageDownloadOthers, PackageDownloadContract>,
     Conforms<typeof PermissionsNative, PermissionsContract>,
     Conforms<typeof PermissionsWeb, PermissionsContract>,
+    Conforms<typeof PrivateScreenNative, PrivateScreenContract>,
+    Conforms<typeof PrivateScreenWeb, PrivateScreenContract>,
     Conforms<typeof RefreshControlNative, RefreshControlContract>,
     Conforms<typeof RefreshControlWeb, RefreshControlContract>,
     Conforms<typeof ToastOverlayNative, ToastOverlayContract>,

@@ -1,47 +1,22 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
 import { useSyncExternalStore } from 'react';
 
 import { log } from '../services/log';
 import type { Subscription } from './contracts';
 import { FACE_UNAVAILABLE_TEXT, type FaceOptions } from './faceLivenessTypes';
 import { FaceCheckScreen } from './liveness/FaceCheckScreen';
-import {
-  PushFaceViewControllerModule,
-  checkRequest,
-  faceDetectorModule,
-  finishCheck,
-} from './liveness/module';
+import { PushFaceViewControllerModule, checkRequest, faceRoadLinked, finishCheck } from './liveness/module';
 import { showToast } from './toast';
 
 export { FACE_UNAVAILABLE_TEXT };
 
-type FaceModule = {
-  openPushFaceViewController(options: FaceOptions): void;
-  addListener(event: string, handler: (payload: any) => void): Subscription;
-};
-
 const UNAVAILABLE = '人脸识别模块不可用';
 
-let nativeEmitter: NativeEventEmitter | undefined;
-
 /**
- * Where `PushFaceViewControllerModule` is found: a native module of that name when a build carries one;
- * else the app's own check, when the build links ML Kit's face detector; else nothing (Expo Go).
+ * The app's own check where the build links its camera and detector; else nothing (Expo Go). No native
+ * module of the name `PushFaceViewControllerModule` is built into this app, so none is looked for.
  */
-function findFaceModule(): FaceModule | null {
-  const native = NativeModules.PushFaceViewControllerModule as
-    { openPushFaceViewController?: (options: FaceOptions) => void } | undefined;
-  if (native && typeof native.openPushFaceViewController === 'function') {
-    const open = native.openPushFaceViewController.bind(native);
-    return {
-      openPushFaceViewController: open,
-      addListener: (event, handler) => {
-        nativeEmitter ??= new NativeEventEmitter(native as never);
-        return nativeEmitter.addListener(event, handler);
-      },
-    };
-  }
-  return faceDetectorModule() ? PushFaceViewControllerModule : null;
+function findFaceModule(): typeof PushFaceViewControllerModule | null {
+  return faceRoadLinked() ? PushFaceViewControllerModule : null;
 }
 
 /** Opens the face liveness check; its result arrives as a "FaceCheckHelper" event. */
@@ -66,7 +41,7 @@ export function addFaceListener(event: string, handler: (payload: any) => void):
   return module.addListener(event, handler);
 }
 
-/** Draws the app's own check, full screen, while one is open (a native module draws its own). */
+/** Draws the app's own check, full screen, while one is open. */
 export function FaceLivenessHost() {
   const request = useSyncExternalStore(checkRequest.subscribe, checkRequest.get, checkRequest.get);
   if (!request) return null;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 
 import { bareBase64 } from './base64';
 import { CAMERA_FAILURE_TEXTS, cameraFailureText } from './cameraFailure';
@@ -168,7 +168,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   title: { fontSize: 17, fontWeight: '600', color: '#222' },
-  hint: { marginTop: 6, fontSize: 13, color: '#666', textAlign: 'center' },
+  // Balanced lines, so a sentence one character too long for a line does not leave that character alone.
+  hint: {
+    marginTop: 6,
+    fontSize: 13,
+    color: '#666',
+    textAlign: 'center',
+    ...({ textWrap: 'balance' } as TextStyle),
+  },
   preview: {
     marginTop: 14,
     width: 260,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NativeModules, Platform } from 'react-native';
 
+import type { CameraCapture } from '../navigation/types';
 import { ScreenAuthentication } from '../screens/account/ScreenAuthentication';
 import { User } from '../services/api';
 import { createNavigation, routeOf } from '../test/navigation';
@@ -26,20 +27,29 @@ afterEach(() => {
 });
 
 it('"开始面部认证" without the face module says so in Chinese, logs it and uploads nothing', async () => {
-  expect(NativeModules.PushFaceViewControllerModule).toBeUndefined();
+  // No Nitro module: the camera and detector the check runs on are not in this build (Expo Go).
+  expect(NativeModules.NitroModules).toBeUndefined();
   jest.replaceProperty(Platform, 'OS', 'ios');
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await renderScreen(
-    (navigation) => (
-      <ScreenAuthentication navigation={navigation} route={routeOf('Authentication', { token: 'tk-1' })} />
-    ),
-    {
-      account: { phone: '13800138000', ids_status: 1 },
-      insets: null,
-      navigation: createNavigation('Authentication'),
-    },
+  const navigation = createNavigation('Authentication');
+  const screenWith = (callback?: CameraCapture) => (
+    <ScreenAuthentication
+      navigation={navigation}
+      route={routeOf('Authentication', { token: 'tk-1', callback })}
+    />
   );
+  const { rerender } = await renderScreen(screenWith(), {
+    account: { phone: '13800138000', ids_status: 1 },
+    insets: null,
+    navigation,
+  });
+  // Both card photographs first, as the check needs them.
+  for (const event of ['front', 'backend'] as const) {
+    await rerender(
+      screenWith({ uri: `file:///cache/${event}.jpg`, base64: 'QQ==', width: 4, height: 3, event }),
+    );
+  }
   await fireEvent.press(screen.getByText('开始面部认证'));
   await act(async () => {});
 

@@ -1,8 +1,10 @@
-import { NativeModules, PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
+import { BackHandler, NativeModules, PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
 
 import { FaceDetection } from '../services/faceDetection';
 import { pay, setAlipayScheme } from './alipay';
+import { exitApp } from './appExit';
 import { FACE_UNAVAILABLE_TEXT, addFaceListener, openPushFaceViewController } from './faceLiveness';
+import { checkRequest, finishCheck } from './liveness/module';
 import { requestPermission } from './permissions';
 import { showToast } from './toast';
 import { enqueueToast } from './ToastOverlay';
@@ -16,18 +18,42 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.mocked(enqueueToast).mockClear();
   delete expoModules.BrevanoAlipay;
-  delete NativeModules.PushFaceViewControllerModule;
+  delete NativeModules.NitroModules;
 });
 
+// The system toast ignores the centre gravity of a text toast from targetSdk 30 on: Android draws it too.
 describe('toast on Android', () => {
-  it.each([
-    [2000, ToastAndroid.SHORT],
-    [3000, ToastAndroid.LONG],
-  ])('%i ms uses the system toast, centred', (ms, length) => {
+  it.each([2000, 3000])('%i ms goes to the in-app overlay, not the system toast', (ms) => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const system = jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => undefined);
     showToast('授权失败，请进入权限设置手动开启', ms);
-    expect(system).toHaveBeenCalledWith('授权失败，请进入权限设置手动开启', length, ToastAndroid.CENTER);
+    expect(enqueueToast).toHaveBeenCalledWith('授权失败，请进入权限设置手动开启', ms);
+    expect(system).not.toHaveBeenCalled();
+  });
+});
+
+// BrevanoAppExitModule.kt: `finishTask` resolves with nothing, or rejects with expo's MissingActivity
+// ("The current activity is no longer available") when no activity is left to finish.
+describe('exit on Android', () => {
+  afterEach(() => delete expoModules.BrevanoAppExit);
+
+  it.each([
+    ['ends the task through the app’s module', async () => undefined, 0],
+    [
+      'falls back to the system’s back handling when no activity is left',
+      async () => Promise.reject(new Error('The current activity is no longer available')),
+      1,
+    ],
+  ])('%s', async (_case, finishTask, fallbacks) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const back = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    const module = { finishTask: jest.fn(finishTask) };
+    expoModules.BrevanoAppExit = module;
+    exitApp();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(module.finishTask).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledTimes(fallbacks);
   });
 });
 
@@ -81,15 +107,17 @@ describe('Alipay binding', () => {
     await expect(pay('out_trade_no=1')).rejects.toThrow('支付宝模块不可用');
   });
 
+  // The module resolves with the SDK's record, every field a text (BrevanoAlipayModule.kt, .swift), or on
+  // iOS with an empty record when a newer payment took the waiting call's place.
   it.each([
-    ['a JSON text', '{"resultStatus":"6001","memo":"用户中途取消"}'],
-    ['a record', { resultStatus: '6001', memo: '用户中途取消' }],
-  ])('with the SDK: hands the scheme and the order over, and reads %s answer', async (_kind, answer) => {
+    ['the SDK’s record', { resultStatus: '6001', memo: '用户中途取消', result: '' }],
+    ['an empty record', {}],
+  ])('with the SDK: hands the scheme and the order over, and gives back %s', async (_kind, answer) => {
     const module = { setAlipayScheme: jest.fn(), alipay: jest.fn(async () => answer) };
     expoModules.BrevanoAlipay = module;
     setAlipayScheme('alipay2021000000000000');
     expect(module.setAlipayScheme).toHaveBeenCalledWith('alipay2021000000000000');
-    await expect(pay('out_trade_no=1')).resolves.toEqual({ resultStatus: '6001', memo: '用户中途取消' });
+    await expect(pay('out_trade_no=1')).resolves.toEqual(answer);
     expect(module.alipay).toHaveBeenCalledWith('out_trade_no=1');
   });
 });
@@ -109,25 +137,20 @@ describe('face liveness binding', () => {
       const system = jest.spyOn(ToastAndroid, 'showWithGravity').mockImplementation(() => undefined);
       expect(() => new FaceDetection().active({})).toThrow('人脸识别模块不可用');
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('人脸识别模块不可用'));
-      if (os === 'android') {
-        expect(system).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, ToastAndroid.SHORT, ToastAndroid.CENTER);
-      } else {
-        expect(enqueueToast).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, 2000);
-      }
+      expect(enqueueToast).toHaveBeenCalledWith(FACE_UNAVAILABLE_TEXT, 2000);
+      expect(system).not.toHaveBeenCalled();
     },
   );
 
-  it('with the module present, no toast is shown', () => {
-    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
-    new FaceDetection().active({});
-    expect(enqueueToast).not.toHaveBeenCalled();
-  });
-
-  it('opens the module with the options record', () => {
-    NativeModules.PushFaceViewControllerModule = { openPushFaceViewController: jest.fn() };
+  // A phone build links Nitro's module, on which the check's camera and detector run.
+  it('with the camera and detector linked, no toast is shown and the app opens its check with the options record', () => {
+    NativeModules.NitroModules = { install: () => undefined };
+    const opened = jest.fn();
+    const stop = checkRequest.subscribe(() => opened(checkRequest.get()?.options));
     openPushFaceViewController({ sound: false });
-    expect(NativeModules.PushFaceViewControllerModule.openPushFaceViewController).toHaveBeenCalledWith({
-      sound: false,
-    });
+    stop();
+    expect(enqueueToast).not.toHaveBeenCalled();
+    expect(opened).toHaveBeenCalledWith({ sound: false });
+    finishCheck({ errorCode: -1, remindCode: 1, msg: '' });
   });
 });

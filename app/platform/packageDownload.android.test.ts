@@ -1,19 +1,18 @@
-import { startActivityAsync } from 'expo-intent-launcher';
-
 import { packageSettings } from '../config/packageSettings';
-import { fileAt, resetFileSystem, storeFile, tasks } from '../test/fileSystemFake';
+import { File } from 'expo-file-system';
+
+import { fileAt, legacy, resetFileSystem, setFileClock, storeFile, tasks } from '../test/fileSystemFake';
 import { lastAlert, pressAlertButton } from '../test/dialogs';
+import { fakeIntentLauncher } from '../test/intentLauncher';
+import { restoreNetworkAfterEach, setNetwork } from '../test/network';
 import { showAlert } from './alert';
 import { addDeviceListener } from './deviceEvents';
 import { openExternal } from './linking';
-import { handOffPackage } from './packageDownload.android';
+import { handOffPackage, sweepPackages } from './packageDownload.android';
 import { showToast } from './toast';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fileSystemFake'));
-jest.mock('expo-intent-launcher', () => ({
-  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
-  startActivityAsync: jest.fn(),
-}));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('../test/fileSystemFake').legacy);
 jest.mock('./alert');
 jest.mock('./linking');
 jest.mock('./toast');
@@ -22,7 +21,9 @@ const PACKAGE = 'http://127.0.0.1:8787/files/partner-101.apk';
 const DOWNLOAD = `http://127.0.0.1:8787/api/product/download?url=${encodeURIComponent(PACKAGE)}`;
 const SIZE = 200_000;
 const MD5 = '0123456789abcdef00112233445566ff';
-const startActivityMock = startActivityAsync as jest.Mock;
+const ETAG = '"a1b2c3"';
+const startActivityMock = fakeIntentLauncher();
+restoreNetworkAfterEach();
 const alertMock = showAlert as jest.Mock;
 const toastTexts = () => (showToast as jest.Mock).mock.calls.map((call) => call[0]);
 
@@ -30,10 +31,11 @@ let events: [string, unknown][] = [];
 let heads: string[] = [];
 let headAnswer: () => Promise<unknown>;
 
-/** The HEAD answer as the local service gives it: the size and a Repr-Digest with SHA-256 and MD5. */
-function serviceHead(size = SIZE, md5 = MD5) {
+/** The HEAD answer as the local service gives it: the size, the version and a Repr-Digest with SHA-256 and MD5. */
+function serviceHead(size = SIZE, md5 = MD5, etag = ETAG) {
   const headers: Record<string, string> = {
     'content-length': String(size),
+    etag,
     'repr-digest': `sha-256=:${Buffer.alloc(32, 7).toString('base64')}:, md5=:${Buffer.from(md5, 'hex').toString('base64')}:`,
   };
   return async () => ({ ok: true, status: 200, headers: { get: (name: string) => headers[name] ?? null } });
@@ -84,7 +86,7 @@ describe('a package from the service', () => {
     const [task] = tasks;
     expect(task.url).toBe(PACKAGE);
     expect(task.file.uri).toMatch(
-      /^file:\/\/\/data\/user\/0\/com\.brevano\.app\/cache\/packages\/[0-9a-f]+-partner-101\.apk$/,
+      /^file:\/\/\/data\/user\/0\/com\.brevano\.app\/cache\/packages\/[0-9a-f]+-[0-9a-f]+-partner-101\.apk$/,
     );
     for (const bytes of [0, 20_000, 21_000, 74_500, 199_999]) task.write(bytes, SIZE);
     task.write(SIZE, SIZE);
@@ -128,6 +130,7 @@ describe('a package from the service', () => {
   });
 
   it('a package downloaded before and not installed goes straight to the installer', async () => {
+    startActivityMock.mockResolvedValueOnce({ resultCode: 0 });
     const first = handOffPackage(PACKAGE, DOWNLOAD);
     await settle();
     tasks[0].write(SIZE, SIZE);
@@ -222,11 +225,20 @@ describe('when the download does not finish', () => {
     expect(Boolean(fileAt(tasks[0].file.uri))).toBe(kept);
   });
 
-  it('no connection for the size request: the same message, nothing downloaded', async () => {
+  it('the host cannot be reached for the size: the download is said not to have begun, nothing downloaded', async () => {
     headAnswer = () => Promise.reject(new TypeError('Network request failed'));
     await handOffPackage(PACKAGE, DOWNLOAD);
     expect(progressShown()).toEqual([0, 'hide']);
-    expect(toastTexts()).toEqual(['网络连接中断，下载未完成，再次点击下载可继续']);
+    expect(toastTexts()).toEqual(['无法连接下载服务器，下载未开始，请稍后再试']);
+    expect(tasks).toHaveLength(0);
+  });
+
+  it('without a network nothing starts and the borrower reads "网络不可用"', async () => {
+    await setNetwork(false);
+    await handOffPackage(PACKAGE, DOWNLOAD);
+    expect(toastTexts()).toEqual(['网络不可用，请连接网络后再试']);
+    expect(heads).toEqual([]);
+    expect(events).toEqual([]);
     expect(tasks).toHaveLength(0);
   });
 
@@ -345,5 +357,85 @@ describe('an allowed host of another origin', () => {
     expect(tasks).toHaveLength(0);
     expect(events).toEqual([]);
     expect(openExternal).not.toHaveBeenCalled();
+  });
+});
+
+describe('the package on disk', () => {
+  it('its checksum is read by the native background hash, never by the JS-thread property', async () => {
+    const md5Property = jest.spyOn(File.prototype, 'md5', 'get');
+    const done = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(SIZE, SIZE);
+    tasks[0].finish(MD5);
+    await done;
+    expect(legacy.getInfoAsync).toHaveBeenCalledWith(tasks[0].file.uri, { md5: true });
+    expect(md5Property).not.toHaveBeenCalled();
+    expect(startActivityMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('an installed package is removed from the cache', async () => {
+    const done = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(SIZE, SIZE);
+    tasks[0].finish(MD5);
+    await done;
+    expect(fileAt(tasks[0].file.uri)).toBeUndefined();
+  });
+
+  it('a part of a version the host no longer serves is dropped and the new version starts afresh', async () => {
+    const first = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(60_000, SIZE);
+    tasks[0].fail('unexpected end of stream');
+    await first;
+    const oldPart = tasks[0].file.uri;
+
+    headAnswer = serviceHead(SIZE, MD5, '"d4e5f6"');
+    void handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    expect(tasks[1].resumeFrom).toBe(0);
+    expect(tasks[1].file.uri).not.toBe(oldPart);
+    expect(fileAt(oldPart)).toBeUndefined();
+  });
+
+  it('a resume carries If-Range with the version the part came from', async () => {
+    const first = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(60_000, SIZE);
+    tasks[0].fail('unexpected end of stream');
+    await first;
+    void handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    expect(tasks[1].resumeFrom).toBe(60_000);
+    expect(tasks[1].headers).toEqual({ 'If-Range': ETAG });
+  });
+
+  it('without an ETag a part is never resumed: nothing proves the rest is of the same file', async () => {
+    const headers: Record<string, string> = { 'content-length': String(SIZE) };
+    headAnswer = async () => ({ ok: true, status: 200, headers: { get: (n: string) => headers[n] ?? null } });
+    const first = handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    tasks[0].write(60_000, SIZE);
+    tasks[0].fail('unexpected end of stream');
+    await first;
+    void handOffPackage(PACKAGE, DOWNLOAD);
+    await settle();
+    expect(tasks[1].resumeFrom).toBe(0);
+  });
+
+  it('at start-up, packages and parts older than a day are removed and newer ones kept', async () => {
+    const folder = 'file:///data/user/0/com.brevano.app/cache/packages';
+    const now = Date.UTC(2027, 0, 3, 8);
+    setFileClock(() => now - 25 * 3600 * 1000);
+    storeFile(`${folder}/a-0-old.apk`, 1000);
+    setFileClock(() => now - 2 * 3600 * 1000);
+    storeFile(`${folder}/b-0-recent.apk`, 1000);
+    await sweepPackages(now);
+    expect(fileAt(`${folder}/a-0-old.apk`)).toBeUndefined();
+    expect(fileAt(`${folder}/b-0-recent.apk`)).toBeDefined();
+  });
+
+  it('a sweep with no package folder yet does nothing and does not throw', async () => {
+    await expect(sweepPackages()).resolves.toBeUndefined();
   });
 });

@@ -4,28 +4,36 @@
  *
  * expo-file-system's `File.createDownloadTask` (not the deprecated `expo-file-system/legacy`
  * `createDownloadResumable`) reports progress and resumes with a `Range` request from the bytes on disk;
- * its files have a `contentUri` through the library's own file provider (which covers the cache) and an
- * `md5`, both native. The download task does not hand back response headers, so a HEAD request first
- * reads the package's size (`Content-Length`) and checksum (`Repr-Digest`).
+ * its files have a `contentUri` through the library's own file provider (which covers the cache). The
+ * download task does not hand back response headers, so a HEAD request first reads the package's size
+ * (`Content-Length`), checksum (`Repr-Digest`) and version (`ETag`). The checksum is read with the older
+ * API's `getInfoAsync({ md5: true })`, an AsyncFunction that hashes on a background thread
+ * (FileSystemLegacyModule.kt:122-143); the new API's `File.md5` is a synchronous property that would read
+ * the whole package on the JS thread (FileSystemModule.kt:235, FileSystemFile.kt:159).
  *
- * Only packages on the service's own origin, or on a host the build allows (`PACKAGE_HOSTS`, named to
- * the borrower first), download here; any other link, and any failure that is not the network's, goes
- * to the system browser through the service's download link, as on the other platforms.
+ * Only packages on one of the service's own origins (`isServiceAddress`), or on a host the build allows
+ * (`PACKAGE_HOSTS`, named to the borrower first), download here; any other link, and any failure that is
+ * not the network's, goes to the system browser through the service's download link, as on the other
+ * platforms.
  */
 import { Directory, DownloadTask, File, Paths } from 'expo-file-system';
-import { ResultCode, startActivityAsync } from 'expo-intent-launcher';
+import { requireOptionalNativeModule } from 'expo';
+import { deleteAsync, getInfoAsync, readDirectoryAsync } from 'expo-file-system/legacy';
 
-import { settings } from '../config';
 import { packageSettings } from '../config/packageSettings';
+import { isServiceAddress, originOf } from '../config/serviceOrigins';
 import { describeError, log } from '../services/log';
 import { showAlert } from './alert';
 import { emitDeviceEvent } from './deviceEvents';
 import { openExternal } from './linking';
+import { isOffline } from './network';
 import type { PackageHandOffOptions } from './packageDownloadTypes';
 import { showToast } from './toast';
 
 const STALL_MS = 30_000;
 const TOAST_MS = 2000;
+/** Kept packages and parts older than this are removed at start-up. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 // ACTION_INSTALL_PACKAGE with EXTRA_RETURN_RESULT answers RESULT_OK once the package is installed, so
 // the app knows when to offer the installer again (ACTION_VIEW always comes back "cancelled").
@@ -33,10 +41,33 @@ const INSTALL_ACTION = 'android.intent.action.INSTALL_PACKAGE';
 const EXTRA_RETURN_RESULT = 'android.intent.extra.RETURN_RESULT';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
+/**
+ * expo-intent-launcher's native module, reached directly: the package's own index would bring its list
+ * of every settings action (17 kB of the bundle) with the one call made here. `startActivity` starts the
+ * intent for a result and answers with the activity's result code, `resultCode` an Android
+ * `Activity.RESULT_*` number (IntentLauncherModule.kt:38-88 and 131-146).
+ */
+interface IntentLauncherModule {
+  startActivity(
+    action: string,
+    params: { data?: string; type?: string; flags?: number; extra?: Record<string, unknown> },
+  ): Promise<{ resultCode: number }>;
+}
+/** Android's `Activity.RESULT_OK`. */
+const RESULT_OK = -1;
+
+function startActivity(...args: Parameters<IntentLauncherModule['startActivity']>) {
+  const launcher = requireOptionalNativeModule<IntentLauncherModule>('ExpoIntentLauncher');
+  if (!launcher) throw new Error('ExpoIntentLauncher is not in this build');
+  return launcher.startActivity(...args);
+}
+
 const PACKAGE_TEXT = {
   busy: '应用正在下载，请稍候',
   stalled: '下载长时间没有进展，已暂停，再次点击下载可继续',
   broken: '网络连接中断，下载未完成，再次点击下载可继续',
+  offline: '网络不可用，请连接网络后再试',
+  unreachable: '无法连接下载服务器，下载未开始，请稍后再试',
   damaged: '安装包校验未通过，已删除，请重新下载',
   toBrowser: '无法在应用内下载，已转到浏览器下载',
   confirmTitle: '下载应用',
@@ -48,10 +79,10 @@ const PACKAGE_TEXT = {
 /** One download at a time, for the whole app. */
 let downloading = false;
 
-type Expected = { size?: number; md5?: string };
+type Expected = { size?: number; md5?: string; etag?: string };
 type Outcome =
   | { kind: 'done'; file: File }
-  | { kind: 'stalled' | 'broken' | 'damaged' }
+  | { kind: 'stalled' | 'broken' | 'unreachable' | 'damaged' | 'cancelled' }
   | { kind: 'refused'; reason: string };
 
 export async function handOffPackage(
@@ -65,22 +96,36 @@ export async function handOffPackage(
   }
   const source = packageSource(packageUrl);
   if (!packageSettings.IN_APP_INSTALL || !source) return toBrowser(downloadAddress, false);
+  // Nothing could start: saying the download broke off would tell of one that never began.
+  if (isOffline()) {
+    showToast(PACKAGE_TEXT.offline, TOAST_MS);
+    return;
+  }
   if (source.foreign && !(await confirmHost(source.host))) return;
   if (downloading) {
     showToast(PACKAGE_TEXT.busy, TOAST_MS);
     return;
   }
+  if (options.signal?.aborted) return;
   downloading = true;
   let outcome: Outcome;
   try {
-    outcome = await download(packageUrl, options.stallMs ?? STALL_MS);
+    outcome = await download(packageUrl, options.stallMs ?? STALL_MS, options.signal);
   } catch (error) {
     outcome = { kind: 'refused', reason: describeError(error) };
   } finally {
     downloading = false;
     emitDeviceEvent('hideProgressModal', {});
   }
-  if (outcome.kind === 'done') return install(outcome.file, downloadAddress);
+  if (outcome.kind === 'done') {
+    const file = outcome.file;
+    const open = () => install(file, downloadAddress);
+    // The installer opens over the page that asked for it, never over whatever else shows by then.
+    if (options.mayInstall && !options.mayInstall()) options.onInstallLater?.(open);
+    else await open();
+    return;
+  }
+  if (outcome.kind === 'cancelled') return;
   if (outcome.kind === 'refused') {
     log.warn('[H5web][download]', outcome.reason);
     return toBrowser(downloadAddress, true);
@@ -90,10 +135,10 @@ export async function handOffPackage(
 
 /** The service's own packages, and those of the hosts the build allows (which the borrower confirms). */
 function packageSource(url: string): { foreign: boolean; host: string } | undefined {
-  if (url.startsWith(settings.url)) return { foreign: false, host: '' };
-  const lower = url.toLowerCase();
-  const origin = packageSettings.PACKAGE_HOSTS.find((allowed) => lower.startsWith(allowed + '/'));
-  return origin ? { foreign: true, host: origin.slice('https://'.length) } : undefined;
+  if (isServiceAddress(url)) return { foreign: false, host: '' };
+  const origin = originOf(url);
+  const allowed = origin !== undefined && packageSettings.PACKAGE_HOSTS.includes(origin);
+  return allowed ? { foreign: true, host: origin.slice('https://'.length) } : undefined;
 }
 
 function confirmHost(host: string): Promise<boolean> {
@@ -114,15 +159,51 @@ async function toBrowser(downloadAddress: string, afterFailure: boolean): Promis
   }
 }
 
-/** The cache file of one package address: its own name, after a short hash of the whole address. */
-function cacheFile(url: string): File {
+function shortHash(text: string): string {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < url.length; i += 1) hash = Math.imul(hash ^ url.charCodeAt(i), 0x01000193);
+  for (let i = 0; i < text.length; i += 1) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16);
+}
+
+function packageFolder(): Directory {
+  return new Directory(Paths.cache, 'packages');
+}
+
+/**
+ * The cache file of one package address and version: a short hash of the whole address, one of the
+ * version's ETag ("0" without one), then the package's own name. A part is therefore only ever resumed
+ * onto the version it came from, and `If-Range` names that version's ETag.
+ */
+function cacheFile(url: string, etag: string | undefined): File {
   const base = url.split(/[?#]/, 1)[0];
   const name = decodeSafely(base.slice(base.lastIndexOf('/') + 1)).replace(/[^\w.-]/g, '_');
-  const folder = new Directory(Paths.cache, 'packages');
+  const folder = packageFolder();
   folder.create({ idempotent: true, intermediates: true });
-  return new File(folder, `${(hash >>> 0).toString(16)}-${name || 'package.apk'}`);
+  const version = etag === undefined ? '0' : shortHash(etag);
+  return new File(folder, `${shortHash(url)}-${version}-${name || 'package.apk'}`);
+}
+
+/** Parts of other versions of the same address: of no further use once a newer version downloads. */
+async function dropOtherVersions(file: File, url: string): Promise<void> {
+  const folder = packageFolder();
+  const prefix = `${shortHash(url)}-`;
+  const own = file.uri.slice(file.uri.lastIndexOf('/') + 1);
+  try {
+    const names = await readDirectoryAsync(folder.uri);
+    for (const name of names) {
+      if (name.startsWith(prefix) && name !== own) {
+        await deleteAsync(`${folder.uri}/${name}`, { idempotent: true });
+      }
+    }
+  } catch (error) {
+    log.warn('[H5web][download] old parts', describeError(error));
+  }
+}
+
+/** A strong ETag, the only kind `If-Range` may carry (RFC 9110 §13.1.5). */
+function strongEtag(header: string | null): string | undefined {
+  const value = header?.trim();
+  return value && value.startsWith('"') ? value : undefined;
 }
 
 function decodeSafely(text: string): string {
@@ -146,12 +227,16 @@ function md5Of(header: string | null): string | undefined {
   }
 }
 
-/** Races `work` against a timer that `touch` restarts; the timer's end gives "stalled". */
-function stallGuard(stallMs: number) {
+/**
+ * Races the steps of a download against a timer that `touch` restarts and against the borrower's
+ * "取消": the timer's end gives "stalled", the signal "cancelled".
+ */
+function stallGuard(stallMs: number, signal: AbortSignal | undefined) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onStall: () => void = () => undefined;
-  const stalled = new Promise<'stalled'>((resolve) => {
+  const stalled = new Promise<'stalled' | 'cancelled'>((resolve) => {
     onStall = () => resolve('stalled');
+    signal?.addEventListener('abort', () => resolve('cancelled'), { once: true });
   });
   const touch = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -161,16 +246,19 @@ function stallGuard(stallMs: number) {
   return { stalled, touch, stop: () => clearTimeout(timer) };
 }
 
-async function download(url: string, stallMs: number): Promise<Outcome> {
+async function download(url: string, stallMs: number, signal: AbortSignal | undefined): Promise<Outcome> {
   emitDeviceEvent('updateProgress', { progress: 0 });
-  const guard = stallGuard(stallMs);
+  const guard = stallGuard(stallMs, signal);
   try {
     const expected = await Promise.race([readExpected(url), guard.stalled]);
-    if (expected === 'stalled') return { kind: 'stalled' };
+    if (typeof expected === 'string') return { kind: expected };
     if ('kind' in expected) return expected;
-    const file = cacheFile(url);
-    // What is on disk is where a download that broke off stopped; it counts only against a known size.
-    if (file.exists && (expected.size === undefined || file.size > expected.size)) file.delete();
+    const file = cacheFile(url, expected.etag);
+    await dropOtherVersions(file, url);
+    // What is on disk is where a download that broke off stopped. It is resumed only onto a known size
+    // and a known version: without an ETag nothing proves the rest belongs to the same file.
+    const resumable = expected.size !== undefined && expected.etag !== undefined;
+    if (file.exists && (!resumable || file.size > (expected.size ?? 0))) file.delete();
     if (file.exists && file.size === expected.size) {
       // Downloaded before, and not installed then: straight to the checks and the installer.
       emitDeviceEvent('updateProgress', { progress: 100 });
@@ -178,7 +266,8 @@ async function download(url: string, stallMs: number): Promise<Outcome> {
       const received = await receive(url, file, expected, guard);
       if (received !== 'done') return received;
     }
-    return verified(file, expected);
+    const checked = await Promise.race([verified(file, expected), guard.stalled]);
+    return typeof checked === 'string' ? { kind: checked } : checked;
   } finally {
     guard.stop();
   }
@@ -189,7 +278,8 @@ async function readExpected(url: string): Promise<Expected | Outcome> {
   try {
     answer = await fetch(url, { method: 'HEAD' });
   } catch {
-    return { kind: 'broken' };
+    // Nothing was received yet: the download never began.
+    return { kind: 'unreachable' };
   }
   // A host that does not answer HEAD still gets its download tried, without the checks.
   if (!answer.ok) return {};
@@ -197,6 +287,7 @@ async function readExpected(url: string): Promise<Expected | Outcome> {
   return {
     size: Number.isSafeInteger(length) && length > 0 ? length : undefined,
     md5: md5Of(answer.headers.get('repr-digest')),
+    etag: strongEtag(answer.headers.get('etag')),
   };
 }
 
@@ -219,12 +310,14 @@ async function receive(
   };
   const resumeFrom = file.exists ? file.size : 0;
   const task =
-    resumeFrom > 0
+    resumeFrom > 0 && expected.etag !== undefined
       ? // On Android a paused task's resume data is the byte count on disk, which is what a download
-        // that broke off left there; resuming asks for the rest with a Range request.
+        // that broke off left there; resuming asks for the rest with a Range request
+        // (FileSystemDownloadTask.kt:96-117). `If-Range` makes a host whose file changed since send
+        // the whole new file instead, which the task then writes from the start (lines 208-214).
         DownloadTask.fromSavable(
           { url, fileUri: file.uri, isDirectory: false, resumeData: String(resumeFrom) },
-          { onProgress },
+          { onProgress, headers: { 'If-Range': expected.etag } },
         )
       : File.createDownloadTask(url, file, { onProgress });
   const transfer = resumeFrom > 0 ? task.resumeAsync() : task.downloadAsync();
@@ -235,9 +328,11 @@ async function receive(
     ),
     guard.stalled,
   ]);
-  if (result === 'stalled') {
+  if (typeof result === 'string' && result !== 'done') {
+    // Cancelling leaves the bytes received on disk (FileSystemDownloadTask.kt:157-176 rejects the
+    // transfer and deletes nothing), so the next tap resumes from them.
     task.cancel();
-    return { kind: 'stalled' };
+    return { kind: result };
   }
   return result;
 }
@@ -248,9 +343,14 @@ function failureOf(error: unknown): Outcome {
   return /\bHTTP \d{3}\b/.test(text) ? { kind: 'refused', reason: text } : { kind: 'broken' };
 }
 
-function verified(file: File, expected: Expected): Outcome {
+/** The package's size and checksum against what the host described; a file that differs is deleted. */
+async function verified(file: File, expected: Expected): Promise<Outcome> {
   const sizeOk = expected.size === undefined || file.size === expected.size;
-  const md5Ok = expected.md5 === undefined || file.md5?.toLowerCase() === expected.md5;
+  let md5Ok = expected.md5 === undefined;
+  if (sizeOk && !md5Ok) {
+    const info = await getInfoAsync(file.uri, { md5: true });
+    md5Ok = info.exists && info.md5?.toLowerCase() === expected.md5;
+  }
   if (sizeOk && md5Ok) return { kind: 'done', file };
   file.delete();
   return { kind: 'damaged' };
@@ -261,9 +361,9 @@ function verified(file: File, expected: Expected): Outcome {
  * the borrower to allow them in the settings; back in the app, "安装" opens it again.
  */
 async function install(file: File, downloadAddress: string): Promise<void> {
-  let resultCode: ResultCode;
+  let resultCode: number;
   try {
-    ({ resultCode } = await startActivityAsync(INSTALL_ACTION, {
+    ({ resultCode } = await startActivity(INSTALL_ACTION, {
       data: file.contentUri,
       type: PACKAGE_TYPE,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
@@ -273,9 +373,33 @@ async function install(file: File, downloadAddress: string): Promise<void> {
     log.warn('[H5web][install]', describeError(error));
     return toBrowser(downloadAddress, true);
   }
-  if (resultCode === ResultCode.Success) return;
+  if (resultCode === RESULT_OK) {
+    // Installed: the package has served its purpose.
+    await deleteAsync(file.uri, { idempotent: true }).catch((error: unknown) =>
+      log.warn('[H5web][install] cleanup', describeError(error)),
+    );
+    return;
+  }
   showAlert(PACKAGE_TEXT.installTitle, PACKAGE_TEXT.install, [
     { text: '取消', style: 'cancel' },
     { text: '安装', onPress: () => void install(file, downloadAddress) },
   ]);
+}
+
+export async function sweepPackages(now: number = Date.now()): Promise<void> {
+  const folder = packageFolder();
+  try {
+    const names = await readDirectoryAsync(folder.uri);
+    for (const name of names) {
+      const uri = `${folder.uri}/${name}`;
+      const info = await getInfoAsync(uri);
+      // modificationTime is in seconds (FileSystemLegacyModule.kt:142).
+      if (info.exists && now - info.modificationTime * 1000 > KEEP_MS) {
+        await deleteAsync(uri, { idempotent: true });
+      }
+    }
+  } catch (error) {
+    // No folder yet (nothing was ever downloaded), or one that cannot be read: nothing to sweep.
+    log.info('[H5web][download] sweep', describeError(error));
+  }
 }

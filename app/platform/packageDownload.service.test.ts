@@ -1,49 +1,29 @@
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
-import { startActivityAsync } from 'expo-intent-launcher';
 
 import { settings } from '../config';
-import { startServiceProcess, type RunningService } from '../test/localService';
+import { allowNavigation } from '../screens/market/apkDownload';
+import { http, httpFetch, startServiceProcess, type RunningService } from '../test/localService';
 import { resetFileSystem, tasks } from '../test/fileSystemFake';
+import { fakeIntentLauncher } from '../test/intentLauncher';
 import { handOffPackage } from './packageDownload.android';
+import { addDeviceListener } from './deviceEvents';
+import { openExternal } from './linking';
 import { showToast } from './toast';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fileSystemFake'));
-jest.mock('expo-intent-launcher', () => ({
-  ResultCode: { Success: -1, Canceled: 0, FirstUser: 1 },
-  startActivityAsync: jest.fn(async () => ({ resultCode: -1 })),
-}));
+jest.mock('expo-file-system/legacy', () => jest.requireActual('../test/fileSystemFake').legacy);
+// The product page's own rule decides what is a package, and Android's download takes it.
+jest.mock('./packageDownload', () => jest.requireActual('./packageDownload.android'));
+jest.mock('./permissions');
 jest.mock('./toast');
 jest.mock('./linking');
 
-// jest's fetch is no network client: requests go over real HTTP through Node's own client instead.
-function http(url: string, method = 'GET') {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(url, { method }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
+const startActivity = fakeIntentLauncher();
 let service: RunningService;
 
 beforeAll(async () => {
   service = await startServiceProcess();
-  global.fetch = (async (url: string, init?: { method?: string }) => {
-    const answer = await http(url, init?.method);
-    return {
-      ok: answer.status >= 200 && answer.status < 300,
-      status: answer.status,
-      headers: { get: (name: string) => (answer.headers[name] as string | undefined) ?? null },
-    };
-  }) as never;
+  global.fetch = httpFetch;
 });
 afterAll(() => service?.stop());
 beforeEach(() => {
@@ -73,7 +53,7 @@ describe('the Android download against the local service', () => {
     tasks[0].finish(bytes.md5);
     await done;
     expect(showToast).not.toHaveBeenCalled();
-    expect(startActivityAsync).toHaveBeenCalledTimes(1);
+    expect(startActivity).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a file that differs from what the service describes', async () => {
@@ -86,6 +66,59 @@ describe('the Android download against the local service', () => {
     tasks[0].finish(other.md5);
     await done;
     expect(showToast).toHaveBeenCalledWith('安装包校验未通过，已删除，请重新下载', 2000);
-    expect(startActivityAsync).not.toHaveBeenCalled();
+    expect(startActivity).not.toHaveBeenCalled();
+  });
+});
+
+describe("a member's ticketed package", () => {
+  /** A signed-in, verified member's token, through the service's own sign-in. */
+  async function memberToken(): Promise<string> {
+    const mobile = '13900007103';
+    await http(`${service.url}/api/user/sendsms?mobile=${mobile}`);
+    const { code } = JSON.parse((await http(`${service.url}/__dev/sms?mobile=${mobile}`)).body.toString());
+    const signedIn = await http(
+      `${service.url}/api/user/signin`,
+      'POST',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      `mobile=${mobile}&code=${code}`,
+    );
+    await http(
+      `${service.url}/__dev/account?mobile=${mobile}`,
+      'POST',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ vip: 1, ids_status: 2 }),
+    );
+    return JSON.parse(signedIn.body.toString()).data.token;
+  }
+
+  it('is caught by the product page and downloads in the app with progress, checksum and installer', async () => {
+    const token = await memberToken();
+    const listed = await http(`${service.url}/api/product/products`, 'GET', { authorization: token });
+    const vip = JSON.parse(listed.body.toString()).data.find((p: { id: number }) => p.id === 103);
+    // The partner page the member opens links its package with the same ticket.
+    const page = (await http(vip.urls)).body.toString();
+    const href = /id="download-apk" href="([^"]+)"/.exec(page)![1].replace(/&amp;/g, '&');
+    const packageUrl = service.url + href;
+    expect(packageUrl).toMatch(/\/files\/partner-103\.apk\?ticket=/);
+
+    const events: string[] = [];
+    const subscriptions = ['updateProgress', 'hideProgressModal'].map((event) =>
+      addDeviceListener(event, () => events.push(event)),
+    );
+    expect(allowNavigation(packageUrl, true)).toBe(false);
+    await settle();
+    expect(tasks).toHaveLength(1);
+    expect(tasks[0].url).toBe(packageUrl);
+    const bytes = await served(packageUrl);
+    tasks[0].write(bytes.size, bytes.size);
+    tasks[0].finish(bytes.md5);
+    await settle();
+    subscriptions.forEach((subscription) => subscription.remove());
+
+    expect(events[0]).toBe('updateProgress');
+    expect(events.at(-1)).toBe('hideProgressModal');
+    expect(showToast).not.toHaveBeenCalled();
+    expect(openExternal).not.toHaveBeenCalled();
+    expect(startActivity).toHaveBeenCalledTimes(1);
   });
 });

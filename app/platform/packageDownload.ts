@@ -17,3 +17,6 @@ export async function handOffPackage(
     log.warn('[H5web][download]', error);
   }
 }
+
+/** Nothing is downloaded here, so nothing is kept. */
+export async function sweepPackages(_now?: number): Promise<void> {}

@@ -1,4 +1,4 @@
-import { markPainted } from './paintMark';
+import { markPainted, paintTimingRef } from './paintMark';
 
 describe('markPainted', () => {
   it('marks once per name, on the frame after the call, never in the call itself', () => {
@@ -16,8 +16,12 @@ describe('markPainted', () => {
       markPainted('test:first');
       markPainted('test:other');
       expect(mark).not.toHaveBeenCalled();
-      frames.forEach((cb) => cb(0));
-      expect(mark.mock.calls.map((call) => call[0])).toEqual(['test:first', 'test:other']);
+      frames.forEach((cb, i) => cb(1000 + i));
+      // Dated by the frame's own timestamp, not by when its callback ran.
+      expect(mark.mock.calls).toEqual([
+        ['test:first', { startTime: 1000 }],
+        ['test:other', { startTime: 1001 }],
+      ]);
     } finally {
       raf.mockRestore();
       if (original) Object.defineProperty(performance, 'mark', original);
@@ -34,5 +38,15 @@ describe('markPainted', () => {
       if (original) Object.defineProperty(performance, 'mark', original);
       else delete (performance as { mark?: unknown }).mark;
     }
+  });
+});
+
+describe('paintTimingRef', () => {
+  it("names a page's element for Element Timing, and leaves a phone's view alone", () => {
+    const element = { setAttribute: jest.fn() };
+    paintTimingRef('test:card')(element);
+    expect(element.setAttribute).toHaveBeenCalledWith('elementtiming', 'test:card');
+    expect(() => paintTimingRef('test:card')({})).not.toThrow();
+    expect(() => paintTimingRef('test:card')(null)).not.toThrow();
   });
 });

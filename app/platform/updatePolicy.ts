@@ -1,11 +1,13 @@
 import { isRecord } from '../config/records';
 
 /**
- * When a downloaded over-the-air update may replace the running bundle. Every update is checked for in the
- * background at a cold start and applied at the next one (expo-updates does both natively). Only an update
- * published as critical may be applied earlier, on a return to the foreground, and only where a borrower
- * loses nothing: on the Home, Loans or Mine tab, with no payment, verification or download under way, and
- * not right after control came back from Alipay (the payment's result is still being read).
+ * When the app asks for an over-the-air update and when a downloaded one may replace the running bundle.
+ * Every update is checked for in the background at a cold start and applied at the next one (expo-updates
+ * does both natively). An app that stays in memory also asks on a return to the foreground, at most once
+ * every 15 minutes and never while a payment, verification or download is under way; only an update or a
+ * rollback published as critical is then downloaded, and applied at once only where a borrower loses
+ * nothing: on the Home, Loans or Mine tab, with none of those under way, and not right after control came
+ * back from Alipay (the payment's result is still being read). Otherwise it waits for a later return.
  */
 
 /** The tabs a reload may interrupt: Home, Loans and Mine. */
@@ -14,7 +16,24 @@ export const CRITICAL_UPDATE_SCREENS: readonly string[] = ['Home', 'News', 'Mine
 /** How long after Alipay hands control back no reload happens. */
 export const AFTER_ALIPAY_QUIET_MS = 60_000;
 
+/** The shortest time between two checks (the cold start's own counts as the first). */
+export const FOREGROUND_CHECK_EVERY_MS = 15 * 60_000;
+
 export type UpdateHold = 'payment' | 'verification' | 'download';
+
+export interface CheckMoment {
+  now: number;
+  /** When the app last asked (or started, which asks natively). */
+  lastAskedAt: number;
+  /** Payments, verifications and downloads under way. */
+  holds: number;
+  /** A check of the app's own still running. */
+  asking: boolean;
+}
+
+export function askOnForeground(moment: CheckMoment): boolean {
+  return !moment.asking && moment.holds === 0 && moment.now - moment.lastAskedAt >= FOREGROUND_CHECK_EVERY_MS;
+}
 
 export interface ForegroundMoment {
   /** The downloaded update waiting for a launch, if any. */

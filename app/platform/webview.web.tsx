@@ -2,8 +2,8 @@
  * The web view in a browser: a sandboxed iframe.
  *
  * What it does: loads `source.uri` or `source.html` (as srcdoc, with `baseUrl` as its base address);
- * reports onLoadStart with progress 0.1 when a load starts and progress 1 with onLoadEnd when the frame
- * has loaded; passes on messages that the page posts with `parent.postMessage` (HTML texts get a
+ * reports onLoadStart with progress 0.1 when a load starts and progress 1 with onLoad and onLoadEnd when
+ * the frame has loaded (a frame tells no failure, so onError never comes); passes on messages that the page posts with `parent.postMessage` (HTML texts get a
  * `window.ReactNativeWebView.postMessage` that does so), counting only messages whose source is this
  * frame's window; and asks `onShouldStartLoadWithRequest({url})` before following a link when the page
  * offers its click first (the local service's pages do, with a `NAVIGATION_REQUEST` message).
@@ -86,6 +86,8 @@ export function WebView(props: WebViewProps) {
 
   const onFrameLoad = () => {
     latest.current.onLoadProgress?.({ nativeEvent: { progress: 1 } });
+    // A frame reports no failure of its own: every load counts as a loaded page.
+    latest.current.onLoad?.({ nativeEvent: { url: shown.current } });
     latest.current.onLoadEnd?.({ nativeEvent: { url: shown.current } });
   };
 

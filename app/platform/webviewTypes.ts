@@ -13,7 +13,11 @@ export type WebViewProps = {
   javaScriptEnabled?: boolean;
   injectedJavaScript?: string;
   onLoadStart?: (event: { nativeEvent: WebViewNavigation }) => void;
+  /** After every load, a failed one too (react-native-webview calls it after `onError` as well). */
   onLoadEnd?: (event: { nativeEvent: WebViewNavigation }) => void;
+  /** After a page loaded without an error only. */
+  onLoad?: (event: { nativeEvent: WebViewNavigation }) => void;
+  onError?: (event: { nativeEvent: WebViewNavigation & { code?: number; description?: string } }) => void;
   onLoadProgress?: (event: { nativeEvent: { progress: number } }) => void;
   onMessage?: (event: { nativeEvent: { data: string } }) => void;
   onShouldStartLoadWithRequest?: (request: WebViewNavigation) => boolean;

@@ -19,3 +19,13 @@ export const alipay = {
 export function isPaid(result: AlipayResult | null | undefined): boolean {
   return result?.resultStatus === PAID_STATUS;
 }
+
+/**
+ * Answers that leave the outcome open, so the service must be asked about the order: "8000" (being
+ * processed), "6004" (unknown, possibly paid; also what the iOS app reports when it is back without
+ * an answer) and a record without a status (the iOS module's answer when a newer payment replaced it).
+ */
+export function isUndecided(result: AlipayResult | null | undefined): boolean {
+  const status = result?.resultStatus;
+  return status === undefined || status === '' || status === '8000' || status === '6004';
+}

@@ -1,8 +1,7 @@
 /** @jest-environment node */
-import { create } from 'axios';
 
 import { emptyDeviceStores } from '../test/deviceStores';
-import { devCall, startServiceProcess, type RunningService } from '../test/localService';
+import { devCall, plainRequest, startServiceProcess, type RunningService } from '../test/localService';
 import { Common, Index, Payment, Product, User } from './api';
 import { SessionFailure, SessionState, UNREACHABLE, session } from './session';
 import { storage } from './storage';
@@ -71,9 +70,6 @@ const BOGUS_SIGN = 'f'.repeat(48);
 let service: RunningService;
 let mobileCounter = 0;
 
-// The development surface and sign-ins go through a client of their own, outside the session under test.
-const plain = create({ validateStatus: () => true });
-
 function freshMobile(): string {
   mobileCounter += 1;
   return '1370' + String(1000000 + mobileCounter).slice(-7);
@@ -87,18 +83,17 @@ async function fault(mode: string, extra: Record<string, unknown> = {}): Promise
 }
 
 async function smsCode(mobile: string): Promise<string> {
-  await plain.get(`${service.url}/api/user/sendsms?mobile=${mobile}`);
+  await plainRequest(`${service.url}/api/user/sendsms?mobile=${mobile}`);
   return String((await dev(`/__dev/sms?mobile=${mobile}`)).code);
 }
 
 /** A freshly signed-in account (its token stored as sign-in stores it) and a second number with a code. */
 async function freshCell(): Promise<Cell> {
   const mobile = freshMobile();
-  const answer = await plain.post(
-    `${service.url}/api/user/signin`,
-    new URLSearchParams({ mobile, code: await smsCode(mobile), platform: 'ios' }).toString(),
-    { headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-  );
+  // Signed in outside the session under test, as another device would.
+  const answer = await plainRequest(`${service.url}/api/user/signin`, {
+    body: new URLSearchParams({ mobile, code: await smsCode(mobile), platform: 'ios' }).toString(),
+  });
   expect(answer.data.success).toBe(true);
   const token = String(answer.data.data.token);
   await storage.authorization(token);

@@ -1,20 +1,17 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { AxiosAdapter, AxiosResponse } from 'axios';
 
 import { Index, Product, recordsOnly } from './api';
-import { session } from './session';
 import { mixedList } from '../test/mixedLists';
 
 // Lists from the service reach screens with records only, whatever else the answer holds.
 
 let body: unknown;
-const answering: AxiosAdapter = async (config) =>
-  ({ status: 200, statusText: 'OK', headers: {}, data: body, config, request: {} }) as AxiosResponse;
+const answering = async () => new Response(JSON.stringify(body), { status: 200 });
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  session.defaults.adapter = answering;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(answering);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

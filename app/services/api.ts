@@ -1,8 +1,7 @@
-import type { AxiosResponse } from 'axios';
-
+import { refusalMessage } from './failureText';
 import { describeError, log } from './log';
 import { isRecord } from '../config/records';
-import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session } from './session';
+import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session, type SessionAnswer } from './session';
 import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';
 
 // The catalogue of service operations. Each one turns failures into values in one fixed style:
@@ -10,23 +9,27 @@ import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } fr
 //   emptyList  -> []                                     (reads of success/data/message find nothing)
 //   raised     -> the failure reaches the caller, who catches it
 
-type Call = () => Promise<AxiosResponse>;
-type AnyRecord = Record<string, any>;
+type Call = () => Promise<SessionAnswer>;
+type FieldRecord = Record<string, unknown>;
 
 /**
  * The body of a successful answer, when it is structured. A 2xx whose body is not JSON (an HTML page from
  * a proxy, nothing, a cut-off text) carries nothing a caller can read, so it counts as no answer.
+ *
+ * This is where the wire's JSON becomes the typed answer `T` the operation names (its envelope, or the
+ * SMS answer): the service's shapes are fixed per operation, the body is a record, and every list in it
+ * holds only records; the fields inside are read with their own checks by the screens.
  */
-async function bodyOf(call: Call): Promise<any> {
+async function bodyOf<T>(call: Call): Promise<T> {
   const response = await call();
-  const body: unknown = response.data;
-  if (typeof body === 'object' && body !== null) return withRecordLists(body);
-  log.info(`[session][<-][${response.config?.url}][no usable body]`);
+  const body = response.data;
+  if (isRecord(body)) return withRecordLists(body) as T;
+  log.info(`[session][<-][${response.path}][no usable body]`);
   throw new SessionFailure(UNREACHABLE, UNREACHABLE, response.status);
 }
 
 /** A list from the service with only its records: a `null`, a number or a text among them is dropped. */
-export function recordsOnly<T = AnyRecord>(list: readonly unknown[]): T[] {
+export function recordsOnly<T extends object = FieldRecord>(list: readonly unknown[]): T[] {
   return list.filter(isRecord) as T[];
 }
 
@@ -34,8 +37,7 @@ export function recordsOnly<T = AnyRecord>(list: readonly unknown[]): T[] {
  * Every list a screen may read from an answer (`data` itself, or a page's `data.list`) keeps only its
  * records, so one malformed entry cannot reach a screen that reads fields of each.
  */
-function withRecordLists(body: object): object {
-  if (!isRecord(body)) return body;
+function withRecordLists(body: FieldRecord): FieldRecord {
   const data: unknown = body.data;
   if (Array.isArray(data)) return { ...body, data: recordsOnly(data) };
   if (isRecord(data) && Array.isArray(data.list)) {
@@ -44,8 +46,12 @@ function withRecordLists(body: object): object {
   return body;
 }
 
+/**
+ * The envelope's message: the session's reason when nothing usable came, the service's own words when it
+ * refused (a 4xx), none when it failed (a 5xx), so that a screen then shows its own text.
+ */
 function reasonOf(error: unknown): string | undefined {
-  if (error instanceof SessionFailure) return error.reason;
+  if (error instanceof SessionFailure) return refusalMessage(error) ?? error.reason;
   return describeError(error);
 }
 
@@ -56,22 +62,28 @@ function failureEnvelope(error: unknown): ApiResult<never> {
 
 async function envelope<T>(call: Call): Promise<ApiResult<T>> {
   try {
-    return await bodyOf(call);
+    return await bodyOf<ApiResult<T>>(call);
   } catch (error) {
     return failureEnvelope(error);
   }
 }
 
+/** An empty list, on which the answer's fields read as absent. */
+function noAnswer<K extends string>(): EmptyList<K> {
+  const absent: { [P in K]?: undefined } = {};
+  return Object.assign([], absent);
+}
+
 async function emptyList<T, K extends string = keyof ApiResult>(call: Call): Promise<T | EmptyList<K>> {
   try {
-    return await bodyOf(call);
+    return await bodyOf<T>(call);
   } catch {
-    return [] as unknown as EmptyList<K>;
+    return noAnswer<K>();
   }
 }
 
 async function raised<T>(call: Call): Promise<T> {
-  return bodyOf(call);
+  return bodyOf<T>(call);
 }
 
 export const Product = {
@@ -85,11 +97,11 @@ export const User = {
       session.post('/user/signin', { mobile, code, platform: PLATFORM_NAME }),
     ),
   /** Sends no body; a record passed by older callers is ignored. */
-  Latest: <T extends AnyRecord = AnyRecord>(_ignored?: unknown) =>
+  Latest: <T extends object = FieldRecord>(_ignored?: unknown) =>
     envelope<T>(() => session.post('/user/latest')),
   RealName: (record: { front?: string; back?: string; face?: string; [field: string]: unknown }) =>
     raised<ApiResult<RealNameCheck>>(() => session.post('/user/realname', record)),
-  RealNameSubmit: <T extends AnyRecord = AnyRecord>(record: {
+  RealNameSubmit: <T extends object = FieldRecord>(record: {
     realname?: string;
     ident?: string;
     ident_front?: string;
@@ -135,17 +147,7 @@ export const Common = {
       await session.post('/user/feedback', { contact, content, uuid: installation });
       return { success: true, message: '' };
     } catch (error) {
-      // A refusal (a text too long, say) carries the service's reason; a retry as sent cannot succeed.
-      // A failing service (5xx) is not a refusal: a retry may well go through.
-      const refused =
-        error instanceof SessionFailure &&
-        error.status !== undefined &&
-        error.status >= 400 &&
-        error.status < 500;
-      const body = refused && isRecord(error.body) ? error.body : undefined;
-      if (body && typeof body.message === 'string' && body.message) {
-        return { success: false, message: body.message };
-      }
+      // A refusal (a text too long, say) carries the service's reason; a failing service does not.
       return failureEnvelope(error);
     }
   },
@@ -156,6 +158,11 @@ export const Payment = {
   create: (options: { channel?: string } = {}) =>
     raised<ApiResult<string>>(() =>
       session.post('/payment/create', { channel: options.channel ?? 'alipay' }),
+    ),
+  /** Where an order stands with the service: `created`, `paid` or `cancelled`. */
+  query: (outTradeNo: string) =>
+    envelope<{ out_trade_no: string; status: string }>(() =>
+      session.post('/payment/query', { out_trade_no: outTradeNo }),
     ),
 };
 

@@ -1,5 +1,13 @@
-import { failureText, NETWORK_FAILURE_TEXT } from './failureText';
-import { UNREACHABLE } from './session';
+import { isOffline, networkKnown } from '../platform/network';
+import {
+  failureText,
+  legacyFailureText,
+  MAYBE_UNREACHABLE_TEXT,
+  NETWORK_FAILURE_TEXT,
+  refusalText,
+} from './failureText';
+import { CONNECT_FAILURE_TEXT } from './legacyRequest';
+import { SessionFailure, UNREACHABLE } from './session';
 
 describe('failureText', () => {
   // [what failed, the failure, the caller's fallback (none: the network sentence), what the borrower reads]
@@ -19,10 +27,10 @@ describe('failureText', () => {
       NETWORK_FAILURE_TEXT,
     ],
     ['a raw English error name', new Error('NotFoundError'), undefined, NETWORK_FAILURE_TEXT],
-    ["axios's network error", new Error('Network Error'), '发送失败', NETWORK_FAILURE_TEXT],
+    ["the transport's network error", new Error('Network Error'), '发送失败', NETWORK_FAILURE_TEXT],
     [
-      "axios's time-out",
-      Object.assign(new Error('timeout of 30000ms exceeded'), { name: 'AxiosError' }),
+      "the transport's time-out",
+      Object.assign(new Error('timeout of 30000ms exceeded'), { name: 'HttpFailure' }),
       '发送失败',
       NETWORK_FAILURE_TEXT,
     ],
@@ -34,5 +42,70 @@ describe('failureText', () => {
     ['a message that is not text', { message: 42 }, '发送失败', '发送失败'],
   ])('%s', (_name, failure, fallback, shown) => {
     expect(fallback === undefined ? failureText(failure) : failureText(failure, fallback)).toBe(shown);
+  });
+});
+
+describe('on a network the system has not validated', () => {
+  // Android: connected, reachability false (expo-network NetworkUtils.kt:42-45): still online, and a
+  // failure that had no answer says, quietly, that the network may not reach the internet.
+  const network = () => jest.requireMock('expo-network') as { __set: (state: object) => void };
+  afterEach(() => network().__set({ isConnected: true }));
+
+  it.each<[string, unknown, string]>([
+    ['no answer', UNREACHABLE, `${NETWORK_FAILURE_TEXT}\n${MAYBE_UNREACHABLE_TEXT}`],
+    ["the service's own words", '验证码错误', '验证码错误'],
+  ])('%s reads %p', async (_label, failure, shown) => {
+    network().__set({ isConnected: true, isInternetReachable: false });
+    await networkKnown(1000);
+    expect(isOffline()).toBe(false);
+    expect(failureText(failure)).toBe(shown);
+  });
+});
+
+describe('refusalText', () => {
+  const FIXED = '无法连接到支付服务器，请稍后再试。';
+  const failing = (status: number, body: unknown) =>
+    new SessionFailure(`Request failed with status code ${status}`, undefined, status, body);
+  // [what came back, the failure, what the borrower reads]
+  it.each<[string, unknown, string]>([
+    // The service turned the request down and said why: a retry as sent cannot change it.
+    [
+      'an answer refusing in words',
+      { success: false, message: '请先完成实名认证后再开通会员' },
+      '请先完成实名认证后再开通会员',
+    ],
+    [
+      'a 429 with its reason',
+      failing(429, { success: false, message: '上传过于频繁，请稍后再试' }),
+      '上传过于频繁，请稍后再试',
+    ],
+    [
+      'a 400 with its reason',
+      failing(400, { success: false, message: '暂不支持该支付方式' }),
+      '暂不支持该支付方式',
+    ],
+    // The service failed, or nothing came: the fixed text.
+    ['a 500 with a message', failing(500, { success: false, message: '服务器内部错误' }), FIXED],
+    ['a 4xx without words', failing(403, '<html>forbidden</html>'), FIXED],
+    ['a 4xx in English', failing(429, { message: 'Too Many Requests' }), FIXED],
+    ['no answer', new SessionFailure(UNREACHABLE, UNREACHABLE), FIXED],
+    ['an envelope for no answer', { success: false, message: UNREACHABLE }, FIXED],
+    ['an envelope without a message', { success: false }, FIXED],
+    ['a plain error', new Error('Network Error'), FIXED],
+    ['nothing', undefined, FIXED],
+  ])('%s', (_name, failure, shown) => {
+    expect(refusalText(failure, FIXED)).toBe(shown);
+  });
+});
+
+describe('legacyFailureText', () => {
+  const FIXED = '提交未成功，请稍后再试';
+  it.each<[string, unknown, string | undefined, string]>([
+    ["the older service's refusal", { code: 0, msg: '请先登录', data: null }, undefined, '请先登录'],
+    ['a refusal without words', { code: 0, data: null }, undefined, FIXED],
+    ['no connection', undefined, CONNECT_FAILURE_TEXT, NETWORK_FAILURE_TEXT],
+    ['a failing status (no body reaches the screen)', undefined, undefined, FIXED],
+  ])('%s', (_name, answer, message, shown) => {
+    expect(legacyFailureText(answer, message, FIXED)).toBe(shown);
   });
 });

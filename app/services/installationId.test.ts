@@ -4,6 +4,9 @@ import { Platform } from 'react-native';
 
 import { INSTALLATION_ID_KEY, randomUuid, readInstallationId } from './installationId';
 
+// As the native side answers: Android's id is Settings.Secure.ANDROID_ID, a text or null where the device
+// has none (ApplicationModule.kt:43); iOS's is identifierForVendor, null until the device is first
+// unlocked (ApplicationModule.swift:27).
 jest.mock('expo-application', () => ({
   getAndroidId: jest.fn(),
   getIosIdForVendorAsync: jest.fn(),
@@ -41,13 +44,7 @@ describe('the installation id', () => {
   it.each<[typeof Platform.OS, () => void]>([
     ['web', () => undefined],
     ['ios', () => vendorId.mockResolvedValue(null)],
-    [
-      'android',
-      () =>
-        androidId.mockImplementation(() => {
-          throw new Error('unavailable');
-        }),
-    ],
+    ['android', () => androidId.mockReturnValue(null)],
   ])('on %s without a platform id, is made once and kept', async (os, arrange) => {
     onPlatform(os);
     arrange();

@@ -39,6 +39,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   closedOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
+  // One request at the usual time-out first: the platform's fetch loads on its first use, which must not
+  // count against the short time-outs below.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await new Promise((resolve) => LegacyRequest.requestGet(origin + '/ok', undefined, resolve));
+  jest.restoreAllMocks();
 });
 
 afterAll(async () => {

@@ -1,6 +1,5 @@
-import { AxiosError, create } from 'axios';
-
 import { settings } from '../config';
+import { HttpFailure, send, type HttpMethod } from './http';
 import { describeError, log } from './log';
 import { isRecord } from '../config/records';
 
@@ -40,13 +39,17 @@ export class LegacyEndpoints {
 }
 
 /** The legacy answer envelope: `code` 1 (`RESPONSE_SUCCESS`) is success. */
-export interface LegacyAnswer<T = any> {
+export interface LegacyAnswer<T = unknown> {
   code?: number | string;
   data?: T;
   [field: string]: unknown;
 }
 
-type LegacyCallback<T = any> = (body?: T, message?: string) => void;
+/**
+ * Called with the answer body on success, without one on failure. The body is what the older service
+ * sent; the caller names the envelope it reads and tests its fields before use.
+ */
+type LegacyCallback<T> = (body?: T, message?: string) => void;
 
 export const CONNECT_FAILURE_TEXT = 'Network Error. We Cannot connect Server';
 
@@ -57,19 +60,43 @@ export const LegacyTimeouts = {
   get: settings.REQUEST_TIMEOUT_MS,
 };
 
-// No XSRF cookie to read before each send (see the session's client).
-const legacyHttp = create({ withXSRFToken: false });
-
 type Failure = 'timeout' | 'connection' | 'notFound' | 'status';
 
 function classify(error: unknown): Failure {
-  if (error instanceof AxiosError && error.response) {
-    return error.response.status === 404 ? 'notFound' : 'status';
+  if (error instanceof HttpFailure && error.answer) {
+    return error.answer.status === 404 ? 'notFound' : 'status';
   }
-  const text = describeError(error);
-  const code = error instanceof AxiosError ? error.code : undefined;
-  if (/timeout/i.test(text) || code === 'ECONNABORTED' || code === 'ETIMEDOUT') return 'timeout';
-  return 'connection';
+  return error instanceof HttpFailure && error.kind === 'timeout' ? 'timeout' : 'connection';
+}
+
+/** The query of a GET: the record's fields, percent-encoded; absent ones left out. */
+function withQuery(url: string, data: unknown): string {
+  if (!isRecord(data)) return url;
+  const query = Object.entries(data)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => {
+      const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      return encodeURIComponent(name) + '=' + encodeURIComponent(text);
+    })
+    .join('&');
+  if (query === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** A body as the older service takes it: a record or a list as JSON, a text as it is, nothing as none. */
+function jsonBody(data: unknown): { body?: string; headers: Record<string, string> } {
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+  if (data === undefined || data === null) return { headers };
+  if (typeof data === 'string') return { body: data, headers };
+  headers['Content-Type'] = 'application/json';
+  return { body: JSON.stringify(data), headers };
+}
+
+function exchange(method: HttpMethod, url: string, data: unknown, timeoutMs: number) {
+  if (method === 'GET') {
+    return send({ method, url: withQuery(url, data), headers: jsonBody(undefined).headers, timeoutMs });
+  }
+  return send({ method, url, ...jsonBody(data), timeoutMs });
 }
 
 type Entry = 'record' | 'text';
@@ -106,20 +133,20 @@ function once<T>(callback: unknown): LegacyCallback<T> {
     if (called || typeof callback !== 'function') return;
     called = true;
     try {
-      if (message === undefined) (callback as LegacyCallback<T>)(body);
-      else (callback as LegacyCallback<T>)(body, message);
+      if (message === undefined) callback(body);
+      else callback(body, message);
     } catch (error) {
       log.warn('[发生错误]', error);
     }
   };
 }
 
-function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+function requestPost<T = unknown>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
   log.info(url);
   // The user's token travels in some request bodies; the log's guard keeps its value out.
   log.info('request data:', data);
-  legacyHttp.post(url, data, { timeout: LegacyTimeouts.post }).then(
+  exchange('POST', url, data, LegacyTimeouts.post).then(
     (response) => {
       log.info('resp---->>>>>', response.data);
       reply(withCleanLists(response.data, url) as T);
@@ -131,34 +158,29 @@ function requestPost<T = any>(url: string, data: unknown, callback?: LegacyCallb
   );
 }
 
-function requestPostWithJson<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+function requestPostWithJson<T = unknown>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
   log.info(url);
   log.info('request data:', data);
-  legacyHttp
-    .post(url, data, {
-      timeout: LegacyTimeouts.postWithJson,
-      headers: { 'Content-Type': 'application/json' },
-    })
-    .then(
-      (response) => {
-        log.info('resp---->>>>>', response.data);
-        reply(withCleanLists(response.data, url) as T);
-      },
-      (error: unknown) => {
-        log.info('0.crawl error :', describeError(error));
-        const kind = classify(error);
-        if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
-        else reply();
-      },
-    );
+  exchange('POST', url, data, LegacyTimeouts.postWithJson).then(
+    (response) => {
+      log.info('resp---->>>>>', response.data);
+      reply(withCleanLists(response.data, url) as T);
+    },
+    (error: unknown) => {
+      log.info('0.crawl error :', describeError(error));
+      const kind = classify(error);
+      if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
+      else reply();
+    },
+  );
 }
 
-function requestGet<T = any>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
+function requestGet<T = unknown>(url: string, data: unknown, callback?: LegacyCallback<T>): void {
   const reply = once<T>(callback);
   log.info('request url:', url);
   log.info('request data:', data);
-  legacyHttp.get(url, { params: data, timeout: LegacyTimeouts.get }).then(
+  exchange('GET', url, data, LegacyTimeouts.get).then(
     (response) => {
       log.info('resp---->>>>>', response.data);
       reply(withCleanLists(response.data, url) as T);

@@ -1,5 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios';
-
 import { REDACTED, describeError, log, redacted } from './log';
 
 const TOKEN = 'tok-7f3a9c';
@@ -75,13 +73,14 @@ describe('log', () => {
   });
 
   it('a failed request keeps its name and text but loses the headers it carries', () => {
-    const headers = new AxiosHeaders({ authorization: TOKEN });
-    const failure = new AxiosError('Network Error', 'ERR_NETWORK', { headers });
+    // As an HTTP library's failure carries the request it failed on.
+    const headers = { authorization: TOKEN };
+    const failure = Object.assign(new Error('Network Error'), { name: 'RequestError', config: { headers } });
     log.info('[发生错误]', failure);
     const [, shown] = lines[0].args as [string, Error];
     expect(shown).toBeInstanceOf(Error);
     expect(shown.message).toBe('Network Error');
-    expect(shown.name).toBe('AxiosError');
+    expect(shown.name).toBe('RequestError');
     expect(JSON.stringify({ ...shown })).not.toContain(TOKEN);
     expect(Object.values(shown)).not.toContainEqual(expect.objectContaining({ headers }));
   });

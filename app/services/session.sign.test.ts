@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
 import { emptyDeviceStores } from '../test/deviceStores';
@@ -10,7 +9,7 @@ import { storage } from './storage';
 // test says so, in the order the table gives.
 
 interface Pending {
-  config: InternalAxiosRequestConfig;
+  headers: Record<string, string>;
   answer: (reply: Reply) => void;
 }
 
@@ -23,35 +22,29 @@ interface Reply {
 
 const pending: Pending[] = [];
 
-const scripted: AxiosAdapter = (config) =>
-  new Promise<AxiosResponse>((resolve, reject) => {
+/** An answer as the platform's fetch gives it. */
+const responseOf = ({ status = 200, sign, body = { success: true } }: Reply) =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: sign === undefined ? {} : { sign },
+  });
+
+const scripted = (_url: unknown, init?: RequestInit) =>
+  new Promise<Response>((resolve) => {
     pending.push({
-      config,
-      answer: ({ status = 200, sign, body = { success: true } }) => {
-        const response: AxiosResponse = {
-          status,
-          statusText: String(status),
-          headers: sign === undefined ? {} : { sign },
-          data: body,
-          config,
-          request: {},
-        };
-        const ok = config.validateStatus ? config.validateStatus(status) : true;
-        if (ok) resolve(response);
-        else reject(Object.assign(new Error(`status ${status}`), { isAxiosError: true, response, config }));
-      },
+      headers: { ...(init?.headers as Record<string, string>) },
+      answer: (reply) => resolve(responseOf(reply)),
     });
   });
 
-/** Lets pending interceptors (store reads and writes) run. */
+/** Lets the session's pending store reads and writes run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function send(): Promise<{ sentWith: string | undefined; done: Promise<unknown> }> {
   const before = pending.length;
   const done = session.get('/user/latest').catch(() => undefined);
   while (pending.length === before) await settle();
-  const header = pending[before].config.headers.get('authorization');
-  return { sentWith: typeof header === 'string' ? header : undefined, done };
+  return { sentWith: pending[before].headers.authorization, done };
 }
 
 async function answer(index: number, reply: Reply): Promise<void> {
@@ -64,9 +57,10 @@ let consoleWarn: jest.SpyInstance;
 
 beforeEach(async () => {
   pending.length = 0;
+  // What an earlier test left in memory goes with a sign-out, before the stores are emptied.
+  await storage.authorization('');
   await emptyDeviceStores();
-  storage.forgetUnsavedTokenForTests();
-  session.defaults.adapter = scripted;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(scripted);
   SessionState.authorization = '';
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -201,14 +195,11 @@ describe('a token the store refuses', () => {
 });
 
 describe('a token the service cannot read (431)', () => {
-  const tooLarge: AxiosAdapter = async (config) => {
-    const response = { status: 431, statusText: '431', headers: {}, data: '', config, request: {} };
-    throw new AxiosError('Request failed with status code 431', 'ERR_BAD_REQUEST', config, {}, response);
-  };
+  const tooLarge = async () => responseOf({ status: 431, body: '' });
 
   it('clears the token and tells the app, once the session that sent it is still current', async () => {
     await storage.authorization('x'.repeat(20000));
-    session.defaults.adapter = tooLarge;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(tooLarge);
     const refused = jest.fn();
     const unsubscribe = onTokenRefused(refused);
     try {
@@ -224,15 +215,15 @@ describe('a token the service cannot read (431)', () => {
     const refused = jest.fn();
     const unsubscribe = onTokenRefused(refused);
     try {
-      session.defaults.adapter = tooLarge;
+      jest.spyOn(globalThis, 'fetch').mockImplementation(tooLarge);
       await expect(session.get('/user/latest')).rejects.toMatchObject({ status: 431 });
       expect(refused).not.toHaveBeenCalled();
       // Sent with an old token; a new sign-in happened before the refusal came.
       await storage.authorization('old');
-      session.defaults.adapter = async (config) => {
+      jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
         await storage.authorization('new');
-        return tooLarge(config);
-      };
+        return tooLarge();
+      });
       await expect(session.get('/user/latest')).rejects.toMatchObject({ status: 431 });
       expect(await storage.authorization()).toBe('new');
       expect(refused).not.toHaveBeenCalled();

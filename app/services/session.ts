@@ -1,9 +1,8 @@
-import { AxiosError, AxiosHeaders, create, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
 import { constants, settings } from '../config';
+import { HttpFailure, send, type HttpAnswer } from './http';
 import { describeError, log } from './log';
-import { isPlainRecord } from '../config/records';
 import { storage } from './storage';
 
 // The one road to the service. Only this module touches the `authorization` request header and the
@@ -59,26 +58,27 @@ export function encodeForm(record: Record<string, unknown>): string {
     .join('&');
 }
 
-function toFormBody(data: unknown, headers: AxiosHeaders): unknown {
-  if (isPlainRecord(data)) {
-    headers.setContentType('application/x-www-form-urlencoded');
-    return encodeForm(data);
-  }
-  // A request without a body must not claim form content. `false` (not a delete) keeps axios from
-  // putting its POST default back after this transform, and is never sent.
-  if (data === undefined) headers.set('Content-Type', false);
-  return data;
+/** What the session hands its callers: the status, and the body parsed as JSON when it is JSON. */
+export interface SessionAnswer {
+  status: number;
+  data: unknown;
+  /** The path asked for, as the catalogue names it in its log lines. */
+  path: string;
 }
 
-export const session = create({
-  baseURL: constants.BASE_URL,
-  // The service sets no XSRF cookie; without this axios reads the cookie store (asynchronously, where the
-  // browser has one) before every same-origin send, which holds each call back behind the busy start.
-  withXSRFToken: false,
-  timeout: SessionState.timeout,
-  transformRequest: [toFormBody],
-  validateStatus: (status) => status >= 200 && status < 300,
-});
+/** A flat record sent as an HTML form; absent fields are left out. */
+export type FormRecord = Record<string, unknown>;
+
+/** The client's settings, as an HTTP client's defaults: the service's base address. */
+const defaults = { baseURL: constants.BASE_URL };
+
+/** The path appended to the base address with one slash between them. */
+function addressOf(path: string): string {
+  return defaults.baseURL.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+// The `Accept` this client has always sent, so the service sees the same requests as before.
+const ACCEPT = 'application/json, text/plain, */*';
 
 /*
  * When an answer's `sign` is applied:
@@ -93,34 +93,17 @@ export const session = create({
  * A token the store could not take stays in use from memory and its write is retried before the next
  * request and on a timer; a failed write never signs the user out.
  */
-const sentWith = new WeakMap<object, string>();
-
 async function currentToken(): Promise<string> {
   return (await storage.authorization()) ?? '';
 }
 
 /** Whether an answer with this `sign`, to a request sent with `sent`, replaces a current token `current`. */
-function signApplies(sign: unknown, sent: string, current: string): sign is string {
-  return typeof sign === 'string' && sign !== '' && sent === current;
+function signApplies(sign: string | undefined, sent: string, current: string): sign is string {
+  return sign !== undefined && sign !== '' && sent === current;
 }
 
 function isStructured(body: unknown): boolean {
   return typeof body === 'object' && body !== null;
-}
-
-async function beforeRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  config.timeout = SessionState.timeout;
-  config.headers.set('os', PLATFORM_NAME);
-  if (storage.hasUnsavedToken()) await storage.retryTokenWrite();
-  // Read before every request, so a token written anywhere in the client is used from the next one on.
-  SessionState.authorization = await currentToken();
-  sentWith.set(config, SessionState.authorization);
-  if (SessionState.authorization !== '') {
-    config.headers.set('authorization', SessionState.authorization);
-  } else {
-    config.headers.delete('authorization');
-  }
-  return config;
 }
 
 async function applySign(sign: string): Promise<void> {
@@ -135,10 +118,23 @@ async function applySign(sign: string): Promise<void> {
 }
 
 let lastAnswerAt: number | undefined;
+let lastAnswerStatus: number | undefined;
+// Counts the answers, so that a caller tells an answer that came during its call from an earlier one even
+// within the same millisecond.
+let answersSeen = 0;
 
 /** When the service last answered in this process (any status), for "shown as of" texts while offline. */
 export function lastServiceAnswerAt(): number | undefined {
   return lastAnswerAt;
+}
+
+/**
+ * The status of the service's last answer and its number in this process's count of answers, for a
+ * caller whose operation reports every failure alike (an empty list) yet must tell a refusal (4xx) from a
+ * failing service.
+ */
+export function lastServiceAnswer(): { seq: number; status: number } | undefined {
+  return lastAnswerStatus === undefined ? undefined : { seq: answersSeen, status: lastAnswerStatus };
 }
 
 /** The status by which the service refuses a request whose headers it cannot take (a corrupt token). */
@@ -155,46 +151,81 @@ export function onTokenRefused(listener: () => void): () => void {
   return () => void refusedListeners.delete(listener);
 }
 
-async function refuseToken(config: object | undefined): Promise<void> {
-  const sent = (config && sentWith.get(config)) ?? '';
+async function refuseToken(sent: string): Promise<void> {
   if (sent === '' || sent !== (await currentToken())) return;
   // Cleared as the service's own "DESTORY" clears it.
   await applySign(CLEAR_TOKEN);
   for (const listener of [...refusedListeners]) listener();
 }
 
-async function afterAnswer(response: AxiosResponse): Promise<AxiosResponse> {
-  lastAnswerAt = Date.now();
-  const sign: unknown = response.headers['sign'];
-  if (typeof sign === 'string' && sign !== '' && isStructured(response.data)) {
-    const sent = sentWith.get(response.config) ?? '';
-    if (signApplies(sign, sent, await currentToken())) await applySign(sign);
-  }
-  log.info(`[session][<-][${response.config.url}][${response.status}]`);
-  return response;
-}
-
 function hasBody(body: unknown): boolean {
   return body !== undefined && body !== null && body !== '';
 }
 
-async function afterFailure(error: unknown): Promise<never> {
+async function afterAnswer(
+  path: string,
+  status: number,
+  sign: string | undefined,
+  data: unknown,
+  sent: string,
+) {
+  lastAnswerAt = Date.now();
+  lastAnswerStatus = status;
+  answersSeen += 1;
+  if (isStructured(data) && signApplies(sign, sent, await currentToken())) await applySign(sign);
+  log.info(`[session][<-][${path}][${status}]`);
+}
+
+async function afterFailure(error: unknown, sent: string): Promise<never> {
   const message = describeError(error);
-  const response = error instanceof AxiosError ? error.response : undefined;
+  const answer = error instanceof HttpFailure ? error.answer : undefined;
   log.info(message);
-  if (response) lastAnswerAt = Date.now();
+  if (answer) {
+    lastAnswerAt = Date.now();
+    lastAnswerStatus = answer.status;
+    answersSeen += 1;
+  }
   // A token the service cannot even read is of no further use: this session ends and the user signs in again.
-  if (response?.status === HEADERS_TOO_LARGE) await refuseToken((error as AxiosError).config);
+  if (answer?.status === HEADERS_TOO_LARGE) await refuseToken(sent);
   if (constants.IS_DEV) {
-    if (response && hasBody(response.data)) log.info('[session][failure body]', response.data);
+    if (answer && hasBody(answer.data)) log.info('[session][failure body]', answer.data);
     else log.warn(message);
   }
   // A failing status's `sign` is not looked at: the token only changes on successful answers.
-  if (response && hasBody(response.data)) {
-    throw new SessionFailure(message, undefined, response.status, response.data);
+  if (answer && hasBody(answer.data)) {
+    throw new SessionFailure(message, undefined, answer.status, answer.data);
   }
-  throw new SessionFailure(UNREACHABLE, UNREACHABLE, response?.status);
+  throw new SessionFailure(UNREACHABLE, UNREACHABLE, answer?.status);
 }
 
-session.interceptors.request.use(beforeRequest);
-session.interceptors.response.use(afterAnswer, afterFailure);
+async function request(method: 'GET' | 'POST', path: string, form?: FormRecord): Promise<SessionAnswer> {
+  const headers: Record<string, string> = { Accept: ACCEPT, os: PLATFORM_NAME };
+  if (storage.hasUnsavedToken()) await storage.retryTokenWrite();
+  // Read before every request, so a token written anywhere in the client is used from the next one on.
+  SessionState.authorization = await currentToken();
+  const sent = SessionState.authorization;
+  if (sent !== '') headers.authorization = sent;
+  // A request without a body claims no form content.
+  if (form !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+  let answer: HttpAnswer;
+  try {
+    answer = await send({
+      method,
+      url: addressOf(path),
+      headers,
+      body: form === undefined ? undefined : encodeForm(form),
+      timeoutMs: SessionState.timeout,
+    });
+  } catch (error) {
+    return afterFailure(error, sent);
+  }
+  await afterAnswer(path, answer.status, answer.header('sign'), answer.data, sent);
+  return { status: answer.status, data: answer.data, path };
+}
+
+/** The session's two calls, used by the catalogue; `defaults.baseURL` is the service's address. */
+export const session = {
+  defaults,
+  get: (path: string) => request('GET', path),
+  post: (path: string, form?: FormRecord) => request('POST', path, form),
+};

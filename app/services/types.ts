@@ -1,7 +1,18 @@
-/** The service's answer envelope. */
-export interface ApiResult<T = any> {
-  success?: boolean;
+/**
+ * The service's answer envelope as the wire has it: a success carrying its payload, or a refusal (the
+ * catalogue's own failure envelope among them) with at most a reason. Test `success` before `data`.
+ */
+export type ApiResult<T = unknown> = ApiSuccess<T> | ApiRefusal;
+
+export interface ApiSuccess<T> {
+  success: true;
   data?: T;
+  message?: string;
+}
+
+export interface ApiRefusal {
+  success?: false;
+  data?: undefined;
   message?: string;
 }
 

@@ -8,25 +8,30 @@ import { ALIPAY_SCHEME } from '../config';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { lazyComponent } from '../theme/lazyComponent';
 import { exitApp } from '../platform/appExit';
-import { GestureRoot } from '../platform/gestureRoot';
 import { PlatformHosts } from '../platform/hosts';
 import { openExternal } from '../platform/linking';
+import { watchNetwork } from '../platform/network';
+import { sweepPackages } from '../platform/packageDownload';
 import { alipay, storage } from '../services';
 import { User } from '../services/api';
-import { loadProductList } from '../services/productCache';
-import { onTokenRefused } from '../services/session';
+import { lastProductList, loadProductList } from '../services/productCache';
+import { thisSession } from '../services/sessionIdentity';
 import { readInstallationId } from '../services/installationId';
 import { describeError, log } from '../services/log';
 import { InitialAssets } from '../theme';
+import { askAgainLater, askLatest } from './accountRefresh';
 import { useAccountState } from './accountState';
 import { ConsentDialog } from './ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './contexts';
-import { prefetchProducts } from './productPrefetch';
-import { STARTUP_BOUND_MS, runStartup } from './startup';
+import { prefetchProducts } from './productList';
+import { useSessionFollow } from './sessionFollow';
+import { FIRST_LIST_BOUND_MS, STARTUP_BOUND_MS, runStartup } from './startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
 import { useCriticalUpdates } from './useCriticalUpdates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// The network state is read from the start, so the first press of any screen meets a known state.
+watchNetwork();
 
 // The navigator and its screens come in their own chunk on the web, which the consent dialog does not
 // need. Its fetch starts once the stored consent is read, so it overlaps the start-up steps that wait on
@@ -55,7 +60,7 @@ export function AppRoot() {
   const [agreed, setAgreed] = useState(false);
   const [application, setApplication] = useState<ApplicationState>(initialApplicationState);
   const [, setModalAvailable] = useState(false);
-  const { model, save } = useAccountState(writeAccount);
+  const { model, save, adopt } = useAccountState(writeAccount);
   const [verificationToken, setVerificationToken] = useState<string | undefined>();
   useCriticalUpdates();
   // The verification lead is for this start only: once signed in, a later sign-out opens the sign-in screen.
@@ -70,6 +75,8 @@ export function AppRoot() {
   useLayoutEffect(() => {
     const saveQuietly = (partial: Partial<AccountModel>) =>
       save(partial).catch((error) => logError('[startup] account write failed', error));
+    // Packages kept from earlier downloads go once they are a day old.
+    void sweepPackages();
     void runStartup({
       setUpDates: () => dates.then((m) => m.setUpDates()),
       loadFonts: InitialAssets,
@@ -80,7 +87,7 @@ export function AppRoot() {
       registerAlipayScheme: () => alipay.setAlipayScheme(ALIPAY_SCHEME),
       readAgreement: () => storage.agreement(),
       readToken: () => storage.authorization() as Promise<string | undefined>,
-      latest: () => User.Latest(),
+      latest: askLatest,
       setAgreed: () => {
         preloadNavigator();
         setAgreed(true);
@@ -89,8 +96,13 @@ export function AppRoot() {
       readInstallationId,
       prefetchProducts,
       loadKeptProducts: loadProductList,
-      sessionMark: storage.sessionMark,
-      isCurrentSession: storage.isCurrentSession,
+      thisSession,
+      askAgainLater,
+      // Kept for either membership: one kept for the other (the membership changed since) is not drawn,
+      // and that rare start shows its spinner as before.
+      hasKeptList: (record) =>
+        [true, false].some((member) => lastProductList({ account: record?.phone, member }) !== undefined),
+      listBound: () => new Promise((resolve) => setTimeout(resolve, FIRST_LIST_BOUND_MS)),
       readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
@@ -98,8 +110,9 @@ export function AppRoot() {
     });
   }, [save, set]);
 
-  // A token the service cannot read ends the session wherever the request was made.
-  useEffect(() => onTokenRefused(() => void save({ logined: false }).catch(() => undefined)), [save]);
+  // No signed-in screen without a token, and one session for all tabs of a browser.
+  const leaveVerification = useCallback(() => setVerificationToken(undefined), []);
+  useSessionFollow(save, adopt, leaveVerification);
 
   const onAgree = useCallback(async () => {
     try {
@@ -143,13 +156,13 @@ export function AppRoot() {
   }
 
   return (
-    <GestureRoot style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <ErrorBoundary>{content}</ErrorBoundary>
         <PlatformHosts />
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

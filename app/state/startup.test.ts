@@ -1,5 +1,6 @@
 import { needsVerification, runStartup, type StartupDeps } from './startup';
 import type { AccountModel } from './types';
+import type { ApiResult } from '../services/types';
 
 interface World {
   stored?: AccountModel | Error;
@@ -9,7 +10,7 @@ interface World {
   gates?: { dates?: Promise<void>; fonts?: Promise<void> };
   agreement?: string | null | Error;
   sessionToken?: string;
-  latest?: { success: boolean; data?: AccountModel };
+  latest?: ApiResult<AccountModel>;
   installationId?: string;
   /** The service answers these only once the gate settles. */
   configGate?: Promise<void>;
@@ -18,6 +19,12 @@ interface World {
   tokenAfterLatest?: string;
   /** Settles when start-up may stop waiting for the service; never, unless given. */
   bound?: Promise<void>;
+  /** The product list's answer comes once this settles (at once when absent). */
+  listGate?: Promise<void>;
+  /** Settles when a start without a kept list may stop waiting for it; never, unless given. */
+  listBound?: Promise<void>;
+  /** A list is kept on the device for the restored account. */
+  keptList?: boolean;
 }
 
 function run(world: World) {
@@ -36,6 +43,7 @@ function run(world: World) {
   // The session: a sign-out or another sign-in while start-up runs moves it on (`endSession`).
   let session = 0;
   const prefetchedFor: unknown[] = [];
+  const askedAgain: (() => Promise<void>)[] = [];
   const fail = (value: unknown) => value instanceof Error;
   const deps: StartupDeps = {
     setUpDates: async () => {
@@ -90,13 +98,19 @@ function run(world: World) {
     setAgreed: () => void (outcome.agreed = true),
     requireVerification: (value) => void (outcome.verifyWith = value),
     readInstallationId: async () => world.installationId ?? 'install-1',
-    prefetchProducts: (vip) => {
+    prefetchProducts: (record) => {
       calls.push('prefetch');
-      prefetchedFor.push(vip);
+      prefetchedFor.push(record?.vip);
+      return world.listGate?.then(() => void calls.push('list answered'));
     },
     loadKeptProducts: async () => undefined,
-    sessionMark: () => session,
-    isCurrentSession: (mark) => mark === session,
+    thisSession: () => {
+      const asked = session;
+      return () => asked === session;
+    },
+    askAgainLater: (ask) => void askedAgain.push(ask),
+    hasKeptList: () => world.keptList === true,
+    listBound: () => world.listBound ?? new Promise(() => undefined),
     readyBound: () => world.bound ?? new Promise(() => undefined),
     setReady: () => {
       outcome.ready = true;
@@ -110,10 +124,11 @@ function run(world: World) {
     saves,
     applicationSets,
     prefetchedFor,
+    askedAgain,
     ...outcome,
   }));
   return Object.assign(finished, {
-    now: () => ({ calls, saves, applicationSets, prefetchedFor, ...outcome }),
+    now: () => ({ calls, saves, applicationSets, prefetchedFor, askedAgain, ...outcome }),
     endSession: () => void (session += 1),
   });
 }
@@ -408,5 +423,71 @@ describe('start-up answers keep to the session that asked', () => {
     const result = await started;
     expect(result.saves).toEqual([stored]);
     expect(result.verifyWith).toBeUndefined();
+  });
+});
+
+describe('a start-up account call without an answer', () => {
+  it.each<[string, { success: boolean; message?: string }, number]>([
+    ['no connection', { success: false, message: 'Unable to connect to service' }, 1],
+    ['a failing status without a body', { success: false }, 1],
+    ['a refusal in the service own words', { success: false, message: '登录已过期' }, 0],
+  ])('after %s is asked again later that many times: %p', async (_label, latest, times) => {
+    const world: World = {
+      stored: { phone: '1', logined: true },
+      sessionToken: 'tok',
+      agreement: '1',
+      latest,
+    };
+    const result = await run(world);
+    expect(result.askedAgain).toHaveLength(times);
+    if (times === 0) return;
+    // The network came back: the same step runs again and applies its answer.
+    world.latest = { success: true, data: { phone: '1', vip: true } };
+    await result.askedAgain[0]();
+    expect(result.saves.at(-1)).toEqual({ phone: '1', vip: true, logined: true });
+  });
+
+  it('is not asked again when the session ended meanwhile', async () => {
+    const service = gate();
+    const started = run({
+      stored: { phone: '1', logined: true },
+      sessionToken: 'tok',
+      agreement: '1',
+      latest: { success: false },
+      latestGate: service.closed,
+    });
+    await settle();
+    started.endSession();
+    service.open();
+    expect((await started).askedAgain).toHaveLength(0);
+  });
+});
+
+describe('a signed-in start', () => {
+  const signedIn = { stored: { phone: '1', logined: true }, sessionToken: 'tok', agreement: '1' };
+
+  it('with no list kept, is ready once the product list has come, so Home draws its cards at once', async () => {
+    const list = gate();
+    const started = run({ ...signedIn, listGate: list.closed });
+    await settle();
+    expect(started.now().ready).toBe(false);
+    list.open();
+    expect((await started).readyAfter).toContain('list answered');
+  });
+
+  it('with no list kept, waits for a slow list only until its short bound', async () => {
+    const bound = gate();
+    const started = run({ ...signedIn, listGate: new Promise(() => undefined), listBound: bound.closed });
+    await settle();
+    expect(started.now().ready).toBe(false);
+    bound.open();
+    await settle();
+    expect(started.now().ready).toBe(true);
+  });
+
+  it('with a list kept, draws it without waiting for the service', async () => {
+    const started = run({ ...signedIn, keptList: true, listGate: new Promise(() => undefined) });
+    await settle();
+    expect(started.now().ready).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-import { create } from 'axios';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -66,9 +66,40 @@ export function startServiceProcess(timeoutMs = 20000): Promise<RunningService> 
   });
 }
 
-// The development surface goes through a plain client of its own, outside the session under test (jest
-// replaces the global fetch), and answers whatever the status.
-const plain = create({ validateStatus: () => true });
+/**
+ * One request outside the session under test, over node's HTTP (tests replace the global fetch): a
+ * record as JSON, a text as a form. Gives the status and the body, parsed when it is JSON, whatever the
+ * status.
+ */
+export function plainRequest(
+  url: string,
+  { method, body }: { method?: string; body?: unknown } = {},
+): Promise<{ status: number; data: any }> {
+  const form = typeof body === 'string';
+  const text = body === undefined ? undefined : form ? body : JSON.stringify(body);
+  const headers: Record<string, string> =
+    text === undefined
+      ? {}
+      : { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' };
+  return new Promise((resolveAnswer, reject) => {
+    const req = request(url, { method: method ?? (text === undefined ? 'GET' : 'POST'), headers }, (res) => {
+      let received = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (received += chunk));
+      res.on('end', () => {
+        let data: unknown = received;
+        try {
+          data = JSON.parse(received);
+        } catch {
+          // not JSON: the text as it came
+        }
+        resolveAnswer({ status: res.statusCode ?? 0, data });
+      });
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 /** A call to the service's development surface; POST when it carries a body. Gives the answer's body. */
 export async function devCall(
@@ -76,12 +107,7 @@ export async function devCall(
   path: string,
   { body, method }: { body?: unknown; method?: string } = {},
 ): Promise<any> {
-  const response = await plain.request({
-    url: service.url + path,
-    method: method ?? (body === undefined ? 'GET' : 'POST'),
-    data: body,
-  });
-  return response.data;
+  return (await plainRequest(service.url + path, { body, method })).data;
 }
 
 /** A local port that was free a moment ago and that nothing listens on. */
@@ -92,3 +118,42 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((done) => probe.close(() => done()));
   return port;
 }
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, unknown>;
+  body: Buffer;
+}
+
+/** One request over real HTTP through Node's own client (jest's fetch is no network client). */
+export function http(
+  url: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * A `fetch` for the app's package download, over `http`: status, `ok` and header lookup, as the phones'
+ * fetch answers a HEAD request. Put in place of the global one for tests of that download.
+ */
+export const httpFetch = (async (url: string, init?: { method?: string }) => {
+  const answer = await http(url, init?.method);
+  return {
+    ok: answer.status >= 200 && answer.status < 300,
+    status: answer.status,
+    headers: { get: (name: string) => (answer.headers[name.toLowerCase()] as string | undefined) ?? null },
+  };
+}) as unknown as typeof fetch;

@@ -8,7 +8,7 @@
  */
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
+import type { NativeStackNavigationProp as StackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { AUTH_ROUTES, BASE_ROUTES } from '../navigation/routes';

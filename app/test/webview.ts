@@ -14,3 +14,14 @@ export function lastWebViewProps(testID: string): WebViewRender {
 export function clearWebViewRenders() {
   renders().length = 0;
 }
+
+// What the native web view does, played from react-native-webview's own native code (`webviewNative.ts`).
+export {
+  ANDROID_GATE_DEADLINE_MS,
+  downloadHeadersArrive,
+  followLink,
+  nativeState as webViewNative,
+  pageFails,
+  pageLoads,
+  resetWebViewNative,
+} from './webviewNative';

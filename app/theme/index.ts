@@ -1,11 +1,12 @@
 import * as Font from 'expo-font';
 import { createElement } from 'react';
-import { Dimensions, PixelRatio, type OpaqueColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { Dimensions, PixelRatio } from 'react-native';
 
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphs from './glyphs.json';
 import { FontAwesome5Styles } from './iconFamilies';
+import type { RegularIconProps } from './iconFamiliesTypes';
 
 export const Color = {
   Bg: '#f5f5f5',
@@ -124,22 +125,11 @@ function cutDownFamily<F extends IconFontName>(font: F) {
 
 const FontAwesome5Solid = cutDownFamily('FontAwesome5_Solid');
 
-type FontAwesome5Props = {
-  name: keyof typeof glyphs.FontAwesome5_Solid;
-  size?: number;
-  color?: string | OpaqueColorValue;
-  style?: StyleProp<TextStyle>;
-  solid?: boolean;
-  brand?: boolean;
-  light?: boolean;
-  testID?: string;
-  accessibilityLabel?: string;
-};
+type FontAwesome5Props = RegularIconProps & { solid?: boolean };
 
-/** Font Awesome 5 drawing the solid style unless the caller says otherwise (e.g. solid={false}). */
+/** Font Awesome 5 drawing the solid style unless the caller asks for the regular one (solid={false}). */
 function FontAwesome5({ solid = true, ...props }: FontAwesome5Props) {
-  if (!solid || props.brand || props.light) return createElement(FontAwesome5Styles, { solid, ...props });
-  return createElement(FontAwesome5Solid, props);
+  return solid ? createElement(FontAwesome5Solid, props) : createElement(FontAwesome5Styles, props);
 }
 
 const Ionicons = cutDownFamily('Ionicons');

@@ -11,6 +11,8 @@ import { iconUsages, upstreamGlyphMap } from '../../scripts/icon-usage';
 import glyphs from './glyphs.json';
 import { IconFont, InitialAssets, Size } from './index';
 
+// The native loader resolves with nothing once the font is registered (FontLoaderModule.kt:37,
+// FontLoaderModule.swift:24).
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   loadAsync: jest.fn(() => Promise.resolve()),

@@ -1,18 +1,27 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
-// The bench reads this mark: the frame after the text's first layout, when it has been painted.
+// The bench reads when this text was painted: Element Timing's `renderTime` for the element named by
+// `elementtiming` (set on the page's element before its first paint), or, where the browser lacks it, a
+// mark dated by the timestamp of the frame after its first layout. The app's first card is timed alike.
+const NAME = 'floor:first-text';
+const timed = (node: unknown) => {
+  const element = node as { setAttribute?: (name: string, value: string) => void } | null;
+  element?.setAttribute?.('elementtiming', NAME);
+};
 let marked = false;
 const markPainted = () => {
   if (marked) return;
   marked = true;
-  requestAnimationFrame(() => performance.mark('floor:first-text'));
+  requestAnimationFrame((frameTime) => performance.mark(NAME, { startTime: frameTime }));
 };
 
 export default function App() {
   return (
     <View style={styles.container}>
-      <Text onLayout={markPainted}>Open up App.tsx to start working on your app!</Text>
+      <Text ref={timed} onLayout={markPainted}>
+        Open up App.tsx to start working on your app!
+      </Text>
       <StatusBar style="auto" />
     </View>
   );

@@ -73,10 +73,15 @@ export function needsVerification(record: Record<string, unknown>): boolean {
   return Number(status) === 1 && Number.isFinite(face) && face !== 0;
 }
 
-/** Keeps the first four and last four characters of an ID number; the full number never leaves the service. */
+/**
+ * Masks an ID number of any length: at each end a quarter of it shows, at most four characters (an
+ * 18-character number keeps 4 and 4), so most of it is always hidden; the full number never leaves the
+ * service.
+ */
 export function maskIdent(ident: unknown): unknown {
-  if (typeof ident !== 'string' || ident.length < 9) return ident;
-  return ident.slice(0, 4) + '*'.repeat(ident.length - 8) + ident.slice(-4);
+  if (typeof ident !== 'string' || ident === '') return ident;
+  const shown = Math.min(4, Math.floor(ident.length / 4));
+  return ident.slice(0, shown) + '*'.repeat(ident.length - 2 * shown) + ident.slice(ident.length - shown);
 }
 
 /** The account record as the client receives it (`AccountModel` fields). */

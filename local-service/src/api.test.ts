@@ -189,6 +189,16 @@ describe('catalogue answers', () => {
     assert.ok((await call(service, '/api/index/articles?page=1')).json.data.list.length > 0);
   });
 
+  test('feedback counts characters as a person does: an emoji is one', async () => {
+    const send = (content: string) => call(service, '/api/user/feedback', { form: { content } });
+    // 2,000 emoji are 4,000 UTF-16 units, and still within the 2,000 characters allowed.
+    assert.equal((await send('😀'.repeat(2000))).json.success, true);
+    const tooLong = await send('😀'.repeat(2001));
+    assert.equal(tooLong.status, 400);
+    assert.equal(tooLong.json.message, '参数过长：问题描述');
+    assert.equal((await send('页'.repeat(2001))).status, 400);
+  });
+
   test('feedback is stored for anonymous and signed-in users', async () => {
     const answer = await call(service, '/api/user/feedback', {
       form: { contact: '13800138000', content: '无法登录' },
@@ -325,6 +335,21 @@ describe('payment', () => {
       (await call(service, '/api/user/latest', { method: 'POST', auth: token })).json.data.vip,
       false,
     );
+  });
+
+  test('an order can be asked after by its own account only: created, then as Alipay settled it', async () => {
+    const order = await orderText();
+    const no = order.get('out_trade_no')!;
+    const query = (auth: string, out_trade_no = no) =>
+      call(service, '/api/payment/query', { form: { out_trade_no }, auth });
+    assert.deepEqual((await query(token)).json.data, { out_trade_no: no, status: 'created' });
+    await call(service, '/api/payment/sandbox/settle', {
+      form: { out_trade_no: no, key: order.get('sandbox_key')!, status: 'paid' },
+    });
+    assert.deepEqual((await query(token)).json.data, { out_trade_no: no, status: 'paid' });
+    const stranger = await signIn(service, '13900000077');
+    assert.equal((await query(stranger)).status, 404);
+    assert.equal((await query(token, 'X')).status, 404);
   });
 
   test('unknown orders, odd statuses and channels are refused', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from './context';
 import { bannerPng, productLogoPng, productLogoSvg } from './images';
-import { findProduct } from './routes/product';
+import { findProduct } from './products';
 
 export const ABOUT_PICTURES = 3;
 

@@ -126,9 +126,21 @@ export function authenticate(
 }
 
 /** Looks up a token sent in a body (the older service); no rotation, no headers. */
-export function accountForBodyToken(ctx: ServiceContext, token: string): AccountRow | null {
+export function sessionForBodyToken(
+  ctx: ServiceContext,
+  token: string,
+): { account: AccountRow; hash: string } | null {
   const session = token ? lookup(ctx, token) : null;
-  return (session && findAccount(ctx, session.accountId)) || null;
+  const account = session && findAccount(ctx, session.accountId);
+  return session && account ? { account, hash: session.hash } : null;
+}
+
+/** Whether the session a token hash belongs to has neither ended (sign-out) nor expired. */
+export function sessionIsOn(ctx: ServiceContext, hash: string): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM tokens WHERE hash = ? AND expires_at > ?').get(hash, ctx.now()) !==
+    undefined
+  );
 }
 
 /**
@@ -153,17 +165,19 @@ export function countAnswer(ctx: ServiceContext, req: FastifyRequest, reply: Fas
   const salt = randomBytes(16).toString('hex');
   const next = successorOf(token, salt);
   const now = ctx.now();
-  const issued = ctx.db.transaction(() => {
-    // Two answers racing to rotate the same token: only the first one's successor stands.
-    const claimed = ctx.db
-      .prepare('INSERT OR IGNORE INTO token_successors (hash, salt, successor_hash) VALUES (?, ?, ?)')
-      .run(session.hash, salt, hashToken(next));
-    if (claimed.changes === 0) return false;
-    ctx.db
-      .prepare('INSERT INTO tokens (hash, account_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(next), session.accountId, now, now + TOKEN_LIFETIME_MS);
-    return true;
-  })();
+  const issued = ctx.db
+    .transaction(() => {
+      // Two answers racing to rotate the same token: only the first one's successor stands.
+      const claimed = ctx.db
+        .prepare('INSERT OR IGNORE INTO token_successors (hash, salt, successor_hash) VALUES (?, ?, ?)')
+        .run(session.hash, salt, hashToken(next));
+      if (claimed.changes === 0) return false;
+      ctx.db
+        .prepare('INSERT INTO tokens (hash, account_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(hashToken(next), session.accountId, now, now + TOKEN_LIFETIME_MS);
+      return true;
+    })
+    .immediate();
   if (issued) reply.header('sign', next);
 }
 
@@ -189,13 +203,15 @@ export function revokeSession(ctx: ServiceContext, token: string): boolean {
       }
     }
   }
-  ctx.db.transaction(() => {
-    const dropToken = ctx.db.prepare('DELETE FROM tokens WHERE hash = ?');
-    const dropLink = ctx.db.prepare('DELETE FROM token_successors WHERE hash = ? OR successor_hash = ?');
-    for (const hash of chain) {
-      dropLink.run(hash, hash);
-      dropToken.run(hash);
-    }
-  })();
+  ctx.db
+    .transaction(() => {
+      const dropToken = ctx.db.prepare('DELETE FROM tokens WHERE hash = ?');
+      const dropLink = ctx.db.prepare('DELETE FROM token_successors WHERE hash = ? OR successor_hash = ?');
+      for (const hash of chain) {
+        dropLink.run(hash, hash);
+        dropToken.run(hash);
+      }
+    })
+    .immediate();
   return true;
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import type { ServiceKeys } from './secrets';
 
 export type FaultMode =
   | 'none'
@@ -25,7 +26,7 @@ export const FAULT_MODES: FaultMode[] = [
   'delay',
 ];
 
-interface FaultSetting {
+export interface FaultSetting {
   mode: FaultMode;
   delayMs: number;
   /** Which service the fault applies to; the hosted pages are never affected. */
@@ -42,7 +43,9 @@ export interface VerificationOutcome {
 export interface RequestLine {
   at: number;
   method: string;
+  /** The path alone; of the query only its parameter names (`queryFields`), as of a body (`bodyFields`). */
   path: string;
+  queryFields: string[] | null;
   status?: number;
   os: string | null;
   authorization: boolean;
@@ -57,10 +60,8 @@ export interface ServiceContext {
   now: () => number;
   dev: boolean;
   log: (line: string) => void;
-  /** The outcome of the next identity check, set through the development surface; used once. */
-  nextVerification: VerificationOutcome | null;
-  fault: FaultSetting;
-  requests: RequestLine[];
+  /** Keys for what the service signs, from its one secret, so that every worker signs alike. */
+  keys: ServiceKeys;
   /**
    * The origins this service is reached at, the first being its own address; set once it listens.
    * Addresses it builds use one of them, never a caller's Host header.
@@ -68,12 +69,16 @@ export interface ServiceContext {
   origins: string[];
   /** SMS codes one client address may ask for in an hour. */
   smsPerAddressPerHour: number;
+  /** SMS codes one client network (a /24 of IPv4, a /64 of IPv6) may ask for in an hour. */
+  smsPerNetworkPerHour: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The same list as the context's `origins`. */
     origins: string[];
+    /** Origins besides the page's own that may frame a hosted page (the app's web view frame). */
+    framingOrigins: string[];
   }
 }
 
@@ -112,7 +117,29 @@ interface FieldRule {
   label?: string;
 }
 
-/** Reads one text field of a form or JSON body; repeated or non-text values are refused, not coerced. */
+/**
+ * Characters as a person counts them: code points, so an emoji is one, not the two UTF-16 units of its
+ * surrogate pair. Counted without building a list, for long texts.
+ */
+export function codePointLength(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+/**
+ * Reads one text field of a form or JSON body; repeated or non-text values are refused, not coerced.
+ * `max` counts characters (code points).
+ */
 export function textField(body: unknown, name: string, rule: FieldRule = {}): string {
   const record = (body && typeof body === 'object' ? body : {}) as Body;
   const value = record ? record[name] : undefined;
@@ -122,7 +149,7 @@ export function textField(body: unknown, name: string, rule: FieldRule = {}): st
   }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw new ServiceError(400, `参数格式错误：${rule.label ?? name}`);
-  if (rule.max !== undefined && value.length > rule.max) {
+  if (rule.max !== undefined && codePointLength(value) > rule.max) {
     throw new ServiceError(400, `参数过长：${rule.label ?? name}`);
   }
   return value;

@@ -24,12 +24,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, sent_at);
-CREATE TABLE IF NOT EXISTS sms_requests (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  client TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sms_requests_client ON sms_requests (client, at);
+CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes (sent_at);
+DROP TABLE IF EXISTS sms_requests;
+CREATE TABLE IF NOT EXISTS rate_counts (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  minute INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (kind, key, minute)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS rate_counts_minute ON rate_counts (minute);
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL,
@@ -37,7 +41,7 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sign_in_failures_mobile ON sign_in_failures (mobile, at);
-CREATE INDEX IF NOT EXISTS sign_in_failures_client ON sign_in_failures (client, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_at ON sign_in_failures (at);
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
@@ -76,7 +80,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   account_id INTEGER NOT NULL,
   mime TEXT NOT NULL,
   bytes BLOB NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  picture_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS verifications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -99,7 +104,16 @@ CREATE TABLE IF NOT EXISTS orders (
   subject TEXT NOT NULL,
   status TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  settled_at INTEGER
+  settled_at INTEGER,
+  session_hash TEXT
+);
+CREATE TABLE IF NOT EXISTS dev_settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dev_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  line TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS articles (
   id INTEGER PRIMARY KEY,
@@ -114,26 +128,48 @@ const TABLES = [
   'token_successors',
   'tokens',
   'sms_codes',
-  'sms_requests',
+  'rate_counts',
   'sign_in_failures',
   'views',
   'feedback',
   'uploads',
   'verifications',
   'orders',
+  'dev_settings',
+  'dev_requests',
   'accounts',
   'products',
   'articles',
 ];
 
+/** Columns added since the first schema, for a database file made before them. */
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['orders', 'session_hash', 'TEXT'],
+  ['uploads', 'picture_hash', 'TEXT'],
+];
+
+/**
+ * Opens (and on first use creates and seeds) the database. Several workers share one file: WAL lets
+ * them read while one writes, and a writer waits up to the busy time-out for another's write lock.
+ */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  // In WAL mode a commit survives a crash of the process either way; only a power loss may undo the last.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-  if (n === 0) seedDatabase(db);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    for (const [table, column, type] of ADDED_COLUMNS) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((c) => c.name === column))
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
+    if (n === 0) seedDatabase(db);
+  }).immediate();
   return db;
 }
 

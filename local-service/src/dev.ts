@@ -1,16 +1,32 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { createAccount, findAccountByPhone, mergeAccount, publicAccount } from './accounts';
-import { FAULT_MODES, ServiceError, type FaultMode, type RequestLine, type ServiceContext } from './context';
+import {
+  FAULT_MODES,
+  ServiceError,
+  type FaultMode,
+  type FaultSetting,
+  type RequestLine,
+  type ServiceContext,
+} from './context';
 import { replaceProducts, resetDatabase } from './db';
+import {
+  clearRequestLog,
+  currentFault,
+  recordRequest,
+  requestLog,
+  setFault,
+  setNextVerification,
+} from './devState';
 import { isValidIdent, lastSmsCode, MOBILE_PATTERN } from './routes/user';
 
-const REQUEST_LOG_SIZE = 200;
 const MAX_DELAY_MS = 120_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
     requestLine: RequestLine | null;
+    /** The fault this request is answered with, read once as it arrives. */
+    fault: FaultSetting | null;
   }
 }
 
@@ -23,10 +39,10 @@ function serviceOf(path: string): Target | null {
   return null;
 }
 
-function faultApplies(ctx: ServiceContext, path: string): Target | null {
+function faultApplies(fault: FaultSetting | null, path: string): Target | null {
   const service = serviceOf(path);
-  if (!service || ctx.fault.mode === 'none') return null;
-  return ctx.fault.target === 'both' || ctx.fault.target === service ? service : null;
+  if (!service || !fault || fault.mode === 'none') return null;
+  return fault.target === 'both' || fault.target === service ? service : null;
 }
 
 function failureBody(service: Target): string {
@@ -53,18 +69,16 @@ function isJson(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';', 1)[0].trim().toLowerCase() === 'application/json';
 }
 
-function pathOnly(url: string): string {
-  const [path, query] = url.split('?', 2);
-  if (!query) return path;
-  // Keep what was asked for, minus any value a token could hide in.
-  const params = new URLSearchParams(query);
-  for (const key of [...params.keys()]) if (/token|authori/i.test(key)) params.set(key, '***');
-  return `${path}?${params.toString()}`;
+/** The names of a query's parameters: a value may be a ticket, a number or a code, and is never kept. */
+function queryNames(url: string): string[] | null {
+  const query = url.split('?', 2)[1];
+  return query ? [...new Set(new URLSearchParams(query).keys())] : null;
 }
 
 /** Request log and fault injection; both run only when the development surface is on. */
 export function registerDevHooks(app: FastifyInstance, ctx: ServiceContext): void {
   app.decorateRequest('requestLine', null);
+  app.decorateRequest('fault', null);
 
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?', 1)[0];
@@ -78,7 +92,8 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServiceContext): voi
       req.requestLine = {
         at: ctx.now(),
         method: req.method,
-        path: pathOnly(req.url),
+        path,
+        queryFields: queryNames(req.url),
         os: typeof req.headers.os === 'string' ? req.headers.os : null,
         authorization: typeof req.headers.authorization === 'string' && req.headers.authorization !== '',
         contentType: req.headers['content-type'] ?? null,
@@ -86,11 +101,13 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServiceContext): voi
         bodyFields: null,
       };
     }
-    const service = faultApplies(ctx, path);
+    if (!serviceOf(path)) return;
+    req.fault = currentFault(ctx);
+    const service = faultApplies(req.fault, path);
     if (!service) return;
-    const mode = ctx.fault.mode;
+    const mode = req.fault.mode;
     if (mode === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, ctx.fault.delayMs));
+      await new Promise((resolve) => setTimeout(resolve, req.fault!.delayMs));
       // A client that gave up meanwhile (its time-out) is gone, and so is its address: nothing to answer.
       if (req.raw.destroyed) return reply.hijack();
       return;
@@ -106,11 +123,11 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.addHook('onSend', async (req, _reply, payload) => {
-    const service = faultApplies(ctx, req.url.split('?', 1)[0]);
+    const service = faultApplies(req.fault, req.url.split('?', 1)[0]);
     if (!service || typeof payload !== 'string') return payload;
-    if (ctx.fault.mode === 'truncated-json')
+    if (req.fault!.mode === 'truncated-json')
       return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
-    if (ctx.fault.mode === 'wrong-types') {
+    if (req.fault!.mode === 'wrong-types') {
       try {
         return JSON.stringify(wrongTypes(JSON.parse(payload)));
       } catch {
@@ -124,9 +141,7 @@ export function registerDevHooks(app: FastifyInstance, ctx: ServiceContext): voi
     const line = req.requestLine;
     if (!line) return;
     line.status = reply.statusCode;
-    ctx.requests.push(line);
-    if (ctx.requests.length > REQUEST_LOG_SIZE)
-      ctx.requests.splice(0, ctx.requests.length - REQUEST_LOG_SIZE);
+    recordRequest(ctx, line);
   });
 }
 
@@ -205,13 +220,14 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (body.ident !== undefined && (typeof body.ident !== 'string' || !isValidIdent(body.ident))) {
       throw new ServiceError(400, 'ident 需为有效的身份证号');
     }
-    ctx.nextVerification = {
+    const outcome = {
       error_code: errorCode as number,
       score,
       realname: body.realname as string | undefined,
       ident: body.ident as string | undefined,
     };
-    return { success: true, data: ctx.nextVerification, message: '' };
+    setNextVerification(ctx, outcome);
+    return { success: true, data: outcome, message: '' };
   });
 
   app.post('/__dev/fault', async (req) => {
@@ -227,21 +243,20 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     const target = body.target ?? 'api';
     if (target !== 'api' && target !== 'legacy' && target !== 'both')
       throw new ServiceError(400, 'target 需为 api | legacy | both');
-    ctx.fault = { mode: mode as FaultMode, delayMs, target };
-    return { success: true, data: ctx.fault, message: '' };
+    const fault: FaultSetting = { mode: mode as FaultMode, delayMs, target };
+    setFault(ctx, fault);
+    return { success: true, data: fault, message: '' };
   });
 
-  app.get('/__dev/requests', async () => ({ requests: ctx.requests }));
+  app.get('/__dev/requests', async () => ({ requests: requestLog(ctx) }));
   app.delete('/__dev/requests', async () => {
-    ctx.requests.length = 0;
+    clearRequestLog(ctx);
     return { success: true, data: null, message: '' };
   });
 
   app.post('/__dev/reset', async () => {
+    // The outcome, the fault and the request log are tables of the database: the reset empties them too.
     resetDatabase(ctx.db);
-    ctx.nextVerification = null;
-    ctx.fault = { mode: 'none', delayMs: 0, target: 'api' };
-    ctx.requests.length = 0;
     return { success: true, data: null, message: '' };
   });
 }

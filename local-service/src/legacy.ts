@@ -9,10 +9,19 @@ import {
   publicAccount,
 } from './accounts';
 import { ABOUT_PICTURES } from './assets';
-import { accountForBodyToken } from './auth';
+import { sessionForBodyToken } from './auth';
 import { escapeHtml, originOf, ServiceError, textField, type ServiceContext } from './context';
-import { page, sendPage } from './pages';
-import { createOrder, findOrder, isSettleKey, settleKey, settleOrder, VERIFY_FIRST } from './routes/payment';
+import { page, sendPage } from './hostedPage';
+import {
+  cashierReference,
+  createOrder,
+  findOrder,
+  isSettleKey,
+  orderOfCashierReference,
+  settleKey,
+  settleOrder,
+  VERIFY_FIRST,
+} from './routes/payment';
 import { FACE_MATCH_FIRST, isValidIdent, passedFaceMatch } from './routes/user';
 
 /** The older service's envelope: `code` 1 is success. */
@@ -43,8 +52,9 @@ export function registerLegacy(app: FastifyInstance, ctx: ServiceContext): void 
   const base = '/legacy/api';
 
   /** The older service identifies the user by a `token` field in the body: the app's session token. */
-  const bodyAccount = (req: FastifyRequest) =>
-    accountForBodyToken(ctx, textField(req.body, 'token', { max: 200 }).trim());
+  const bodySession = (req: FastifyRequest) =>
+    sessionForBodyToken(ctx, textField(req.body, 'token', { max: 200 }).trim());
+  const bodyAccount = (req: FastifyRequest) => bodySession(req)?.account ?? null;
 
   const about = async (req: FastifyRequest, reply: FastifyReply) => {
     const origin = originOf(req);
@@ -72,26 +82,33 @@ export function registerLegacy(app: FastifyInstance, ctx: ServiceContext): void 
   });
 
   app.post(`${base}/daikuan/vip1`, async (req, reply) => {
-    const account = bodyAccount(req);
-    if (!account) return legacyFail(reply, '请先登录');
+    const session = bodySession(req);
+    if (!session) return legacyFail(reply, '请先登录');
+    const { account } = session;
     if (isVip(account)) return legacyFail(reply, '您已是会员，无需重复购买');
     if (needsVerification(accountRecord(account))) return legacyFail(reply, VERIFY_FIRST);
-    const order = createOrder(ctx, account, 'legacy', 'alipay');
-    return legacyOk(reply, { order_no: order.out_trade_no, dc_money1: order.amount });
+    const order = createOrder(ctx, account, 'legacy', 'alipay', session.hash);
+    // The app puts `order_no` into the cashier's address as it is: the reference, not the bare number.
+    return legacyOk(reply, { order_no: cashierReference(ctx, order), dc_money1: order.amount });
   });
 
-  // The payment page the VIP page opens in the system browser; the amount shown is the order's own.
+  // The payment page the VIP page opens in the system browser; the amount shown is the order's own. The
+  // order number alone opens nothing: the address must carry the reference its own session was given.
   app.get(`${base}/daikuan/zfb`, async (req, reply) => {
-    const orderNo = textField(req.query, 'payorder', { max: 64 });
-    const order = orderNo ? findOrder(ctx, orderNo) : undefined;
+    const reference = textField(req.query, 'payorder', { max: 120 });
+    const order = reference ? orderOfCashierReference(ctx, reference) : undefined;
     if (!order)
-      return sendPage(reply, page('订单不存在', '<h1>订单不存在</h1><p>请返回应用重新下单。</p>'), 404);
+      return sendPage(
+        reply,
+        page('订单不存在', '<h1>订单不存在或已失效</h1><p>请返回应用重新下单。</p>'),
+        404,
+      );
     if (order.status !== 'created') return sendPage(reply, resultPage(order.status === 'paid'));
     // Without the development surface nothing here can settle an order: a real payment is Alipay's.
     const actions = ctx.dev
       ? `<form method="post" action="${base}/daikuan/zfb">
-<input type="hidden" name="payorder" value="${escapeHtml(order.out_trade_no)}">
-<input type="hidden" name="key" value="${escapeHtml(settleKey(order.out_trade_no))}">
+<input type="hidden" name="payorder" value="${escapeHtml(reference)}">
+<input type="hidden" name="key" value="${escapeHtml(settleKey(ctx, order.out_trade_no))}">
 <button class="btn" name="action" value="pay" id="pay">确认支付</button>
 <button class="btn alt" name="action" value="cancel" id="cancel">取消</button></form>`
       : '<p id="unavailable">本地服务未开启沙箱支付，无法在此完成支付。</p>';
@@ -110,16 +127,30 @@ ${actions}</div>
 
   if (ctx.dev) {
     app.post(`${base}/daikuan/zfb`, async (req, reply) => {
-      const order = findOrder(ctx, textField(req.body, 'payorder', { required: true, max: 64 }));
+      const order = orderOfCashierReference(
+        ctx,
+        textField(req.body, 'payorder', { required: true, max: 120 }),
+      );
       const action = textField(req.body, 'action', { required: true, max: 10 });
       if (action !== 'pay' && action !== 'cancel') throw new ServiceError(400, '参数格式错误：action');
-      if (!order) return sendPage(reply, page('订单不存在', '<h1>订单不存在</h1>'), 404);
+      if (!order) return sendPage(reply, page('订单不存在', '<h1>订单不存在或已失效</h1>'), 404);
       // The system browser carries no session: only a post from this order's own payment page, which
       // holds the order's settle key, settles it.
       const key = textField(req.body, 'key', { max: 100 });
-      if (!key || !isSettleKey(order.out_trade_no, key))
+      if (!key || !isSettleKey(ctx, order.out_trade_no, key))
         return sendPage(reply, page('无权处理', '<h1>无权处理该订单</h1>'), 403);
-      if (settleOrder(ctx, order, action === 'pay' ? 'paid' : 'cancelled') === 'already-member') {
+      const outcome = settleOrder(ctx, order, action === 'pay' ? 'paid' : 'cancelled');
+      if (outcome === 'verify-first') {
+        return sendPage(
+          reply,
+          page(
+            '请先实名认证',
+            `<div class="card" style="text-align:center"><h1 id="result">请先完成实名认证</h1><p>${VERIFY_FIRST}，本订单未扣款。</p></div>`,
+          ),
+          403,
+        );
+      }
+      if (outcome === 'already-member') {
         return sendPage(
           reply,
           page(

@@ -4,24 +4,23 @@
  * the account, the product and an expiry, signed with this service's key. The ticket's holder is checked
  * again when it is used, so a member who lost membership (or still has to verify) is refused too.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accountRecord, findAccount, isVip, needsVerification } from './accounts';
 import type { ServiceContext } from './context';
-import { page, sendPage } from './pages';
+import { page, sendPage } from './hostedPage';
 
 export const TICKET_LIFETIME_MS = 30 * 60 * 1000;
-/** Lives as long as the service: a restart retires every ticket it issued. */
-const KEY = randomBytes(32);
-
-function mac(accountId: number, productId: string, expires: number): string {
-  return createHmac('sha256', KEY).update(`${accountId}.${productId}.${expires}`).digest('base64url');
+function mac(ctx: ServiceContext, accountId: number, productId: string, expires: number): string {
+  return createHmac('sha256', ctx.keys.memberTicket)
+    .update(`${accountId}.${productId}.${expires}`)
+    .digest('base64url');
 }
 
 export function issueMemberTicket(ctx: ServiceContext, accountId: number, productId: string): string {
   const expires = ctx.now() + TICKET_LIFETIME_MS;
-  return `${accountId}.${expires}.${mac(accountId, productId, expires)}`;
+  return `${accountId}.${expires}.${mac(ctx, accountId, productId, expires)}`;
 }
 
 /** Adds the ticket to an address of the product (a path on this origin, or an absolute one). */
@@ -38,7 +37,7 @@ export function memberTicket(ctx: ServiceContext, req: FastifyRequest, productId
   if (!match) return null;
   const accountId = Number(match[1]);
   const expires = Number(match[2]);
-  const expected = Buffer.from(mac(accountId, productId, expires));
+  const expected = Buffer.from(mac(ctx, accountId, productId, expires));
   const given = Buffer.from(match[3]);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   if (expires <= ctx.now()) return null;

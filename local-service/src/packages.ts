@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
 import { sendMemberRefusal } from './memberTicket';
-import { page, productGate, sendPage } from './pages';
-import { findProduct } from './routes/product';
+import { page, sendPage } from './hostedPage';
+import { productGate } from './productGate';
+import { findProduct } from './products';
 
 /** Big enough that a download reports progress in several steps; small enough to build on every call. */
 const PACKAGE_BYTES = 256 * 1024;

@@ -1,71 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { VIP_COST } from './accounts';
-import { escapeHtml, originOf, PAGE_SANDBOX, textField, type ServiceContext } from './context';
-import { memberTicket, sendMemberRefusal } from './memberTicket';
-import { findProduct, isSetFlag } from './routes/product';
-
-const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft Yahei",sans-serif;
-background:#f6f7fb;color:#333;font-size:15px;line-height:1.6}main{padding:16px}h1{font-size:20px;margin:8px 0 12px}
-h2{font-size:16px;margin:18px 0 6px}.card{background:#fff;border-radius:12px;padding:16px;margin-bottom:12px;
-box-shadow:0 1px 6px rgba(0,0,0,.05)}.btn{display:block;width:100%;border:0;border-radius:24px;padding:12px;
-font-size:16px;color:#fff;background:linear-gradient(90deg,#ff7900,#ffa940);text-align:center;text-decoration:none;
-margin-top:12px;cursor:pointer}.btn.alt{background:#3b7cff}.muted{color:#999;font-size:13px}ul{padding-left:20px}
-.row{display:flex;justify-content:space-between;gap:8px}.row div{flex:1;text-align:center}.big{font-size:20px;
-font-weight:bold;color:#ff7900}a{color:#3b7cff}.keep{white-space:nowrap}`;
-
-/** What the web build's frame takes as a page offering its link click (the app's web view layer). */
-const NAVIGATION_REQUEST = 'brevano-webview:navigation';
-
-/**
- * Posts a bridge message ({event, params}) to the app: the native web view's channel when it is there,
- * otherwise the parent window (the web build shows pages in an iframe).
- */
-const BRIDGE = `<script>
-function postToApp(event, params) {
-  var text = JSON.stringify({ event: event, params: params });
-  if (window.ReactNativeWebView && window.ReactNativeWebView.postMessage) window.ReactNativeWebView.postMessage(text);
-  else window.parent.postMessage(text, '*');
-}
-document.addEventListener('click', function (e) {
-  var el = e.target.closest ? e.target.closest('[data-navigate]') : null;
-  if (!el) return;
-  e.preventDefault();
-  postToApp('navigate', JSON.parse(el.getAttribute('data-navigate')));
-});
-// In the web build's sandboxed frame the app cannot see this page's clicks, so a plain link click is
-// offered to it first (as a phone's web view asks the app before each navigation).
-if (!window.ReactNativeWebView && window.parent !== window) document.addEventListener('click', function (e) {
-  if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
-  var a = e.target.closest ? e.target.closest('a[href]') : null;
-  if (!a || (a.target && a.target !== '_self')) return;
-  var url = new URL(a.href, location.href);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-  if (url.hash && url.href.split('#')[0] === location.href.split('#')[0]) return;
-  e.preventDefault();
-  window.parent.postMessage({ type: '${NAVIGATION_REQUEST}', url: url.href, from: location.href }, '*');
-});
-</script>`;
-
-export function page(title: string, body: string, extraHead = ''): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style>${extraHead}</head>
-<body><main>${body}</main>${BRIDGE}</body></html>`;
-}
+import { escapeHtml, originOf, textField, type ServiceContext } from './context';
+import { page, sendPage } from './hostedPage';
+import { sendMemberRefusal } from './memberTicket';
+import { productGate } from './productGate';
+import { findProduct } from './products';
 
 /** A bridge button; `params` become the JSON in the attribute, escaped for HTML. */
 function navigateButton(id: string, label: string, params: unknown[], alt = false): string {
   return `<a href="#" class="btn${alt ? ' alt' : ''}" id="${escapeHtml(id)}" data-navigate="${escapeHtml(JSON.stringify(params))}">${escapeHtml(label)}</a>`;
-}
-
-export function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', PAGE_SANDBOX)
-    .send(html);
 }
 
 function queryText(query: unknown, name: string, fallback: string): string {
@@ -102,18 +46,6 @@ function agreementPage(kind: 'xy' | 'yc', company: string, name: string): string
 <h2>四、您的权利</h2><p>您可以在“我的”中随时查看本政策和用户服务协议，并可退出登录。“我的—注销账号”目前只会让您在本机退出登录，不会删除您的账号和已提交的信息。如需查询、更正或删除您的信息，请通过“我的”中的客服入口（“联系客服”或“投诉反馈”）与我们联系，我们核实您的身份后处理。</p>
 <p class="muted">本政策由${c}发布，适用于${n}。</p></div>`,
   );
-}
-
-/**
- * The gate of a product's page, guide and package: '' for a product open to all, the caller's valid
- * ticket for a VIP-only one, else null (refused).
- */
-export function productGate(
-  ctx: ServiceContext,
-  req: FastifyRequest,
-  product: Record<string, unknown>,
-): string | null {
-  return isSetFlag(product.vip) ? memberTicket(ctx, req, String(product.id)) : '';
 }
 
 export function registerPages(app: FastifyInstance, ctx: ServiceContext): void {

@@ -76,8 +76,9 @@ describe('with the development surface on', () => {
     test("the open orders of the app's and the older service's roads, settled at once: one is paid", async () => {
       const appOrders = Array.from({ length: 10 }, () => createOrder(service, token));
       const legacyOrders = Array.from({ length: 10 }, () =>
+        // The older service hands out the cashier's reference: the order number, a dot and a mark.
         call(service, '/legacy/api/daikuan/vip1', { json: { token } }).then(
-          (a) => a.json.data.order_no as string,
+          (a) => (a.json.data.order_no as string).split('.')[0],
         ),
       );
       const orders = await Promise.all([...appOrders, ...legacyOrders]);

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { registerAssets } from './assets';
@@ -16,13 +17,15 @@ import { openDatabase } from './db';
 import { registerDevHooks, registerDevRoutes } from './dev';
 import { registerLegacy } from './legacy';
 import { registerPackages } from './packages';
-import { page, registerPages, sendPage } from './pages';
+import { page, sendPage } from './hostedPage';
+import { registerPages } from './pages';
 import { registerArticleRoutes } from './routes/articles';
 import { registerPaymentRoutes } from './routes/payment';
 import { registerProductRoutes } from './routes/product';
 import { registerUserRoutes } from './routes/user';
 import { registerUpdates, type UpdateServiceOptions } from './updates/service';
-import { DEFAULT_CODES_PER_ADDRESS_PER_HOUR } from './smsLimits';
+import { deriveKeys, randomSecret } from './secrets';
+import { DEFAULT_CODES_PER_ADDRESS_PER_HOUR, NETWORK_BOUND_FACTOR } from './smsLimits';
 import { registerWebBuild } from './webBuild';
 
 export interface LocalServiceOptions {
@@ -50,7 +53,40 @@ export interface LocalServiceOptions {
   origins?: string[];
   /** SMS codes one client address may ask for in an hour (journeys that sign many numbers in raise it). */
   smsPerAddressPerHour?: number;
+  /** SMS codes one client network may ask for in an hour; twice the address's bound unless set. */
+  smsPerNetworkPerHour?: number;
+  /**
+   * The secret the service's keys (member tickets, cashier references, settle keys) derive from; workers
+   * sharing one database must share it. A random one when unset: what the service signed dies with it.
+   */
+  secret?: string;
+  connections?: ConnectionLimits;
 }
+
+/** How many connections one process holds, and how long an idle or slow one may stay. */
+export interface ConnectionLimits {
+  /** Open connections beyond this are answered 503 with `Retry-After` and closed. */
+  max?: number;
+  /** A request's headers must have arrived within this (slow senders are closed). */
+  headersTimeoutMs?: number;
+  /** A whole request, body included, must have arrived within this. */
+  requestTimeoutMs?: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs?: number;
+}
+
+const CONNECTION_DEFAULTS: Required<ConnectionLimits> = {
+  max: 1024,
+  headersTimeoutMs: 10_000,
+  // An ID photograph (up to 5 MB) from a slow phone network still arrives within it.
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+};
+/** Requests one kept-alive connection may carry before the service closes it. */
+const REQUESTS_PER_CONNECTION = 1000;
+/** How often the time-outs above are checked. */
+const TIMEOUT_CHECK_MS = 1_000;
+const BUSY = '服务繁忙，请稍后再试';
 
 export interface LocalService {
   url: string;
@@ -60,7 +96,7 @@ export interface LocalService {
 }
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
-const DEFAULT_DB = join(REPO_ROOT, '.local-service', 'brevano.db');
+export const DEFAULT_DB = join(REPO_ROOT, '.local-service', 'brevano.db');
 const BODY_LIMIT = 1024 * 1024;
 /** Path prefixes that never fall back to the web app. */
 const RESERVED = ['/api/', '/legacy/', '/__dev/', '/uploads/', '/pages/', '/files/'];
@@ -72,19 +108,27 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const dbFile = opts.db || process.env.LOCAL_SERVICE_DB || DEFAULT_DB;
   const webRoot = resolve(opts.webRoot ?? join(REPO_ROOT, 'dist'));
   const log = opts.log ?? ((line: string) => console.log(line));
+  const smsPerAddressPerHour = opts.smsPerAddressPerHour ?? DEFAULT_CODES_PER_ADDRESS_PER_HOUR;
   const ctx: ServiceContext = {
     db: openDatabase(dbFile),
     now: opts.now ?? Date.now,
     dev: opts.dev ?? false,
     log,
-    nextVerification: null,
-    fault: { mode: 'none', delayMs: 0, target: 'api' },
-    requests: [],
+    keys: deriveKeys(opts.secret || randomSecret()),
     origins: [],
-    smsPerAddressPerHour: opts.smsPerAddressPerHour ?? DEFAULT_CODES_PER_ADDRESS_PER_HOUR,
+    smsPerAddressPerHour,
+    smsPerNetworkPerHour: opts.smsPerNetworkPerHour ?? NETWORK_BOUND_FACTOR * smsPerAddressPerHour,
+  };
+  const given = opts.connections ?? {};
+  const limits: Required<ConnectionLimits> = {
+    max: given.max ?? CONNECTION_DEFAULTS.max,
+    headersTimeoutMs: given.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: given.requestTimeoutMs ?? CONNECTION_DEFAULTS.requestTimeoutMs,
+    keepAliveTimeoutMs: given.keepAliveTimeoutMs ?? CONNECTION_DEFAULTS.keepAliveTimeoutMs,
   };
 
   const app = Fastify({
+    serverFactory: (handler) => limitedServer(handler, limits),
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -105,6 +149,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     }
   });
   app.decorate('origins', ctx.origins);
+  app.decorate('framingOrigins', ctx.dev ? [...DEV_SERVER_ORIGINS] : []);
   await app.register(formbody);
   // Browsers may call the API only from this service's own origins, and with the development surface on
   // from Metro's dev server.
@@ -142,7 +187,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   registerPackages(app, ctx);
   registerAssets(app, ctx);
   registerLegacy(app, ctx);
-  registerUpdates(app, opts.updates);
+  registerUpdates(app, { log, ...opts.updates });
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   const hasWebBuild = existsSync(join(webRoot, 'index.html'));
@@ -178,6 +223,8 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const configured = (opts.origins ?? []).map((origin) => new URL(origin).origin);
   ctx.origins.push(...new Set([`http://${urlHost}:${port}`, `http://localhost:${port}`, ...configured]));
+  // The web build frames hosted pages from whichever of the service's origins it was opened at.
+  app.framingOrigins.push(...ctx.origins);
   return {
     url: `http://${urlHost}:${port}`,
     port,
@@ -187,6 +234,44 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
       ctx.db.close();
     },
   };
+}
+
+/**
+ * The HTTP server under the service: slow or idle connections are closed by the time-outs, and a
+ * connection beyond the cap gets an immediate 503 with `Retry-After` rather than waiting unseen.
+ */
+function limitedServer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  limits: Required<ConnectionLimits>,
+) {
+  let open = 0;
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (req, res) => {
+      if (open > limits.max) {
+        const path = (req.url ?? '/').split('?', 1)[0];
+        res.writeHead(503, {
+          'content-type': 'application/json; charset=utf-8',
+          'retry-after': '1',
+          connection: 'close',
+        });
+        res.end(JSON.stringify(envelope(path, 503, BUSY)));
+        return;
+      }
+      handler(req, res);
+    },
+  );
+  server.maxRequestsPerSocket = REQUESTS_PER_CONNECTION;
+  server.on('connection', (socket) => {
+    open += 1;
+    socket.once('close', () => (open -= 1));
+  });
+  return server;
 }
 
 /** No request of this service nests deeper; a deeper body is refused before anything walks it. */
@@ -226,9 +311,11 @@ function sendEnvelope(
   status: number,
   message: string,
 ): FastifyReply {
-  const path = req.url.split('?', 1)[0];
-  reply.code(status);
-  if (path.startsWith('/legacy/')) return reply.send({ code: 0, msg: message, data: null });
-  if (path === '/api/user/sendsms') return reply.send({ status: false, message, code: status });
-  return reply.send({ success: false, data: null, message });
+  return reply.code(status).send(envelope(req.url.split('?', 1)[0], status, message));
+}
+
+function envelope(path: string, status: number, message: string): Record<string, unknown> {
+  if (path.startsWith('/legacy/')) return { code: 0, msg: message, data: null };
+  if (path === '/api/user/sendsms') return { status: false, message, code: status };
+  return { success: false, data: null, message };
 }

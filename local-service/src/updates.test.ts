@@ -1,20 +1,31 @@
 /**
  * Conformance of the over-the-air update service against one real Android export: what a phone build's
  * request gets (signed manifests and directives, every asset by its hash), which update it gets, what is
- * refused, and that no asset address reaches outside the store. The export and a throwaway signing key
- * are made once for the file.
+ * refused, and that no asset address reaches outside the store; and what the publish script refuses to
+ * ship. The export and a throwaway signing key are made once for the file; the service never sees the key.
  */
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createHash, createVerify, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
+import Database from 'better-sqlite3';
+
+import { publishUpdate, PublishRefused, type PublishOptions } from '../../scripts/publish-update';
 import { startTestService, type TestService } from './testing';
-import { publishUpdate, PublishRefused, type PublishOptions } from './updates/publish';
 import { UPDATE_MANIFEST_PATH } from './updates/service';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -38,6 +49,7 @@ let certificateFile: string;
 let certificate: X509Certificate;
 let service: TestService;
 let cliRuntimeVersion: string;
+let cliOutput: string;
 
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'brevano-updates-test-'));
@@ -70,22 +82,29 @@ before(async () => {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   // The script itself, once, as a release would run it (the fingerprint included).
-  const out = execFileSync(
+  cliOutput = execFileSync(
     'npx',
-    ['tsx', 'local-service/src/updates/publish.ts', '--platform', 'android', '--from', exported],
+    [
+      'tsx',
+      'scripts/publish-update.ts',
+      '--platform',
+      'android',
+      '--from',
+      exported,
+      '--certificate',
+      certificateFile,
+    ],
     {
       cwd: ROOT,
-      env: {
-        ...RELEASE_ENV,
-        LOCAL_SERVICE_UPDATES_DIR: storeDir,
-        BREVANO_UPDATE_SIGNING_KEY: keyFile,
-        BREVANO_UPDATE_CERTIFICATE: certificateFile,
-      },
+      env: { ...RELEASE_ENV, LOCAL_SERVICE_UPDATES_DIR: storeDir, BREVANO_UPDATE_SIGNING_KEY: keyFile },
       encoding: 'utf8',
     },
   );
-  cliRuntimeVersion = /runtime version (\S+)/.exec(out)![1];
-  service = await startTestService({ updates: { dir: storeDir, signingKeyFile: keyFile, keys: KEYS } });
+  cliRuntimeVersion = /runtime version (\S+)/.exec(cliOutput)![1];
+  // The service gets the certificate and nothing else: no signing key anywhere in its settings.
+  service = await startTestService({
+    updates: { dir: storeDir, certificateFiles: [certificateFile], keys: KEYS },
+  });
 });
 
 after(async () => {
@@ -95,7 +114,11 @@ after(async () => {
 
 /** Publishes from the shared export (or a rollback) under a runtime version of the test's own. */
 function publish(runtimeVersion: string, opts: Partial<PublishOptions> = {}) {
-  return publishUpdate({
+  return publishUpdate(publishOptions(runtimeVersion, opts)).record;
+}
+
+function publishOptions(runtimeVersion: string, opts: Partial<PublishOptions> = {}): PublishOptions {
+  return {
     platform: 'android',
     from: exported,
     storeDir,
@@ -104,7 +127,7 @@ function publish(runtimeVersion: string, opts: Partial<PublishOptions> = {}) {
     env: RELEASE_ENV,
     runtimeVersion: () => runtimeVersion,
     ...opts,
-  });
+  };
 }
 
 interface Part {
@@ -223,6 +246,65 @@ describe('an update published by the script', () => {
     assert.equal(createHash('sha256').update(raw).digest('base64url'), asset.hash);
   });
 
+  it('honours Accept-Encoding, a weight of 0 included', async () => {
+    const { json: manifest } = await answer(phoneHeaders(cliRuntimeVersion));
+    const cases: [string, string | null][] = [
+      ['gzip;q=0', null],
+      ['gzip;q=0, identity', null],
+      ['identity;q=0.5, gzip;q=0.9', 'gzip'],
+      ['gzip;q=0.1, identity', null],
+      ['br, *', 'gzip'],
+      ['*;q=0, gzip', 'gzip'],
+    ];
+    for (const [acceptEncoding, encoding] of cases) {
+      const res = await fetch(service.url + assetPath(manifest.launchAsset.url), {
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      assert.equal(res.status, 200, acceptEncoding);
+      assert.equal(res.headers.get('content-encoding'), encoding, acceptEncoding);
+      await res.arrayBuffer();
+    }
+    for (const refused of ['*;q=0', 'identity;q=0', 'br, identity;q=0']) {
+      const res = await fetch(service.url + assetPath(manifest.launchAsset.url), {
+        headers: { 'accept-encoding': refused },
+      });
+      assert.equal(res.status, 406, refused);
+    }
+  });
+
+  it('honours Accept: a manifest alone for a client that takes no multipart, nothing for one that takes neither', async () => {
+    const cases: [string, string | null][] = [
+      ['*/*', 'multipart/mixed'],
+      ['application/expo+json', 'application/expo+json'],
+      ['multipart/mixed;q=0, application/json', 'application/json'],
+      ['application/json;q=0.5, application/expo+json', 'application/expo+json'],
+      ['multipart/*;q=0.1, application/json;q=0.2', 'application/json'],
+      ['text/html', null],
+      ['multipart/mixed;q=0', null],
+    ];
+    for (const [accept, type] of cases) {
+      const { res, text } = await ask(phoneHeaders(cliRuntimeVersion, { accept }));
+      if (type === null) {
+        assert.equal(res.status, 406, accept);
+        continue;
+      }
+      assert.equal(res.status, 200, accept);
+      assert.equal(res.headers.get('content-type')?.split(';')[0], type, accept);
+      if (type === 'multipart/mixed') continue;
+      const manifest = JSON.parse(text);
+      assert.equal(manifest.runtimeVersion, cliRuntimeVersion);
+      const sig = /sig="([^"]+)"/.exec(res.headers.get('expo-signature') ?? '')?.[1];
+      assert.ok(sig, 'the manifest is signed in the answer header');
+      assert.ok(createVerify('RSA-SHA256').update(text, 'utf8').verify(certificate.publicKey, sig, 'base64'));
+    }
+    // A directive travels only as a part.
+    publish('rt-accept', { rollback: true });
+    const { res } = await ask(
+      phoneHeaders('rt-accept', { accept: 'application/expo+json, application/json' }),
+    );
+    assert.equal(res.status, 406);
+  });
+
   it('leaves parts unsigned for a client that does not ask for signatures', async () => {
     const headers = phoneHeaders(cliRuntimeVersion);
     delete headers['expo-expect-signature'];
@@ -233,21 +315,20 @@ describe('an update published by the script', () => {
 });
 
 describe('which update a request gets', () => {
-  it('answers noUpdateAvailable, signed, when nothing is published for the runtime version', async () => {
-    const { name, json, signed } = await answer(phoneHeaders('never-published'));
-    assert.equal(name, 'directive');
-    assert.deepEqual(json, { type: 'noUpdateAvailable' });
-    assert.ok(signed);
+  it('answers a bodiless 204 when nothing is published, from a service that holds no signing key', async () => {
+    await nothingNew(phoneHeaders('never-published'));
+    const unsigned = phoneHeaders('never-published');
+    delete unsigned['expo-expect-signature'];
+    await nothingNew(unsigned);
   });
 
   it('serves the newest update, marks a critical one, and nothing when the phone already runs it', async () => {
     publish('rt-newest');
     const newest = publish('rt-newest', { critical: true });
     const { json } = await answer(phoneHeaders('rt-newest'));
-    assert.equal(json.id, newest.id);
+    assert.equal(json.id, newest.updateId);
     assert.equal(json.extra.critical, true);
-    const again = await answer(phoneHeaders('rt-newest', { 'expo-current-update-id': newest.id }));
-    assert.deepEqual(again.json, { type: 'noUpdateAvailable' });
+    await nothingNew(phoneHeaders('rt-newest', { 'expo-current-update-id': newest.updateId! }));
   });
 
   it('rolls back to the embedded bundle with a signed directive, until a newer update is published', async () => {
@@ -257,14 +338,28 @@ describe('which update a request gets', () => {
     assert.equal(name, 'directive');
     assert.ok(signed);
     assert.equal(json.type, 'rollBackToEmbedded');
-    assert.equal(json.parameters.commitTime, rollback.createdAt);
+    assert.equal(Date.parse(json.parameters.commitTime), rollback.createdAt);
+    assert.equal(json.extra.critical, false);
     // A phone already back on its embedded bundle has nothing to do.
-    const embedded = { 'expo-current-update-id': 'e-1', 'expo-embedded-update-id': 'e-1' };
-    assert.deepEqual((await answer(phoneHeaders('rt-rollback', embedded))).json, {
-      type: 'noUpdateAvailable',
-    });
+    await nothingNew(
+      phoneHeaders('rt-rollback', { 'expo-current-update-id': 'e-1', 'expo-embedded-update-id': 'e-1' }),
+    );
     const fix = publish('rt-rollback');
-    assert.equal((await answer(phoneHeaders('rt-rollback'))).json.id, fix.id);
+    assert.equal((await answer(phoneHeaders('rt-rollback'))).json.id, fix.updateId);
+  });
+
+  it('answers a return to the foreground with a rollback only when it was published critical', async () => {
+    const foreground = { 'expo-extra-params': 'check="foreground"' };
+    publish('rt-critical-rollback');
+    publish('rt-critical-rollback', { rollback: true });
+    await nothingNew(phoneHeaders('rt-critical-rollback', foreground));
+    assert.equal((await answer(phoneHeaders('rt-critical-rollback'))).json.type, 'rollBackToEmbedded');
+    const critical = publish('rt-critical-rollback', { rollback: true, critical: true });
+    assert.equal(critical.critical, true);
+    const { name, json } = await answer(phoneHeaders('rt-critical-rollback', foreground));
+    assert.equal(name, 'directive');
+    assert.equal(json.type, 'rollBackToEmbedded');
+    assert.equal(json.extra.critical, true, 'the flag is signed with the directive');
   });
 
   it('never serves again an update the phone reports failed', async () => {
@@ -273,16 +368,129 @@ describe('which update a request gets', () => {
     const failed = (...ids: string[]) => ({
       'expo-recent-failed-update-ids': ids.map((id) => `"${id}"`).join(', '),
     });
-    assert.equal((await answer(phoneHeaders('rt-failed', failed(newer.id)))).json.id, older.id);
-    const both = await answer(phoneHeaders('rt-failed', failed(newer.id.toUpperCase(), older.id)));
-    assert.deepEqual(both.json, { type: 'noUpdateAvailable' });
+    assert.equal((await answer(phoneHeaders('rt-failed', failed(newer.updateId!)))).json.id, older.updateId);
+    await nothingNew(phoneHeaders('rt-failed', failed(newer.updateId!.toUpperCase(), older.updateId!)));
+  });
+
+  it('names assets under another address when they are served from object storage or a CDN', async () => {
+    const published = publish('rt-cdn', { assetBase: 'https://cdn.example.test/brevano/' });
+    const { json } = await answer(phoneHeaders('rt-cdn'));
+    assert.equal(json.id, published.updateId);
+    for (const asset of [json.launchAsset, ...json.assets]) {
+      assert.equal(asset.url, `https://cdn.example.test/brevano/${asset.hash}`);
+    }
   });
 
   it('keeps each platform and runtime version to its own updates', async () => {
     publish('rt-platform');
     const ios = phoneHeaders('rt-platform', { 'expo-platform': 'ios', 'hot-update-code': KEYS.ios });
-    assert.deepEqual((await answer(ios)).json, { type: 'noUpdateAvailable' });
-    assert.deepEqual((await answer(phoneHeaders('rt-other'))).json, { type: 'noUpdateAvailable' });
+    await nothingNew(ios);
+    await nothingNew(phoneHeaders('rt-other'));
+  });
+});
+
+describe('choices made on signed facts only', () => {
+  function index() {
+    return new Database(join(storeDir, 'index.sqlite'));
+  }
+  function rowOf(db: Database.Database, updateId: string) {
+    return db
+      .prepare('SELECT * FROM records')
+      .all()
+      .find((row: any) => JSON.parse(row.body).id === updateId) as Record<string, any>;
+  }
+
+  it('serves the newest by its signed time, not an old record copied in as newest', async () => {
+    const old = publish('rt-copied');
+    const newest = publish('rt-copied');
+    const db = index();
+    const row = rowOf(db, old.updateId!);
+    // The old record, copied in under another name and dated later than everything.
+    db.prepare('INSERT INTO records VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      'copied-' + row.digest,
+      row.platform,
+      row.runtime_version,
+      row.key_digest,
+      Date.now() + 86_400_000,
+      row.body,
+      row.signature,
+    );
+    db.close();
+    assert.equal((await answer(phoneHeaders('rt-copied'))).json.id, newest.updateId);
+    assert.ok(service.lines.some((line) => /skipped: its index does not match what is signed/.test(line)));
+  });
+
+  it('keeps a relabelled iOS record from hiding the Android update', async () => {
+    const android = publish('rt-relabelled');
+    const ios = publishUpdate(
+      publishOptions('rt-relabelled', {
+        platform: 'ios',
+        // The shared export is Android's: the iOS record is this bundle under iOS's name.
+        from: iosExport(),
+      }),
+    ).record;
+    const db = index();
+    db.prepare('UPDATE records SET platform = ?, key_digest = ?, created_at = ? WHERE digest = ?').run(
+      'android',
+      rowOf(db, android.updateId!).key_digest,
+      Date.now() + 86_400_000,
+      rowOf(db, ios.updateId!).digest,
+    );
+    db.close();
+    assert.equal((await answer(phoneHeaders('rt-relabelled'))).json.id, android.updateId);
+  });
+
+  it('skips and reports a corrupt record, serving the good ones beside it', async () => {
+    const good = publish('rt-corrupt');
+    const rollbackElsewhere = publish('rt-corrupt-other', { rollback: true });
+    const db = index();
+    const row = rowOf(db, good.updateId!);
+    const insert = db.prepare('INSERT INTO records VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const newer = Date.now() + 86_400_000;
+    insert.run(
+      'torn',
+      row.platform,
+      row.runtime_version,
+      row.key_digest,
+      newer,
+      row.body.slice(0, 100),
+      row.signature,
+    );
+    insert.run(
+      'forged',
+      row.platform,
+      row.runtime_version,
+      row.key_digest,
+      newer,
+      row.body.replace('"critical":false', '"critical":true'),
+      row.signature,
+    );
+    db.close();
+    const { json } = await answer(phoneHeaders('rt-corrupt'));
+    assert.equal(json.id, good.updateId);
+    assert.equal(json.extra.critical, false);
+    assert.equal((await answer(phoneHeaders('rt-corrupt-other'))).json.type, 'rollBackToEmbedded');
+    assert.equal(rollbackElsewhere.kind, 'rollback');
+    const skipped = service.lines.filter((line) => /^\[updates\] record (torn|forged)/.test(line));
+    assert.equal(skipped.length, 2, service.lines.join('\n'));
+    assert.ok(skipped.every((line) => /signature does not verify/.test(line)));
+  });
+
+  it('keeps only the newest publications of a platform, runtime version and key', async () => {
+    const kept = [1, 2, 3, 4].map(() => publish('rt-pruned', { keep: 2 }));
+    const db = index();
+    const ids = db
+      .prepare("SELECT body FROM records WHERE runtime_version = 'rt-pruned'")
+      .pluck()
+      .all()
+      .map((body) => JSON.parse(body as string).id);
+    db.close();
+    assert.deepEqual(ids.sort(), [kept[2].updateId, kept[3].updateId].sort());
+    assert.equal((await answer(phoneHeaders('rt-pruned'))).json.id, kept[3].updateId);
+    // The assets the kept ones name stay.
+    const { json } = await answer(phoneHeaders('rt-pruned'));
+    const res = await fetch(service.url + assetPath(json.launchAsset.url));
+    assert.equal(res.status, 200);
   });
 });
 
@@ -310,6 +518,31 @@ describe('refusals', () => {
     });
   }
 
+  it('takes any key of the right form where no key is set for the platform, and only that key selects', async () => {
+    const open = await startTestService({
+      updates: { dir: storeDir, certificateFiles: [certificateFile], keys: { ios: KEYS.ios } },
+    });
+    try {
+      const headers = {
+        ...phoneHeaders(cliRuntimeVersion),
+        'hot-update-code': 'another-android-key-00000000000000001',
+      };
+      const res = await fetch(open.url + UPDATE_MANIFEST_PATH, { headers });
+      assert.equal(res.status, 204, 'publications for the release key are not for another key');
+      const released = await fetch(open.url + UPDATE_MANIFEST_PATH, {
+        headers: phoneHeaders(cliRuntimeVersion),
+      });
+      assert.equal(released.status, 200);
+      await released.arrayBuffer();
+      const malformed = await fetch(open.url + UPDATE_MANIFEST_PATH, {
+        headers: { ...headers, 'hot-update-code': 'short' },
+      });
+      assert.equal(malformed.status, 403);
+    } finally {
+      await open.close();
+    }
+  });
+
   it('answers no asset address outside the store', async () => {
     const { json: manifest } = await answer(phoneHeaders(cliRuntimeVersion));
     const hash: string = manifest.launchAsset.hash;
@@ -334,47 +567,186 @@ describe('refusals', () => {
 });
 
 describe('publishing refuses', () => {
-  const cases: [string, Partial<PublishOptions>, RegExp][] = [
+  /** A copy of the shared export with its metadata (and files) changed. */
+  function tamperedExport(change: (files: { bundle: string; assets: any[] }, dir: string) => void): string {
+    const dir = mkdtempSync(join(work, 'tampered-'));
+    cpSync(exported, dir, { recursive: true });
+    const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8'));
+    change(metadata.fileMetadata.android, dir);
+    writeFileSync(join(dir, 'metadata.json'), JSON.stringify(metadata));
+    return dir;
+  }
+  const keyInTree = join(ROOT, '..private-key.pem');
+  before(() => {
+    mkdirSync(join(work, 'secure'), { recursive: true });
+    copyFileSync(keyFile, join(work, 'secure', 'private-key.pem'));
+    copyFileSync(keyFile, keyInTree);
+    symlinkSync(keyInTree, join(work, 'linked-key.pem'));
+  });
+  after(() => rmSync(keyInTree, { force: true }));
+
+  const cases: [string, () => Partial<PublishOptions>, RegExp][] = [
     [
       'a bundle built for another service',
-      { env: { ...RELEASE_ENV, EXPO_PUBLIC_URL: 'https://other.example.test' } },
+      () => ({ env: { ...RELEASE_ENV, EXPO_PUBLIC_URL: 'https://other.example.test' } }),
       /EXPO_PUBLIC_URL/,
     ],
     [
+      'a bundle whose service origin only begins with the release one',
+      () => ({ env: { ...RELEASE_ENV, EXPO_PUBLIC_URL: ORIGIN.slice(0, -2) } }),
+      /EXPO_PUBLIC_URL \(https:\/\/updates\.example\.te\); it carries .*https:\/\/updates\.example\.test/,
+    ],
+    [
       'a bundle built with another key',
-      {
+      () => ({
         env: { ...RELEASE_ENV, EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: 'release-android-000000000000000000009' },
-      },
+      }),
       /HOT_UPDATE_CODE_ANDROID/,
     ],
-    ['a malformed key', { env: { ...RELEASE_ENV, EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: 'short' } }, /37/],
+    [
+      'a malformed key',
+      () => ({ env: { ...RELEASE_ENV, EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID: 'short' } }),
+      /37/,
+    ],
+    [
+      'a plain-http update address on a host that is not local',
+      () => ({ env: { ...RELEASE_ENV, EXPO_PUBLIC_URL: 'http://updates.example.test' } }),
+      /must be https/,
+    ],
+    [
+      'a plain-http asset address on a host that is not local',
+      () => ({ assetBase: 'http://cdn.example.test/brevano' }),
+      /--asset-base must be https/,
+    ],
     [
       'a key the builds would not trust',
-      { certificateFile: join(ROOT, 'certs', 'certificate.pem') },
+      () => ({ certificateFile: join(ROOT, 'certs', 'certificate.pem') }),
       /does not belong/,
     ],
     [
+      'another certificate named by the environment rather than by --certificate',
+      () => ({
+        certificateFile: undefined,
+        env: { ...RELEASE_ENV, BREVANO_UPDATE_CERTIFICATE: certificateFile },
+      }),
+      /does not belong to .*certs\/certificate\.pem/,
+    ],
+    [
       'a signing key inside the repository',
-      { signingKeyFile: join(ROOT, 'certs', 'certificate.pem') },
+      () => ({ signingKeyFile: join(ROOT, 'certs', 'certificate.pem') }),
       /outside/,
+    ],
+    [
+      'a signing key in the working tree whose name begins with ".."',
+      () => ({ signingKeyFile: keyInTree }),
+      /outside the working tree/,
+    ],
+    [
+      'a signing key reached through a link from outside into the working tree',
+      () => ({ signingKeyFile: join(work, 'linked-key.pem') }),
+      /outside the working tree/,
+    ],
+    [
+      'an asset named outside the export (the signing key)',
+      () => ({
+        from: tamperedExport((files) => files.assets.push({ path: '../secure/private-key.pem', ext: 'png' })),
+      }),
+      /outside itself: \.\.\/secure\/private-key\.pem/,
+    ],
+    [
+      'an asset named by an absolute path',
+      () => ({
+        from: tamperedExport((files) =>
+          files.assets.push({ path: join(work, 'secure', 'private-key.pem'), ext: 'png' }),
+        ),
+      }),
+      /outside itself/,
+    ],
+    [
+      'a bundle named outside the export',
+      () => ({ from: tamperedExport((files) => (files.bundle = `../export/${files.bundle}`)) }),
+      /outside itself/,
+    ],
+    [
+      'an asset that is a link out of the export',
+      () => ({
+        from: tamperedExport((files, dir) => {
+          symlinkSync(join(work, 'secure', 'private-key.pem'), join(dir, 'assets', 'linked'));
+          files.assets.push({ path: 'assets/linked', ext: 'png' });
+        }),
+      }),
+      /through a link/,
+    ],
+    [
+      'an asset whose bytes are not the type it is listed as',
+      () => ({
+        from: tamperedExport((files, dir) => {
+          copyFileSync(join(work, 'secure', 'private-key.pem'), join(dir, 'assets', 'key'));
+          files.assets.push({ path: 'assets/key', ext: 'png' });
+        }),
+      }),
+      /is not the \.png it is listed as/,
+    ],
+    [
+      'an asset of a type no update carries',
+      () => ({
+        from: tamperedExport((files, dir) => {
+          copyFileSync(join(work, 'secure', 'private-key.pem'), join(dir, 'assets', 'key.pem'));
+          files.assets.push({ path: 'assets/key.pem', ext: 'pem' });
+        }),
+      }),
+      /type no update carries/,
     ],
   ];
   for (const [what, change, message] of cases) {
     it(what, () => {
       const before = readStoreCount();
       assert.throws(
-        () => publish('rt-refused', change),
+        () => publish('rt-refused', change()),
         (error: unknown) => {
           assert.ok(error instanceof PublishRefused, String(error));
           assert.match(error.message, message);
           return true;
         },
       );
-      assert.equal(readStoreCount(), before, 'nothing was stored');
+      assert.deepEqual(readStoreCount(), before, 'nothing was stored');
     });
   }
+
+  it('names a certificate other than the committed one in its output', () => {
+    assert.match(cliOutput, new RegExp(`Signed for the certificate ${certificateFile} \\(--certificate\\)`));
+  });
 });
 
-function readStoreCount(): number {
-  return existsSync(join(storeDir, 'records')) ? readdirSync(join(storeDir, 'records')).length : 0;
+let iosCopy: string | undefined;
+
+/** The shared export listed as iOS's (its bundle carries both platforms' release keys). */
+function iosExport(): string {
+  if (iosCopy) return iosCopy;
+  iosCopy = mkdtempSync(join(work, 'ios-'));
+  cpSync(exported, iosCopy, { recursive: true });
+  const metadata = JSON.parse(readFileSync(join(iosCopy, 'metadata.json'), 'utf8'));
+  metadata.fileMetadata = { ios: metadata.fileMetadata.android };
+  writeFileSync(join(iosCopy, 'metadata.json'), JSON.stringify(metadata));
+  return iosCopy;
+}
+
+/** How many publications and assets the store holds. */
+function readStoreCount(): { records: number; assets: number } {
+  const db = new Database(join(storeDir, 'index.sqlite'), { readonly: true });
+  try {
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    return { records: count('records'), assets: count('assets') };
+  } finally {
+    db.close();
+  }
+}
+
+/** A "nothing new" answer: 204, no body, in protocol 1. */
+async function nothingNew(headers: Record<string, string>): Promise<void> {
+  const { res, text } = await ask(headers);
+  assert.equal(res.status, 204, text);
+  assert.equal(text, '');
+  assert.equal(res.headers.get('expo-protocol-version'), '1');
+  assert.equal(res.headers.get('cache-control'), 'private, max-age=0');
 }

@@ -1,31 +1,23 @@
-import { requireOptionalNativeModule } from 'expo';
-
-import type {
-  RNMLKitFaceDetectionResult,
-  RNMLKitFaceDetectorOptions,
-} from '@infinitered/react-native-mlkit-face-detection';
+import { TurboModuleRegistry } from 'react-native';
 
 import type { Subscription } from '../contracts';
 import { FACE_EVENT, type FaceOptions, type FaceResultEvent } from '../faceLivenessTypes';
 import { createEmitter, createStore } from '../store';
 
 /**
- * The app's own `PushFaceViewControllerModule`: the same two members a native module would offer
+ * The app's own `PushFaceViewControllerModule`: the two members the face bridge calls
  * (`openPushFaceViewController` and "FaceCheckHelper" events), with the check drawn by the app
- * (`FaceCheckScreen`) and the detection done on the device by ML Kit through
- * @infinitered/react-native-mlkit-face-detection. Present only in builds that carry that library's
- * native module; Expo Go has none.
+ * (`FaceCheckScreen`) over live camera frames: react-native-vision-camera with the ML Kit face
+ * detector's camera output (react-native-vision-camera-face-detector), both Nitro modules.
  */
 
-/** ML Kit's face detector as its Expo module offers it. */
-export type FaceDetectorModule = {
-  initialize(options: RNMLKitFaceDetectorOptions): Promise<void>;
-  detectFaces(imageUri: string): Promise<RNMLKitFaceDetectionResult | undefined>;
-};
-
-/** The detector's native module, looked up by name so a build without it loads this file all the same. */
-export function faceDetectorModule(): FaceDetectorModule | null {
-  return requireOptionalNativeModule<FaceDetectorModule>('RNMLKitFaceDetection');
+/**
+ * Whether this build links the Nitro modules the check runs on. Their packages throw as they load
+ * without them (react-native-nitro-modules NativeNitroModules.ts: `getEnforcing('NitroModules')`), so
+ * the camera's code is loaded only after this says yes; Expo Go has none.
+ */
+export function faceRoadLinked(): boolean {
+  return TurboModuleRegistry.get('NitroModules') != null;
 }
 
 export interface CheckRequest {

@@ -163,22 +163,28 @@ describe('ScreenAuthentication photographs', () => {
     expect(await storage.account()).toEqual(view.model);
   });
 
-  it('without photographs the check starts all the same, then asks for them and uploads nothing', async () => {
-    const { view } = await openAuthentication();
-    await fireEvent.press(start());
-    expect(face.active).toHaveBeenCalledWith({});
-    await emit(PASSED);
-    expect(upload).not.toHaveBeenCalled();
-    expect(toast.mock.calls).toEqual([[FACE_MESSAGES.photos, 2000]]);
-    expect(view.model.logined).toBeUndefined();
-    expect(isBusy()).toBe(false);
-  });
+  it.each([
+    { taken: 'no photograph', sides: [] },
+    { taken: 'the front only', sides: ['front'] },
+  ] as const)(
+    'with $taken the check does not start: it asks for both and uploads nothing',
+    async ({ sides }) => {
+      const { view, setParams } = await openAuthentication();
+      for (const side of sides) await setParams({ token: TOKEN, callback: photo(side, 1) });
+      await fireEvent.press(start());
+      expect(face.active).not.toHaveBeenCalled();
+      expect(upload).not.toHaveBeenCalled();
+      expect(toast.mock.calls).toEqual([[FACE_MESSAGES.photos, 2000]]);
+      expect(view.model.logined).toBeUndefined();
+      expect(isBusy()).toBe(false);
+    },
+  );
 });
 
 describe('ScreenAuthentication start', () => {
   it('on iOS starts the face check at once with an empty option record, asking for nothing', async () => {
     const ask = jest.spyOn(PermissionsAndroid, 'request');
-    await openAuthentication();
+    await openWithPhotos();
     await fireEvent.press(start());
     expect(ask).not.toHaveBeenCalled();
     expect(face.active).toHaveBeenCalledTimes(1);
@@ -194,7 +200,7 @@ describe('ScreenAuthentication start', () => {
       const ask = jest
         .spyOn(PermissionsAndroid, 'request')
         .mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
-      await openAuthentication();
+      await openWithPhotos();
       await pressWhileItRuns(() => fireEvent.press(start()));
       expect(ask).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA, RATIONALE);
       expect(isBusy()).toBe(true);
@@ -215,7 +221,7 @@ describe('ScreenAuthentication start', () => {
       'an answer of %s shows the permission message and does not start the check',
       async (result) => {
         jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(result);
-        await openAuthentication();
+        await openWithPhotos();
         await fireEvent.press(start());
         await settle();
         expect(toast.mock.calls).toEqual([[FACE_MESSAGES.permission, 2000]]);
@@ -226,7 +232,7 @@ describe('ScreenAuthentication start', () => {
 
     it('a failing permission request shows nothing and does not start the check', async () => {
       jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('activity gone'));
-      await openAuthentication();
+      await openWithPhotos();
       await fireEvent.press(start());
       await settle();
       expect(toast).not.toHaveBeenCalled();

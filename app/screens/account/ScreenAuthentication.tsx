@@ -7,7 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AuthScreenProps } from '../../navigation/types';
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { requestPermission } from '../../platform/permissions';
+import { usePrivateScreen } from '../../platform/privateScreen';
 import { showToast } from '../../platform/toast';
+import { holdUpdates } from '../../platform/updates';
 import { native, storage } from '../../services';
 import { User } from '../../services/api';
 import { describeError, log } from '../../services/log';
@@ -15,7 +17,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
-import { refuseWhenOffline } from '../shared/offline';
+import { refuseLongFlowWhenOffline } from '../shared/offline';
 
 const DATA_PREFIX = 'data:image/jpg;base64,';
 
@@ -36,11 +38,14 @@ const NO_PHOTO: Photo = { uri: '', data: '' };
 const SIGN_OUT_LABEL = '退出登录';
 
 export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Authentication'>) {
+  usePrivateScreen('verification');
   const { save } = useAccount();
   const [front, setFront] = useState<Photo>(NO_PHOTO);
   const [back, setBack] = useState<Photo>(NO_PHOTO);
   const token = route.params?.token;
   const callback = route.params?.callback;
+  // No update is applied, nor asked for, while a borrower verifies (the release is the cleanup).
+  useEffect(() => holdUpdates('verification'), []);
 
   // The result handler is registered once; it reads the photographs and token as they are when a result arrives.
   const context = useRef<FaceCheckContext>({ token, frontData: '', backData: '', save });
@@ -98,7 +103,12 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
     let granted = false;
     await run(async () => {
       // The photographs and the face go to the service: without a network the check cannot finish.
-      if (refuseWhenOffline()) return;
+      if (await refuseLongFlowWhenOffline()) return;
+      // Without both card photographs the face could be matched with nothing: said before the check.
+      if (!front.data || !back.data) {
+        showToast(FACE_MESSAGES.photos, 2000);
+        return;
+      }
       try {
         granted = await requestPermission('camera', FACE_RATIONALE);
       } catch (error) {

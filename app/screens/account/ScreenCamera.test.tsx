@@ -1,12 +1,15 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ExpoCamera from 'expo-camera';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { AuthParamList } from '../../navigation/types';
+import { MAX_PICTURE_BYTES } from '../../platform/camera';
+import * as cameraPicture from '../../platform/cameraPicture';
 import { Size } from '../../theme';
 import { pressWhileItRuns } from '../../test/accountMocks';
+import { fileBytes, storePicture } from '../../test/cameraNative';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { ScreenAuthentication } from './ScreenAuthentication';
@@ -47,7 +50,25 @@ const camera = ExpoCamera as unknown as {
 };
 const takePicture = camera.__takePictureAsync;
 
-const PICTURE = { uri: 'file:///cache/Camera/1.jpg', base64: 'QUJDRA==', width: 1920, height: 1080 };
+// The image manipulator over real files (`app/test/cameraNative.ts`): sizes and bytes are the pictures' own.
+jest.mock('expo-image-manipulator', () =>
+  jest.requireActual('../../test/cameraNative').imageManipulatorModule(),
+);
+
+// What the iPhone camera reports for a 1920 × 1080 file on a 3× screen: its size in points
+// (expo-camera CameraPhotoCapture.swift:168). Stored before the tests run, in `beforeAll`.
+const PICTURE = { uri: '', width: 640, height: 360 };
+/** What the screen hands back: the file scaled to 1600 pixels on its longer side, as a JPEG. */
+const PREPARED = {
+  uri: expect.stringContaining('/ImageManipulator/'),
+  width: 1600,
+  height: 900,
+  base64: expect.any(String),
+};
+
+beforeAll(async () => {
+  PICTURE.uri = await storePicture(1920, 1080);
+});
 
 function openCamera(event: 'front' | 'backend' = 'front') {
   const navigation = createNavigation('Camera');
@@ -150,13 +171,25 @@ describe('ScreenCamera capture', () => {
     return opened;
   }
 
-  it('takes a JPEG with Base64 text at quality 75 (0.75 on the camera scale)', async () => {
+  it('takes a JPEG at quality 75 (0.75 on the camera scale), without location data', async () => {
     await openShown();
     await fireEvent.press(shutter());
     expect(takePicture).toHaveBeenCalledTimes(1);
     expect(takePicture).toHaveBeenCalledWith(
-      expect.objectContaining({ quality: 0.75, base64: true, imageType: 'jpg' }),
+      expect.objectContaining({ quality: 0.75, imageType: 'jpg', exif: false }),
     );
+  });
+
+  // The iPhone's reported size is in points; the file's pixels decide the size, and the upload's limit.
+  it('hands back the picture scaled from its own pixels and compressed under the upload limit', async () => {
+    const { navigation } = await openShown();
+    await fireEvent.press(shutter());
+    await waitFor(() => expect(navigation.popTo).toHaveBeenCalledTimes(1));
+    const { callback } = navigation.popTo.mock.calls[0][1];
+    expect(callback).toMatchObject({ width: 1600, height: 900 });
+    const bytes = fileBytes(callback.uri)!;
+    expect(Buffer.from(callback.base64, 'base64').equals(bytes)).toBe(true);
+    expect(bytes.length).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
   });
 
   it.each(['front', 'backend'] as const)(
@@ -164,17 +197,22 @@ describe('ScreenCamera capture', () => {
     async (event) => {
       const { navigation } = await openShown(event);
       await fireEvent.press(shutter());
-      expect(preview()).toBeNull();
-      expect(navigation.popTo).toHaveBeenCalledWith(
-        'Authentication',
-        { callback: { ...PICTURE, event } },
-        { merge: true },
+      await waitFor(() =>
+        expect(navigation.popTo).toHaveBeenCalledWith(
+          'Authentication',
+          { callback: { ...PREPARED, event } },
+          { merge: true },
+        ),
       );
+      expect(preview()).toBeNull();
     },
   );
 
   it('hands back bare Base64 text when the camera gives a data address (the browser camera)', async () => {
-    takePicture.mockResolvedValue({ ...PICTURE, base64: 'data:image/jpeg;base64,QUJDRA==' });
+    // The browser's sibling hands the frame on as expo-camera's web part gives it.
+    jest
+      .spyOn(cameraPicture, 'capturePicture')
+      .mockResolvedValue({ ...PICTURE, base64: 'data:image/jpeg;base64,QUJDRA==' });
     const { navigation } = await openShown();
     await fireEvent.press(shutter());
     expect(navigation.popTo.mock.calls[0][1].callback.base64).toBe('QUJDRA==');
@@ -188,7 +226,7 @@ describe('ScreenCamera capture', () => {
     await pressWhileItRuns(() => fireEvent.press(shutter()));
     expect(takePicture).toHaveBeenCalledTimes(1);
     await act(async () => taken(PICTURE));
-    expect(navigation.popTo).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(navigation.popTo).toHaveBeenCalledTimes(1));
   });
 
   it('a failed capture is logged, keeps the camera and lets the user press again', async () => {
@@ -250,7 +288,7 @@ describe('ScreenCamera permission', () => {
 });
 
 describe('camera and verification screens together', () => {
-  const Stack = createStackNavigator<AuthParamList>();
+  const Stack = createNativeStackNavigator<AuthParamList>();
 
   it('a photograph returns to the open verification screen, whose token stays', async () => {
     const navigation = createNavigationContainerRef<AuthParamList>();
@@ -274,9 +312,11 @@ describe('camera and verification screens together', () => {
 
     const route = navigation.getCurrentRoute();
     expect(route?.name).toBe('Authentication');
-    expect(route?.params).toEqual({ token: 'tk-verify-0002', callback: { ...PICTURE, event: 'front' } });
+    expect(route?.params).toEqual({ token: 'tk-verify-0002', callback: { ...PREPARED, event: 'front' } });
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Authentication']);
-    expect(screen.getByTestId('auth-tile-front-picture').props.source).toEqual({ uri: PICTURE.uri });
+    expect(screen.getByTestId('auth-tile-front-picture').props.source).toEqual({
+      uri: (route?.params as { callback: { uri: string } }).callback.uri,
+    });
     expect(screen.queryByTestId('auth-tile-back-picture')).toBeNull();
   });
 });

@@ -4,9 +4,10 @@ import { Platform, Pressable, StyleSheet, Text, TouchableOpacity, View, type Tex
 
 import type { AuthScreenProps, CameraCapture } from '../../navigation/types';
 import { bareBase64 } from '../../platform/base64';
-import { CameraView, capturePicture, useCameraPermissions } from '../../platform/camera';
+import { CameraView, capturePicture, previewAsTaken, useCameraPermissions } from '../../platform/camera';
 import { CAMERA_FAILURE_TEXTS, cameraFailureOf, type CameraFailure } from '../../platform/cameraFailure';
 import { requestPermission } from '../../platform/permissions';
+import { usePrivateScreen } from '../../platform/privateScreen';
 import { log } from '../../services/log';
 import { Size } from '../../theme';
 
@@ -30,6 +31,7 @@ const CAMERA_RATIONALE = {
 };
 
 export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
+  usePrivateScreen('id-camera');
   const [cameraShown, setCameraShown] = useState(false);
   const [permission, askCameraPermission] = useCameraPermissions();
   // Set when the camera cannot be used: the screen then says why instead of staying black.
@@ -90,7 +92,7 @@ export function ScreenCamera({ navigation, route }: AuthScreenProps<'Camera'>) {
   return (
     <View style={styles.page} testID="camera-screen">
       <StatusBar style="auto" />
-      <View style={styles.preview}>
+      <View style={styles.preview} {...previewAsTaken}>
         {cameraShown && !failure ? (
           <CameraView
             ref={camera}

@@ -221,9 +221,25 @@ describe('ScreenFeedback limits', () => {
     expect(screen.getByTestId('feedback-content-limit')).toHaveTextContent('最多2000字');
   });
 
+  // An emoji is one character, as a person counts it, though it takes two UTF-16 units.
+  it('counts an emoji as one character: 2,000 of them are sent, 1,001 are not refused as 2,002', async () => {
+    await openFeedback();
+    await type('', '😀'.repeat(FEEDBACK_LIMITS.content));
+    expect(screen.getByTestId('feedback-content-limit')).toHaveTextContent('最多2000字');
+    await submit();
+    expect(showToast).not.toHaveBeenCalled();
+    expect(feedback).toHaveBeenCalledWith('', '😀'.repeat(2000), UUID);
+
+    await fireEvent.changeText(descriptionField(), '😀'.repeat(2001));
+    expect(screen.getByTestId('feedback-content-limit')).toHaveTextContent(
+      FEEDBACK_HINTS.contentTooLong(2001),
+    );
+  });
+
   it.each([
     ['contact', '1'.repeat(51), '页面打不开', FEEDBACK_HINTS.contactTooLong(51)],
     ['description', '', '页'.repeat(2001), FEEDBACK_HINTS.contentTooLong(2001)],
+    ['description in emoji', '', '😀'.repeat(2001), FEEDBACK_HINTS.contentTooLong(2001)],
   ])(
     'sends nothing while the %s is too long, and says by how much',
     async (_field, phone, description, hint) => {

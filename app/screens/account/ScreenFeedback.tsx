@@ -35,6 +35,11 @@ export const FEEDBACK_HINTS = {
 
 type Field = keyof typeof FEEDBACK_LIMITS;
 
+/** Characters as a person counts them: code points, so an emoji is one, not its two UTF-16 halves. */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
 const HINT_MS = 2000;
 
 export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
@@ -49,7 +54,7 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
   const [tooLong, setTooLong] = useState<Partial<Record<Field, number>>>({});
   const typed = (field: Field, text: string) => {
     (field === 'contact' ? contact : content).current = text;
-    const length = text.trim().length;
+    const length = characterCount(text.trim());
     const over = length > FEEDBACK_LIMITS[field] ? length : undefined;
     setTooLong((shown) => (shown[field] === over ? shown : { ...shown, [field]: over }));
   };
@@ -95,8 +100,8 @@ export function ScreenFeedback(_props: BaseScreenProps<'Feedback'>) {
       showToast(FEEDBACK_HINTS.empty, HINT_MS);
       return;
     }
-    const contactLength = contact.current.trim().length;
-    const contentLength = content.current.trim().length;
+    const contactLength = characterCount(contact.current.trim());
+    const contentLength = characterCount(content.current.trim());
     if (contactLength > FEEDBACK_LIMITS.contact) {
       showToast(FEEDBACK_HINTS.contactTooLong(contactLength), HINT_MS);
       return;

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppIdentity, LOGIN_LEGAL_SITE_URL } from '../../config';
+import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
+import { lastAlert } from '../../test/dialogs';
 import { storage } from '../../services/storage';
 import { User } from '../../services/api';
 import { refusal, success } from '../../test/fixtures';
@@ -11,6 +13,7 @@ import { LOGIN_MESSAGES, ScreenLogin, thrownSignInText } from './ScreenLogin';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/toast');
+jest.mock('../../platform/alert');
 jest.mock('../../services/api');
 jest.mock('../../services');
 
@@ -257,6 +260,17 @@ describe('ScreenLogin sign-in', () => {
     expect(toasts()).toEqual([[message, 2000]]);
     expect(latest).not.toHaveBeenCalled();
     expect(view.model.logined).toBeUndefined();
+  });
+
+  it('a refusal too long to read in a toast (a lock and when it ends) comes as a dialog', async () => {
+    const lock = '验证码错误次数过多，该手机号已暂时锁定，请于2027-01-03 09:15后再试';
+    signIn.mockResolvedValue({ success: false, message: lock });
+    await openLogin();
+    await fillIn({ code: '9999', agree: true });
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    expect(toasts()).toEqual([]);
+    expect(lastAlert(showAlert as jest.Mock)).toEqual(['提示', lock, ['确定']]);
   });
 
   it('shows the error of a failing step and keeps the token already stored', async () => {

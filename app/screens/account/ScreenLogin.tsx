@@ -10,14 +10,17 @@ import {
   TextInput,
   TouchableOpacity,
   View,
+  useWindowDimensions,
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIdentity, LOGIN_LEGAL_SITE_URL } from '../../config';
 import type { AuthScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
+import { thisSession } from '../../services/sessionIdentity';
 import { User } from '../../services/api';
 import { failureText, NETWORK_FAILURE_TEXT } from '../../services/failureText';
 import { log } from '../../services/log';
@@ -31,10 +34,25 @@ import { useBusyAction } from '../../components/useBusyAction';
 import { PillButton } from './PillButton';
 
 const MESSAGE_MS = 2000;
+/** What a two-second toast can be read in; the service's longer refusals (a lock and its end) need a dialog. */
+const TOAST_CHARACTERS = 20;
+
+/** The service's answer to a sign-in step: a toast when short, a dialog the borrower closes when longer. */
+function tell(text: string): void {
+  if (Array.from(text).length > TOAST_CHARACTERS) showAlert('提示', text, [{ text: '确定' }]);
+  else showToast(text, MESSAGE_MS);
+}
 const COUNTDOWN_SECONDS = 60;
 const PHONE_PATTERN = /^1[0-9]{10}$/;
 // A string, not JSX text: the formatter would collapse the runs of spaces.
 const FOOTER = '————————   首次登陆将自动注册！  ————————';
+/**
+ * The footer's width in ems: sixteen dashes and ten full-width characters at about one em each, and five
+ * spaces at about a third, rounded up. Its font shrinks on a window too narrow for it at its size.
+ */
+const FOOTER_EMS = 28;
+const FOOTER_FONT = 12;
+const FOOTER_MARGIN = 24;
 // A one-line text in the browser collapses runs of spaces unless told to keep them.
 const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
@@ -120,7 +138,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
       // A failed request yields an empty list, which reads as not sent and without a message.
       const result = (await User.GetSms(phone)) as { status?: boolean; message?: unknown } | undefined;
       if (!result?.status) {
-        showToast(failureText(result?.message, LOGIN_MESSAGES.smsFailed), MESSAGE_MS);
+        tell(failureText(result?.message, LOGIN_MESSAGES.smsFailed));
         return;
       }
       showToast(failureText(result.message, ''), MESSAGE_MS);
@@ -148,7 +166,7 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
     try {
       const result = await User.SignIn(phone, code);
       if (!result?.success) {
-        showToast(failureText(result, LOGIN_MESSAGES.signInRefused), MESSAGE_MS);
+        tell(failureText(result, LOGIN_MESSAGES.signInRefused));
         return;
       }
       const token = result.data?.token;
@@ -160,10 +178,10 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
         log.info('[发生错误]', error);
       }
       // A failed account request still signs the user in: only `logined` is merged then.
-      const session = storage.sessionMark();
+      const stillCurrent = thisSession();
       const latest = await User.Latest();
       // Another sign-in (or a sign-out) while the record was asked for: this one is no longer the session.
-      if (!storage.isCurrentSession(session)) return;
+      if (!stillCurrent()) return;
       const record = latest?.data && typeof latest.data === 'object' ? latest.data : {};
       if (latest?.success && needsVerification(record) && typeof token === 'string') {
         // The same test as at start-up, and the same screen: verification alone, with its way out.
@@ -184,6 +202,11 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
   const counting = secondsLeft > 0;
   // The get-code control rests while a request is out and while the countdown runs.
   const busy = requestingCode || counting;
+  const { width: windowWidth } = useWindowDimensions();
+  const footerFont = Math.min(
+    FOOTER_FONT,
+    Math.floor(((windowWidth - FOOTER_MARGIN) / FOOTER_EMS) * 10) / 10,
+  );
   return (
     <View style={styles.page}>
       <StatusBar style="light" />
@@ -271,10 +294,16 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
             busy={signingIn}
           />
         </View>
-        {/* One line at any width: on a narrow window the outer dashes are cut rather than wrapped. */}
-        <Text style={[styles.footer, KEEP_SPACES]} numberOfLines={1} ellipsizeMode="clip">
-          {FOOTER}
-        </Text>
+        {/* One whole line at any width, centred: its font shrinks to fit a narrow window. */}
+        <View style={styles.footerRow}>
+          <Text
+            style={[styles.footer, KEEP_SPACES, { fontSize: footerFont }]}
+            numberOfLines={1}
+            testID="login-footer"
+          >
+            {FOOTER}
+          </Text>
+        </View>
       </ScrollView>
     </View>
   );
@@ -416,10 +445,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 30,
   },
-  footer: {
-    maxWidth: '100%',
+  // Should a font still draw wider than the window, the line overflows both sides alike, staying centred.
+  footerRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    overflow: 'hidden',
     marginTop: 24,
-    fontSize: 12,
+  },
+  footer: {
+    flexShrink: 0,
     color: '#999',
   },
 });

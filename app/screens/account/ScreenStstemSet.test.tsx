@@ -9,6 +9,8 @@ import { Color } from '../../theme';
 import { CACHE_TEXTS, ScreenStstemSet } from './ScreenStstemSet';
 
 jest.mock('../../platform/toast');
+// These describe the browser's row; the phones' measured cache is in ScreenStstemSet.cache.test.tsx.
+jest.mock('../../platform/appCache', () => jest.requireActual('../../platform/appCache.web'));
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 

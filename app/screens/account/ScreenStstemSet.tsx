@@ -3,7 +3,9 @@ import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { BaseScreenProps } from '../../navigation/types';
+import { cacheSize, clearCache, measuresCache } from '../../platform/appCache';
 import { showToast } from '../../platform/toast';
+import { describeError, log } from '../../services/log';
 import { LegacyStore } from '../../services/legacyStore';
 import { unitWidth } from '../../services/metrics';
 import { Color } from '../../theme';
@@ -22,13 +24,22 @@ const SWITCH_COLOURS = {
   activeThumbColor: '#fff',
 };
 
-/** A number between 0 and 1 written with two decimals, standing in for the cache size. */
+/** A number between 0 and 1 written with two decimals, standing in for the cache size in a browser. */
 function randomCacheSize(): string {
   return Math.random().toFixed(2);
 }
 
+/** Bytes as the row shows them: megabytes with one decimal. */
+function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
+}
+
+/** Shown on the phones until the cache folder is measured. */
+const MEASURING = '…';
+
 export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
-  const [size, setSize] = useState<string | number>(randomCacheSize);
+  // The phones show what their cache folder holds; a browser has none and keeps the stand-in figure.
+  const [size, setSize] = useState<string | number>(() => (measuresCache ? MEASURING : randomCacheSize()));
   const [toggle, setToggle] = useState(true);
   const [cleaning, setCleaning] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -44,6 +55,14 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
       const notFound = !!value && typeof value === 'object' && (value as { code?: unknown }).code === 404;
       setToggle(notFound ? true : Boolean(value));
     });
+    if (measuresCache) {
+      cacheSize()
+        .then((bytes) => open && setSize(megabytes(bytes)))
+        .catch((error: unknown) => {
+          log.warn('[settings][cache]', describeError(error));
+          if (open) setSize(megabytes(0));
+        });
+    }
     return () => {
       open = false;
       pending.forEach(clearTimeout);
@@ -51,8 +70,36 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
     };
   }, []);
 
-  // The press shows at once that it was taken, and the end says that it is done.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // The phones empty the folder and show what is left; the press shows at once that it was taken, and
+  // the end says that it is done.
+  const cleanOnPhone = async () => {
+    if (cleaning) return;
+    setCleaning(true);
+    await clearCache().catch((error: unknown) => log.warn('[settings][cache]', describeError(error)));
+    // What is left is measured again, so the row never claims a clean folder that is not.
+    const left = await cacheSize().catch((error: unknown) => {
+      log.warn('[settings][cache]', describeError(error));
+      return undefined;
+    });
+    if (!mounted.current) return;
+    if (left !== undefined) setSize(megabytes(left));
+    setCleaning(false);
+    showToast(CACHE_TEXTS.cleaned, CLEAN_UP_MS);
+  };
+
   const cleanCache = () => {
+    if (measuresCache) {
+      void cleanOnPhone();
+      return;
+    }
     setCleaning(true);
     const timer = setTimeout(() => {
       timers.current.delete(timer);

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { create } from 'axios';
 
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
@@ -8,7 +7,7 @@ import { session } from '../../services/session';
 import { storage } from '../../services/storage';
 import type { AccountModel } from '../../state/types';
 import { emptyDeviceStores } from '../../test/deviceStores';
-import { startServiceProcess, type RunningService } from '../../test/localService';
+import { plainRequest, startServiceProcess, type RunningService } from '../../test/localService';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
 
 // The face result handler, step by step: first against stand-ins of the three service calls
@@ -392,7 +391,6 @@ describe('handleFaceResult with stand-in service calls', () => {
 describe('handleFaceResult against the local service', () => {
   let service: RunningService;
   let mobileCounter = 0;
-  const dev = create({ validateStatus: () => true });
 
   /** Real pictures as far as the service checks them: the first bytes of a JPEG. */
   const jpeg = (tail: number) =>
@@ -401,8 +399,7 @@ describe('handleFaceResult against the local service', () => {
   const BACK_PHOTO = jpeg(2);
 
   async function devCall(path: string, body?: unknown) {
-    const answer = await dev.request({ url: service.url + path, method: body ? 'POST' : 'GET', data: body });
-    return answer.data;
+    return (await plainRequest(service.url + path, { body })).data;
   }
 
   /** A fresh account, signed in the way the app does it: its token is in the store. */
@@ -481,6 +478,15 @@ describe('handleFaceResult against the local service', () => {
     expect((await User.Latest()).data).toMatchObject({ ids_status: 1 });
   });
 
+  it("one picture as both sides of the card: the service's own refusal is shown, nothing saved", async () => {
+    const { token } = await signIn();
+    const { context, saves } = serviceContext(token, { backData: FRONT_PHOTO });
+    await handleFaceResult(PASSED, context);
+    expect(toasts()).toEqual([['身份证正反面不能使用同一张照片，请分别拍摄', 2000]]);
+    expect(saves).toEqual([]);
+    expect((await User.Latest()).data).toMatchObject({ ids_status: 1 });
+  });
+
   it('a score of exactly 70 passes', async () => {
     const { token } = await signIn();
     await devCall('/__dev/verification', { error_code: 0, score: 70 });
@@ -490,14 +496,14 @@ describe('handleFaceResult against the local service', () => {
     expect(saves[0]).toMatchObject({ ids_status: 2, logined: true });
   });
 
-  it('a picture the service refuses to store: logged, told, nothing saved', async () => {
+  it("a picture the service refuses to store: logged, told in the service's words, nothing saved", async () => {
     const { token } = await signIn();
     const upload = jest.spyOn(User, 'Upload');
     const { context, saves } = serviceContext(token, { frontData: 'data:image/gif;base64,R0lGODlh' });
     await handleFaceResult(PASSED, context);
     expect(upload).toHaveBeenCalledTimes(2);
     expect(errorsLogged()).toEqual([expect.any(Error)]);
-    expect(toasts()).toEqual([[FACE_MESSAGES.upload, 2000]]);
+    expect(toasts()).toEqual([['图片格式不正确', 2000]]);
     expect(saves).toEqual([]);
     expect(await storage.authorization()).toBe(token);
   });

@@ -2,7 +2,9 @@ import { isRecord } from '../../config/records';
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
+import { thisSession } from '../../services/sessionIdentity';
 import { User } from '../../services/api';
+import { refusalText } from '../../services/failureText';
 import { log } from '../../services/log';
 import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
@@ -69,7 +71,7 @@ export async function handleFaceResult(
     return;
   }
   if (refuseWhenOffline()) return;
-  const session = storage.sessionMark();
+  const stillCurrent = thisSession();
   let frontRef: string;
   let backRef: string;
   try {
@@ -82,7 +84,7 @@ export async function handleFaceResult(
     if (!frontRef || !backRef) throw new Error('upload answer without a picture reference');
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.upload, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.upload), 2000);
     return;
   }
   try {
@@ -118,7 +120,7 @@ export async function handleFaceResult(
       ident_back: backRef,
     });
     // The user left this session (signed out) while verifying: nothing of it may sign anyone in.
-    if (!storage.isCurrentSession(session)) return;
+    if (!stillCurrent()) return;
     // The token came with the route; while the user verified, the service may have rotated the stored one,
     // which then is the newer and stays.
     if (typeof token === 'string' && !(await storage.authorization())) await storage.authorization(token);
@@ -128,6 +130,6 @@ export async function handleFaceResult(
     await context.save({ ...fields, logined: true });
   } catch (error) {
     log.info('[发生错误]', error);
-    showToast(FACE_MESSAGES.verifyFailed, 2000);
+    showToast(refusalText(error, FACE_MESSAGES.verifyFailed), 2000);
   }
 }

@@ -88,6 +88,24 @@ describe('ProductGridCard', () => {
   });
 
   it.each([
+    ['an empty logo', ''],
+    ['no logo', undefined],
+  ])('a product with %s shows its initial where the logo goes, not an empty box', async (_case, mateLogo) => {
+    await render(
+      <ProductGridCard
+        product={product({ title: '闪电贷', mate_logo: mateLogo })}
+        isMember
+        onOpen={jest.fn()}
+      />,
+    );
+    expect(screen.queryByTestId('product-logo')).toBeNull();
+    // Decoration only: the card's name already says it to a screen reader.
+    expect(screen.getByTestId('product-logo-initial', { includeHiddenElements: true })).toHaveTextContent(
+      '闪',
+    );
+  });
+
+  it.each([
     ['unlocked', 0, '立即申请'],
     ['locked', 1, '会员专享'],
   ])('the %s card button hands its own product on', async (_look, vip, buttonText) => {

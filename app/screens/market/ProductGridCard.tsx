@@ -4,8 +4,8 @@ import type { ProductRecord } from '../../services/types';
 import { Color, Images, Size } from '../../theme';
 
 import { isSet } from '../shared/membership';
-import { logoAddress } from '../shared/logoAddress';
 import { shownText } from '../shared/shownText';
+import { ProductLogo } from './ProductLogo';
 
 const CELL_WIDTH = (Size.Window.Width - 15) / 2;
 
@@ -13,27 +13,31 @@ interface ProductGridCardProps {
   product: ProductRecord;
   isMember: boolean;
   onOpen: (product: ProductRecord) => void;
-  /** For the start's measurement: the grid passes it to its first card only. */
+  /** For the start's measurement: the grid passes these to its first card only. */
   onLayout?: () => void;
+  titleRef?: (node: unknown) => void;
 }
 
 /** One product of the two-column grid; a VIP-only product hides its name and logo from non-members. */
-export function ProductGridCard({ product, isMember, onOpen, onLayout }: ProductGridCardProps) {
+export function ProductGridCard({ product, isMember, onOpen, onLayout, titleRef }: ProductGridCardProps) {
   const unlocked = isMember || !isSet(product.vip);
   const label = unlocked ? shownText(product.title) : 'VIP专享';
 
   return (
     <View style={styles.cell} testID="product-card" accessibilityLabel={label} onLayout={onLayout}>
       <View style={styles.card}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text ref={titleRef} style={styles.title} numberOfLines={1}>
           {label}
         </Text>
         <View style={styles.row}>
           {unlocked ? (
-            <Image
+            <ProductLogo
               testID="product-logo"
+              logo={product.mate_logo}
+              separator="/"
+              title={product.title}
+              size={44}
               style={styles.picture}
-              source={{ uri: logoAddress(product.mate_logo, '/') }}
             />
           ) : (
             <View testID="product-vip-badge" style={[styles.picture, styles.vipSquare]}>

@@ -1,8 +1,18 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { Color, IconFont } from '../../theme';
-import { logoAddress } from '../shared/logoAddress';
 import { shownText } from '../shared/shownText';
+import { ProductLogo } from './ProductLogo';
 
 interface ProductIntro {
   title?: string;
@@ -33,8 +43,28 @@ function rateText(rate: unknown): string {
   return present(rate) ? `${rate}%` : '-';
 }
 
-/** The product's loan terms shown over the partner page until the user closes them. */
-export function ProductIntroOverlay({ product, onClose }: { product: ProductIntro; onClose: () => void }) {
+interface ProductIntroOverlayProps {
+  product: ProductIntro;
+  /** The terms are still being looked up: grey blocks stand in for the name and the values. */
+  loading?: boolean;
+  onClose: () => void;
+}
+
+/** How far from the end a scroll still counts as not at the end, so the hint does not flicker. */
+const END_SLACK = 8;
+
+/**
+ * The product's loan terms shown over the partner page until the user closes them. The close button
+ * stays below the scrolling card, so a short window reaches it without scrolling; while part of the card
+ * is hidden below, a line says it scrolls.
+ */
+export function ProductIntroOverlay({ product, loading = false, onClose }: ProductIntroOverlayProps) {
+  const [viewport, setViewport] = useState(0);
+  const [content, setContent] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
+  const moreBelow = content - viewport - scrolled > END_SLACK;
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScrolled(event.nativeEvent.contentOffset.y);
   const terms = [
     { heading: '额度', value: rangeText(product.loan_limit_min, product.loan_limit_max, '元') },
     { heading: '期限', value: rangeText(product.loan_term_min, product.loan_term_max, '月') },
@@ -42,25 +72,40 @@ export function ProductIntroOverlay({ product, onClose }: { product: ProductIntr
   ];
   return (
     <View style={styles.backdrop} testID="product-intro">
-      {/* Scrolls when the window is too short for the terms and the close button together. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      {/* Scrolls when the window is too short for the whole card. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        onLayout={(event: LayoutChangeEvent) => setViewport(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContent(height)}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        testID="product-intro-scroll"
+      >
         <View style={styles.card}>
           <View style={styles.box}>
             <View style={styles.headRow}>
-              {present(product.mate_logo) ? (
-                // The product page joins its logo address without a separator.
-                <Image
-                  testID="product-intro-logo"
-                  style={styles.logo}
-                  source={{ uri: logoAddress(product.mate_logo, '') }}
-                />
+              {loading ? (
+                <View style={[styles.logo, styles.skeleton]} />
               ) : (
-                <View style={[styles.logo, styles.logoPlaceholder]} />
+                // The product page joins its logo address without a separator.
+                <ProductLogo
+                  testID="product-intro-logo"
+                  logo={product.mate_logo}
+                  separator=""
+                  title={product.title}
+                  size={60}
+                  style={styles.logo}
+                />
               )}
               <View style={styles.headText}>
-                <Text style={styles.productName} numberOfLines={1}>
-                  {shownText(product.title)}
-                </Text>
+                {loading ? (
+                  <View style={[styles.skeleton, styles.nameSkeleton]} testID="product-intro-loading" />
+                ) : (
+                  <Text style={styles.productName} numberOfLines={1}>
+                    {shownText(product.title)}
+                  </Text>
+                )}
                 <Text style={styles.payout}>放款时间: 1小时</Text>
               </View>
             </View>
@@ -69,9 +114,13 @@ export function ProductIntroOverlay({ product, onClose }: { product: ProductIntr
               {terms.map((term) => (
                 <View key={term.heading} style={styles.term}>
                   <Text style={styles.termHeading}>{term.heading}</Text>
-                  <Text style={styles.termValue} numberOfLines={1} ellipsizeMode="tail">
-                    {term.value}
-                  </Text>
+                  {loading ? (
+                    <View style={[styles.skeleton, styles.valueSkeleton]} />
+                  ) : (
+                    <Text style={styles.termValue} numberOfLines={1} ellipsizeMode="tail">
+                      {term.value}
+                    </Text>
+                  )}
                 </View>
               ))}
             </View>
@@ -85,16 +134,21 @@ export function ProductIntroOverlay({ product, onClose }: { product: ProductIntr
             ))}
           </View>
         </View>
-        <Pressable
-          testID="product-intro-close"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          style={styles.close}
-          onPress={onClose}
-        >
-          <IconFont.Material name="close" size={26} color="#fff" />
-        </Pressable>
       </ScrollView>
+      {moreBelow ? (
+        <Text style={styles.moreHint} testID="product-intro-more">
+          上滑查看更多
+        </Text>
+      ) : null}
+      <Pressable
+        testID="product-intro-close"
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        style={styles.close}
+        onPress={onClose}
+      >
+        <IconFont.Material name="close" size={26} color="#fff" />
+      </Pressable>
     </View>
   );
 }
@@ -113,12 +167,12 @@ const styles = StyleSheet.create({
   },
   scroll: {
     alignSelf: 'stretch',
+    flexGrow: 0,
+    flexShrink: 1,
   },
   scrollContent: {
-    flexGrow: 1,
     alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 16,
+    paddingTop: 16,
   },
   card: {
     width: '80%',
@@ -140,8 +194,16 @@ const styles = StyleSheet.create({
     height: 60,
     borderRadius: 10,
   },
-  logoPlaceholder: {
-    backgroundColor: '#eee',
+  skeleton: {
+    backgroundColor: '#ececec',
+    borderRadius: 4,
+  },
+  nameSkeleton: { width: '70%', height: 18 },
+  valueSkeleton: { width: 56, height: 16, marginTop: 7 },
+  moreHint: {
+    marginTop: 6,
+    fontSize: 12,
+    color: 'rgba(255, 255, 255, 0.85)',
   },
   headText: {
     flex: 1,
@@ -199,7 +261,8 @@ const styles = StyleSheet.create({
   close: {
     width: 44,
     height: 44,
-    marginTop: 20,
+    marginTop: 12,
+    marginBottom: 16,
     borderRadius: 22,
     borderWidth: 1.5,
     borderColor: '#fff',

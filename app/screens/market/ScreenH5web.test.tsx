@@ -51,7 +51,9 @@ describe('ScreenH5web', () => {
 
   it('a page already up stays when the network goes', async () => {
     await openPage({ url: 'http://127.0.0.1:8787/pages/partner/11', title: '小额速借', id: 11 });
-    await act(async () => lastWebViewProps().onLoadEnd?.());
+    await act(async () =>
+      lastWebViewProps().onLoadEnd?.({ nativeEvent: { url: 'http://127.0.0.1:8787/pages/partner/11' } }),
+    );
     await setNetwork(false);
     expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
   });
@@ -71,13 +73,13 @@ describe('ScreenH5web', () => {
 
   it.each<[string, Partial<ProductRecord>, number]>([
     ['with an id: the page records it on opening, the callback stays unused', { id: 11 }, 0],
-    ['without an id: the callback records it once, at the first load end', {}, 1],
+    ['without an id: the callback records it once, at the first load', {}, 1],
   ])('a page opened %s', async (_label, extra, callbackRuns) => {
     const onLoaded = jest.fn();
     await openPage({ url: 'http://127.0.0.1:8787/pages/partner/11', title: '小额速借', onLoaded, ...extra });
     await act(async () => {
-      lastWebViewProps().onLoadEnd?.();
-      lastWebViewProps().onLoadEnd?.();
+      lastWebViewProps().onLoad?.({ nativeEvent: { url: 'http://127.0.0.1:8787/pages/partner/11' } });
+      lastWebViewProps().onLoad?.({ nativeEvent: { url: 'http://127.0.0.1:8787/pages/partner/11' } });
     });
     expect(onLoaded).toHaveBeenCalledTimes(callbackRuns);
     expect(viewMock.mock.calls).toEqual(callbackRuns ? [] : [[11]]);
@@ -124,18 +126,20 @@ describe('ScreenH5web', () => {
   });
 
   it.each([[''], [undefined]])(
-    'an empty address %p shows the spinner under the card, and after it',
+    'an empty address %p ends in "该产品暂不可用" with the way back, not a spinner that never ends',
     async (url) => {
-      await openPage({ ...product(), url, isDownload: true });
+      const { navigation } = await openPage({ ...product(), url, isDownload: true });
 
-      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      expect(screen.queryByTestId('loading-view')).toBeNull();
       expect(screen.queryByTestId('product-webview')).toBeNull();
       await fireEvent.press(screen.getByLabelText('关闭'));
-      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      expect(screen.getByTestId('product-unavailable')).toHaveTextContent(/该产品暂不可用/);
+      await fireEvent.press(screen.getByText('返回'));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
     },
   );
 
-  it('a page opened with records where texts belong shows a plain title, dashes and the spinner', async () => {
+  it('a page opened with records where texts belong shows a plain title, dashes and no page', async () => {
     // A malformed record from the service, typed as the page takes it.
     const { navigation } = await openPage({
       url: { uri: 'http://127.0.0.1:8787/pages/partner/1' },
@@ -146,7 +150,7 @@ describe('ScreenH5web', () => {
     } as unknown as ProductPageParams);
 
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: '' });
-    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    expect(screen.getByTestId('product-unavailable')).toBeOnTheScreen();
     expect(screen.queryByTestId('product-webview')).toBeNull();
     expect(screen.getAllByText('-')).toHaveLength(3);
     expect(screen.queryByText(/\[object Object\]/)).toBeNull();
@@ -160,6 +164,7 @@ describe('ScreenH5web', () => {
     await openPage({ ...product(), isDownload });
 
     expect(lastWebViewProps().onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect((openExternal as jest.Mock).mock.calls).toEqual(
       allowed
         ? []
@@ -217,5 +222,22 @@ describe('ScreenH5web', () => {
 
     await waitFor(() => expect(viewMock).toHaveBeenCalled());
     expect(screen.getByTestId('product-intro')).toBeOnTheScreen();
+  });
+});
+
+describe('ScreenH5web opened by its address', () => {
+  it('shows grey blocks for the terms while it looks the product up, then the terms', async () => {
+    let answer: (value: unknown) => void = () => {};
+    (Product.Products as jest.Mock).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openPage({ id: 31 });
+    expect(screen.getByTestId('product-intro-loading')).toBeOnTheScreen();
+    // No dashes standing for terms that are only not there yet.
+    expect(screen.queryByText('-')).toBeNull();
+
+    const item = product({ id: 31, title: '闪电贷', url: 'http://127.0.0.1:8787/pages/partner/31' });
+    await act(async () => answer({ success: true, data: [item] }));
+    expect(screen.queryByTestId('product-intro-loading')).toBeNull();
+    expect(screen.getAllByText('闪电贷').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('product-webview')).toBeOnTheScreen();
   });
 });

@@ -15,8 +15,10 @@ import { AccountContext } from '../../state/contexts';
 import { Color } from '../../theme';
 
 import { allowNavigation } from './apkDownload';
+import { usePackageDownload } from './ProductDownload';
 import { ProductIntroOverlay } from './ProductIntroOverlay';
-import { productPageAddress, useProductPageParams } from './productPageParams';
+import { PRODUCT_UNAVAILABLE_TEXT, productPageAddress } from './productAddress';
+import { useProductPageParams } from './productPageParams';
 import { recordView } from './productRules';
 import { refuseWhenOffline } from '../shared/offline';
 import { titleText } from '../shared/shownText';
@@ -30,14 +32,15 @@ function progressOf(payload: unknown): number | undefined {
 
 export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
   const account = useContext(AccountContext);
-  const { params, missing } = useProductPageParams(route.params ?? {}, account?.model);
+  const { params, missing, loading } = useProductPageParams(route.params ?? {}, account?.model);
+  const download = usePackageDownload(navigation);
   const { url, title, id, isDownload, onLoaded } = params;
   // An address naming a product that is not listed, or not open to this user, leads to the tabs.
   useEffect(() => {
     if (missing) navigation.navigate('Tabbar');
   }, [missing, navigation]);
   // A page opened with an `id` records its own view on opening; without one, the opener's `onLoaded`
-  // records it once the page is up.
+  // records it once the page has loaded.
   const reported = useRef(false);
   // Offline before the page is up, the partner's page could only show the browser's error: the app says
   // so itself and loads it once the user retries with a network.
@@ -49,8 +52,9 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
     if (refuseWhenOffline()) return;
     setBlocked(false);
   };
-  const onLoadEnd = useCallback(() => {
-    setLoaded(true);
+  const onLoadEnd = useCallback(() => setLoaded(true), []);
+  // A page that failed to load is no view: only a page that loaded counts.
+  const onLoad = useCallback(() => {
     if (reported.current || typeof onLoaded !== 'function' || !isEmpty(id)) return;
     reported.current = true;
     try {
@@ -113,8 +117,21 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
             <Text style={styles.retryText}>重试</Text>
           </Pressable>
         </View>
-      ) : isEmpty(address) ? (
+      ) : loading ? (
         <LoadingView />
+      ) : isEmpty(address) ? (
+        // Nothing will ever load here: say so, with the way back, instead of a spinner that never ends.
+        <View style={styles.offline} testID="product-unavailable">
+          <Text style={styles.offlineText}>{PRODUCT_UNAVAILABLE_TEXT}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.goBack()}
+            style={styles.retry}
+            testID="product-back"
+          >
+            <Text style={styles.retryText}>返回</Text>
+          </Pressable>
+        </View>
       ) : (
         <WebView
           testID="product-webview"
@@ -123,8 +140,9 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
           originWhitelist={['*']}
           javaScriptEnabled
           onLoadEnd={onLoadEnd}
+          onLoad={onLoad}
           onShouldStartLoadWithRequest={(request: { url: string }) =>
-            allowNavigation(request.url, Boolean(isDownload))
+            allowNavigation(request.url, Boolean(isDownload), download.handOff)
           }
         />
       )}
@@ -133,8 +151,9 @@ export function ScreenH5web({ navigation, route }: BaseScreenProps<'H5web'>) {
         totalPackageSize={totalPackageSize}
         receivedPackageSize={progress}
         progressModalVisible={progressModalVisible}
+        onCancel={download.cancel}
       />
-      {!hidden && <ProductIntroOverlay product={params} onClose={() => setHidden(true)} />}
+      {!hidden && <ProductIntroOverlay product={params} loading={loading} onClose={() => setHidden(true)} />}
     </View>
   );
 }

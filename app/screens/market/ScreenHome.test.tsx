@@ -4,18 +4,18 @@ import { Platform, Text } from 'react-native';
 import { MarqueeVerticalComponent } from '../../components';
 import { showAlert } from '../../platform/alert';
 import { exitApp } from '../../platform/appExit';
-import { addBackListener } from '../../platform/backHandler';
+import { addBackListener, defaultBackPress } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
-import { clearMocksEachTest } from '../../test/eachTest';
+import { clearMocksEachTest, ownSessionEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
 import { product, refusal, success } from '../../test/fixtures';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { useAccount } from '../../state/contexts';
-import { forgetProductList, keepProductList } from '../../services/productCache';
+import { keepProductList } from '../../services/productCache';
 import { storage } from '../../services/storage';
-import { prefetchProducts } from '../../state/productPrefetch';
+import { prefetchProducts } from '../../state/productList';
 import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 import type { AccountModel } from '../../state/types';
 import { Size } from '../../theme';
@@ -47,12 +47,8 @@ const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
 clearMocksEachTest();
+ownSessionEachTest();
 restoreNetworkAfterEach();
-beforeEach(async () => {
-  await forgetProductList();
-  storage.forgetUnsavedTokenForTests();
-});
-
 /** Stands in for the member centre's refresh after a payment. */
 function BecomeMember() {
   const { save } = useAccount();
@@ -143,7 +139,8 @@ describe('ScreenHome', () => {
 
     expect(await screen.findByTestId('product-list-failed')).toBeOnTheScreen();
     expect(screen.queryByText('今日暂无可用额度')).toBeNull();
-    expect(showToast).toHaveBeenCalledWith('网络连接失败，请稍后再试', expect.any(Number));
+    // Said once, in the list area: no toast repeats it.
+    expect(showToast).not.toHaveBeenCalledWith('网络连接失败，请稍后再试', expect.any(Number));
     productsMock.mockResolvedValue(success([product({ id: 1, title: '重试贷' })]));
     await fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('重试贷')).toBeOnTheScreen();
@@ -197,7 +194,7 @@ describe('ScreenHome', () => {
   ])('does not take the prefetched list when %s: it asks anew', async (_label, change, account) => {
     await storage.authorization('dead-token');
     productsMock.mockResolvedValueOnce(success([product({ id: 1, title: '匿名贷' })]));
-    prefetchProducts(0);
+    prefetchProducts({ vip: 0 });
     await change();
     productsMock.mockResolvedValue(success([product({ id: 2, title: '本人贷' })]));
     await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
@@ -353,12 +350,14 @@ describe('ScreenHome', () => {
       now.mockReturnValue(12_001);
       expect(press()).toBe(true);
       expect(showToast).toHaveBeenCalledTimes(2);
-      expect(exitApp).not.toHaveBeenCalled();
+      expect(defaultBackPress).not.toHaveBeenCalled();
 
       // Exactly 2000 ms after the last warning.
       now.mockReturnValue(14_001);
+      // The platform's own back handling, which leaves the app; ending it is for "暂不使用" only.
       press();
-      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(defaultBackPress).toHaveBeenCalledTimes(1);
+      expect(exitApp).not.toHaveBeenCalled();
       expect(showToast).toHaveBeenCalledTimes(2);
     });
   });
@@ -377,4 +376,23 @@ describe('ScreenHome on a short window', () => {
     expect(screen.getByTestId('home-credit-card')).toBeOnTheScreen();
     expect(inList() !== null).toBe(scrolls);
   });
+});
+
+describe('the first render', () => {
+  it.each([
+    ['a phone', 844, 5],
+    ['a small phone', 568, 4],
+    ['a short window', 460, 3],
+  ])(
+    'on %s (%i high) draws the %i rows that fit, two cards each, of a long list',
+    async (_label, height, rows) => {
+      const { Dimensions } = jest.requireActual('react-native');
+      const window = Dimensions.get('window');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, height });
+      const many = Array.from({ length: 40 }, (_, i) => product({ id: i + 1, title: `产品${i + 1}` }));
+      await renderHome({ logined: true }, many);
+      // Until the list has measured itself nothing more is drawn: the rest comes in the next batch.
+      await waitFor(() => expect(screen.getAllByTestId('product-card')).toHaveLength(rows * 2));
+    },
+  );
 });

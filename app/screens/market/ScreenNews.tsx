@@ -46,6 +46,7 @@ export function ScreenNews({ navigation }: TabScreenProps<'News'>) {
         testID="news-product-list"
         grid={grid}
         style={styles.list}
+        contentContainerStyle={styles.listContent}
         ListHeaderComponent={<LoansListHeader onFeature={grid.openFirst} />}
       />
       <OfflineBanner since={grid.fetchedAt} />
@@ -104,8 +105,15 @@ const styles = StyleSheet.create({
   list: {
     flex: 1,
   },
+  // Inset by 15 on the left as Home's: with each cell's own 15 on its right, the grid sits centred,
+  // 15 from either edge and 15 between its columns.
+  listContent: {
+    paddingLeft: 15,
+  },
+  // The header still spans the whole window.
   header: {
     width: WIDTH,
+    marginLeft: -15,
   },
   sectionRow: {
     height: 48,

@@ -1,13 +1,19 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ArticleRef } from '../../navigation/types';
 import { Index } from '../../services/api';
+import { lastServiceAnswer } from '../../services/session';
 import { BASE_ROUTE_NAMES, createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { clearWebViewRenders, lastWebViewProps } from '../../test/webview';
 import { ScreenNewsDetail } from './ScreenNewsDetail';
 
 jest.mock('../../services/api');
+jest.mock('../../services/session', () => ({
+  ...jest.requireActual('../../services/session'),
+  lastServiceAnswer: jest.fn(),
+}));
+const lastAnswer = lastServiceAnswer as jest.Mock;
 
 const detail = Index.Detail as jest.Mock;
 
@@ -22,6 +28,7 @@ async function openArticle(article: ArticleRef) {
 beforeEach(() => {
   clearWebViewRenders();
   detail.mockReset();
+  lastAnswer.mockReset();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -44,15 +51,42 @@ describe('ScreenNewsDetail', () => {
     expect(lastWebViewProps('news-detail-webview').javaScriptEnabled).toBe(false);
   });
 
-  it.each([
-    ['an answer without success', { success: false, message: '文章不存在' }],
-    ['a success without data', { success: true }],
-    ['the empty list of a failed request', []],
-  ])('keeps the spinner after %s', async (_case, answer) => {
-    detail.mockResolvedValue(answer);
+  // Every loading state ends: a missing article offers the way back, a failed load a retry.
+  it.each<[string, unknown, number | undefined, string, string]>([
+    [
+      'an answer without success',
+      { success: false, message: '文章不存在' },
+      undefined,
+      '文章不存在或已下架',
+      '返回',
+    ],
+    ['the empty result after the service refused it (404)', [], 404, '文章不存在或已下架', '返回'],
+    ['the empty result after the service failed (500)', [], 500, '网络连接失败，请稍后再试', '重试'],
+    ['the empty result with no answer at all', [], undefined, '网络连接失败，请稍后再试', '重试'],
+  ])('after %s the screen reads what happened', async (_case, answer, status, text, action) => {
+    detail.mockImplementation(async () => {
+      if (status !== undefined) lastAnswer.mockReturnValue({ seq: 1, status });
+      return answer;
+    });
+    const navigation = await openArticle({ id: 5 });
+    await act(async () => {});
+    expect(screen.queryByTestId('news-detail-loading')).toBeNull();
+    expect(screen.queryByTestId('news-detail-webview')).toBeNull();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText(action));
+    if (action === '返回') expect(navigation.navigate).toHaveBeenCalledWith('Tabbar');
+    else expect(detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a retry that succeeds shows the article', async () => {
+    detail
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce({ success: true, data: { title: 'T', content: '<p>x</p>' } });
     await openArticle({ id: 5 });
     await act(async () => {});
-    expect(screen.getByTestId('news-detail-loading')).toBeTruthy();
-    expect(screen.queryByTestId('news-detail-webview')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
+    await act(async () => {});
+    expect(lastWebViewProps('news-detail-webview').source.html).toContain('<p>x</p>');
   });
 });

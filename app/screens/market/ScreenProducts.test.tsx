@@ -1,17 +1,29 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
+import { showAlert } from '../../platform/alert';
+import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
+import { lastAlert, pressAlertButton } from '../../test/dialogs';
 import { LegacyEndpoints } from '../../services/legacyRequest';
 import type { ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
+import { ownSessionEachTest } from '../../test/eachTest';
 import { product, refusal, success } from '../../test/fixtures';
 import { BASE_ROUTE_NAMES, createNavigation, WithNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
-import { BUTTON_ORANGE, BUTTON_TAN, buttonColor, listedProductTarget } from './productRules';
+import {
+  BUTTON_ORANGE,
+  BUTTON_TAN,
+  buttonColor,
+  listedProductTarget,
+  openListedProduct,
+} from './productRules';
 import { ScreenProducts } from './ScreenProducts';
 
 jest.mock('../../services/api');
+jest.mock('../../platform/alert');
+jest.mock('../../platform/toast');
 
 const products = Product.Products as jest.Mock;
 const view = Product.View as jest.Mock;
@@ -41,6 +53,8 @@ async function openProducts(account: AccountModel) {
   );
   return navigation;
 }
+ownSessionEachTest();
+
 describe('ScreenProducts foreground', () => {
   beforeEach(() => products.mockReset());
 
@@ -88,6 +102,28 @@ describe('listedProductTarget', () => {
     ['dc_status as the text "4"', { tuijian: 0 }, { ids_status: 2, dc_status: text('4') }, 'Paygo'],
   ])('%s', (_case, fields, account, route) => {
     expect(listedProductTarget(listed(fields), account).route).toBe(route);
+  });
+
+  // A VIP-only product's address is blanked for a non-member; a page without one would spin for good.
+  it.each<[string, Partial<ProductRecord>, AccountModel, string]>([
+    [
+      'a VIP-only product, for a verified non-member',
+      { vip: 1, urls: '' },
+      { ids_status: 2, dc_status: 4, vip: 0 },
+      'member',
+    ],
+    ['a product without an address', { vip: 0, urls: '' }, { ids_status: 2, dc_status: 4 }, 'unavailable'],
+  ])('%s is refused instead of opening an empty page', (_case, fields, account, refusal) => {
+    const navigate = jest.fn();
+    openListedProduct(listed(fields), account, navigate);
+    if (refusal === 'member') {
+      expect(lastAlert(showAlert as jest.Mock)?.[0]).toBe('会员产品');
+      pressAlertButton(showAlert as jest.Mock, '确认');
+      expect(navigate.mock.calls).toEqual([['Member']]);
+    } else {
+      expect(navigate).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith('该产品暂不可用', 2000);
+    }
   });
 
   it('opens the page with the address, title and download flag, recording the view once loaded', () => {

@@ -14,6 +14,9 @@ const DOWNLOAD = 'http://127.0.0.1:8787/api/product/download?url=';
 
 beforeEach(() => jest.clearAllMocks());
 
+/** The web view has the gate's answer; what the refusal started runs from here. */
+const afterAnswer = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('package links on a downloadable product page', () => {
   it.each([
     ['https://cdn.example.com/app.apk', 'https%3A%2F%2Fcdn.example.com%2Fapp.apk'],
@@ -27,9 +30,19 @@ describe('package links on a downloadable product page', () => {
       "https://e.com/a-b_c.d!e~f*g'h(i)j+k=l#m/借款.apk",
       "https%3A%2F%2Fe.com%2Fa-b_c.d!e~f*g'h(i)j%2Bk%3Dl%23m%2F%E5%80%9F%E6%AC%BE.apk",
     ],
-  ])('%s opens the service download in the system browser and stays put', (url, encoded) => {
+    // The path decides: a query or fragment after the file name (a member's ticket) is still a package.
+    [
+      'https://cdn.example.com/files/partner-103.apk?ticket=7.1700000000000.abc',
+      'https%3A%2F%2Fcdn.example.com%2Ffiles%2Fpartner-103.apk%3Fticket%3D7.1700000000000.abc',
+    ],
+    ['https://cdn.example.com/app.apk?v=2', 'https%3A%2F%2Fcdn.example.com%2Fapp.apk%3Fv%3D2'],
+    ['https://cdn.example.com/app.apk#top', 'https%3A%2F%2Fcdn.example.com%2Fapp.apk%23top'],
+  ])('%s opens the service download in the system browser and stays put', async (url, encoded) => {
     expect(allowNavigation(url, true)).toBe(false);
+    // Nothing is started before the refusal is back with the web view, which waits for it only briefly.
+    expect(openExternalMock).not.toHaveBeenCalled();
 
+    await afterAnswer();
     expect(openExternalMock).toHaveBeenCalledTimes(1);
     expect(openExternalMock).toHaveBeenCalledWith(DOWNLOAD + encoded);
   });
@@ -37,10 +50,9 @@ describe('package links on a downloadable product page', () => {
   it.each([
     ['upper-case extension', 'https://cdn.example.com/APP.APK'],
     ['mixed case', 'https://cdn.example.com/app.Apk'],
-    ['a query after the file name', 'https://cdn.example.com/app.apk?v=2'],
-    ['a fragment after the file name', 'https://cdn.example.com/app.apk#top'],
     ['an ordinary page', 'https://partner.example.com/apply'],
     ['.apk inside the path only', 'https://cdn.example.com/app.apk/info'],
+    ['a longer extension', 'https://cdn.example.com/app.apk.html?x=1'],
   ])('%s loads in the web view', (_case, url) => {
     expect(allowNavigation(url, true)).toBe(true);
     expect(openExternalMock).not.toHaveBeenCalled();
@@ -62,12 +74,14 @@ describe('storage permission on Android', () => {
     restore = () => replaced.restore();
   }
 
-  it('asks for storage access and opens the download without waiting for the answer', () => {
+  it('asks for storage access and opens the download without waiting for the answer', async () => {
     onAndroid();
     requestPermissionMock.mockReturnValueOnce(new Promise(() => undefined));
 
     expect(allowNavigation('https://cdn.example.com/app.apk', true)).toBe(false);
+    expect(requestPermissionMock).not.toHaveBeenCalled();
 
+    await afterAnswer();
     expect(requestPermissionMock).toHaveBeenCalledWith('storage');
     expect(openExternalMock).toHaveBeenCalledTimes(1);
   });
@@ -77,7 +91,7 @@ describe('storage permission on Android', () => {
     requestPermissionMock.mockRejectedValueOnce(new Error('no activity'));
 
     expect(allowNavigation('https://cdn.example.com/app.apk', true)).toBe(false);
-    await Promise.resolve();
+    await afterAnswer();
 
     expect(openExternalMock).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,5 @@
-import { addressedProduct, isOpenedByAddress, productPageAddress } from './productPageParams';
+import { addressedProduct, isOpenedByAddress } from './productPageParams';
+import { productPageAddress } from './productAddress';
 
 jest.mock('../../services/api');
 

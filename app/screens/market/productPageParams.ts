@@ -6,13 +6,6 @@ import type { ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
 import { isUnlocked } from './productActions';
 
-/** Only web pages load in the product page: `javascript:`, `data:` or `file:` would run with the app's rights. */
-export function productPageAddress(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  const trimmed = url.trim();
-  return /^https?:\/\/[^/\\?#]/i.test(trimmed) ? trimmed : '';
-}
-
 /**
  * An address names the product by its id only: the page address and the card's terms come from the
  * service's own list. Undefined when the list has no such product or the user may not open it.
@@ -59,7 +52,11 @@ export function useProductPageParams(params: ProductPageParams, model: AccountMo
     // Looked up once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  if (lookup.state === 'none') return { params, missing: false };
-  if (lookup.state === 'found') return { params: lookup.params, missing: false };
-  return { params: { id: params.id } as ProductPageParams, missing: lookup.state === 'missing' };
+  if (lookup.state === 'none') return { params, missing: false, loading: false };
+  if (lookup.state === 'found') return { params: lookup.params, missing: false, loading: false };
+  return {
+    params: { id: params.id } as ProductPageParams,
+    missing: lookup.state === 'missing',
+    loading: lookup.state === 'loading',
+  };
 }

@@ -2,6 +2,7 @@ import type { ProductPageParams } from '../../navigation/types';
 import { Product } from '../../services/api';
 import type { ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
+import { refuseWithoutAddress } from './productAddress';
 
 export const BUTTON_ORANGE = '#ff7900';
 export const BUTTON_TAN = '#c6ab92';
@@ -15,7 +16,7 @@ const IDENTIFIED = 2;
 /** `dc_status` 4: the account may open product pages. */
 const PAGES_ALLOWED = 4;
 
-type Account = Pick<AccountModel, 'ids_status' | 'dc_status'> | undefined;
+type Account = Pick<AccountModel, 'ids_status' | 'dc_status' | 'vip'> | undefined;
 
 type ListedProductNavigation =
   { route: 'H5web'; params: ProductPageParams } | { route: 'Paygo' } | { route: 'IdsNo' };
@@ -62,9 +63,11 @@ export function listedProductTarget(
 export function openListedProduct(
   product: ProductRecord,
   account: Account,
-  navigate: (route: ListedProductNavigation['route'], params?: ProductPageParams) => void,
+  navigate: (route: ListedProductNavigation['route'] | 'Member', params?: ProductPageParams) => void,
 ): void {
   const target = listedProductTarget(product, account);
-  if (target.route === 'H5web') navigate('H5web', target.params);
-  else navigate(target.route);
+  if (target.route !== 'H5web') return navigate(target.route);
+  // A VIP-only product's address is blank for a non-member: a page without one would only spin.
+  if (refuseWithoutAddress(product, target.params.url, account, () => navigate('Member'))) return;
+  navigate('H5web', target.params);
 }

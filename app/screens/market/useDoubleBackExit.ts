@@ -2,15 +2,15 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
-import { exitApp } from '../../platform/appExit';
-import { addBackListener } from '../../platform/backHandler';
+import { addBackListener, defaultBackPress } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 
 const EXIT_WINDOW_MS = 2000;
 
 /**
  * Android: while the tab has the focus, a first back press only warns; a second within 2000 ms
- * (the boundary included) leaves the app. Each focus starts with no earlier press.
+ * (the boundary included) gets the platform's own back handling, which leaves the app from this root
+ * screen (it is not ended, as "暂不使用" ends it). Each focus starts with no earlier press.
  */
 export function useDoubleBackExit(): void {
   useFocusEffect(
@@ -24,8 +24,8 @@ export function useDoubleBackExit(): void {
           showToast('再点一次退出程序', 2000);
           return true;
         }
-        // Left to the navigator, a back press on the Loans tab would return to Home instead of exiting.
-        exitApp();
+        // Handed on directly: left to the navigator, a press on the Loans tab would return to Home.
+        defaultBackPress();
         return true;
       });
       return () => listener.remove();

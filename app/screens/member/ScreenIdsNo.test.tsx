@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { showToast } from '../../platform/toast';
+import { CONNECT_FAILURE_TEXT, LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import { clearMocksEachTest } from '../../test/eachTest';
 import { createNavigation, routeOf } from '../../test/navigation';
-import { ScreenIdsNo } from './ScreenIdsNo';
+import { IDS_NO_FAILED_TEXT, IDS_NO_HINTS, ScreenIdsNo } from './ScreenIdsNo';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../services/legacyRequest', () => ({
@@ -12,6 +13,8 @@ jest.mock('../../services/legacyRequest', () => ({
   LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
 }));
 jest.mock('../../services/legacyStore', () => ({ LegacyStore: { load: jest.fn() } }));
+jest.mock('../../platform/toast');
+const toastMock = showToast as jest.Mock;
 
 const NOT_FOUND = { code: 404, message: '没有找到用户数据' };
 const loadMock = LegacyStore.load as jest.Mock;
@@ -119,15 +122,34 @@ describe('ScreenIdsNo', () => {
     );
   });
 
-  it.each<[string, string, string]>([
-    ['the name is empty', '', '123'],
-    ['the ID number is empty', '王五', ''],
-    ['both are empty', '', ''],
-  ])('sends nothing when %s', async (_label, name, id) => {
+  it.each<[string, string, string, string]>([
+    ['the name is empty', '', '123', IDS_NO_HINTS.names],
+    ['the ID number is empty', '王五', '', IDS_NO_HINTS.idsNo],
+    ['both are empty', '', '', IDS_NO_HINTS.names],
+  ])('sends nothing when %s, and says what is missing', async (_label, name, id, hint) => {
     await renderForm();
     await fill(name, id);
     await fireEvent.press(screen.getByText('提交'));
     expect(postMock).not.toHaveBeenCalled();
+    expect(toastMock).toHaveBeenCalledWith(hint, 2000);
+  });
+
+  // A press never ends in nothing: the older service's own words, or what happened.
+  it.each<[string, unknown, string | undefined, string]>([
+    [
+      "a refusal in the older service's words",
+      { code: 0, msg: '请先登录', data: null },
+      undefined,
+      '请先登录',
+    ],
+    ['no connection', undefined, CONNECT_FAILURE_TEXT, '网络连接失败，请稍后再试'],
+    ['a failing status, whose body never reaches the form', undefined, undefined, IDS_NO_FAILED_TEXT],
+  ])('after %s the form says so', async (_label, answer, message, shown) => {
+    await renderForm('t');
+    postMock.mockImplementationOnce((_url, _body, callback) => callback(answer, message));
+    await fill('王五', '123');
+    await fireEvent.press(screen.getByText('提交'));
+    expect(toastMock).toHaveBeenCalledWith(shown, 2000);
   });
 
   it.each<[string, boolean, unknown]>([

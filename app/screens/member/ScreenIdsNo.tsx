@@ -13,14 +13,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
+import { showToast } from '../../platform/toast';
+import { legacyFailureText } from '../../services/failureText';
 import { isEmpty } from '../../services/helpers';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
-import { storage } from '../../services/storage';
+import { thisSession } from '../../services/sessionIdentity';
 import { refuseWhenOffline } from '../shared/offline';
 import { unitWidth } from '../../services/metrics';
 import { loadLegacyToken } from './legacyToken';
 import { ACTION_ORANGE, ActionButton } from './ActionButton';
 import { applyInputRule, type IdentityField } from './preValue';
+
+/** Said when the older service took the form neither with words of its own nor with an answer at all. */
+export const IDS_NO_FAILED_TEXT = '提交未成功，请稍后再试';
+export const IDS_NO_HINTS = { names: '请输入你的姓名', idsNo: '请输入你的身份证号' } as const;
+const TOAST_MS = 2000;
 
 export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
   const [token, setToken] = useState('');
@@ -42,22 +49,26 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
   // One submission at a time: presses while the answer is awaited are ignored.
   const sending = useBusyAction((body: Record<string, unknown>) => {
     // An answer that comes after a sign-out or a change of user leads nobody on.
-    const session = storage.sessionMark();
+    const stillCurrent = thisSession();
     return new Promise<void>((settled) =>
       LegacyRequest.requestPostWithJson(
         LegacyEndpoints.APPLY_DETAIL_INFO,
         body,
-        (answer?: { code?: unknown }) => {
+        (answer?: { code?: unknown }, message?: string) => {
           settled();
-          if (!storage.isCurrentSession(session)) return;
+          if (!stillCurrent()) return;
           if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
+          // Never a press that ends in nothing: a refusal says why, in the older service's words.
+          else showToast(legacyFailureText(answer, message, IDS_NO_FAILED_TEXT), TOAST_MS);
         },
       ),
     );
   });
 
   const submit = () => {
-    if (isEmpty(names) || isEmpty(idsNo)) return;
+    // Nothing to send: the press says which field is missing rather than doing nothing.
+    if (isEmpty(names)) return showToast(IDS_NO_HINTS.names, TOAST_MS);
+    if (isEmpty(idsNo)) return showToast(IDS_NO_HINTS.idsNo, TOAST_MS);
     if (refuseWhenOffline()) return;
     void sending.run({ token, names, ids_no: idsNo, ids_status: 2 });
   };

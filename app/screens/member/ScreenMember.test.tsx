@@ -5,6 +5,7 @@ import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { alipay } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
+import { SessionFailure } from '../../services/session';
 import type { AccountModel } from '../../state/types';
 import { lastAlert, pressAlertButton } from '../../test/dialogs';
 import { refusal, signedIn, success } from '../../test/fixtures';
@@ -33,8 +34,18 @@ const toastMock = showToast as jest.Mock;
 const createMock = Payment.create as jest.Mock;
 const latestMock = User.Latest as jest.Mock;
 const payMock = alipay.alipay as jest.Mock;
+const queryMock = Payment.query as jest.Mock;
 
 const FAILURE_TOAST = '无法连接到支付服务器，请稍后再试。';
+
+/** A failing status with the service's envelope, as the session raises it. */
+function refused(status: number, message: string) {
+  return new SessionFailure(`Request failed with status code ${status}`, undefined, status, {
+    success: false,
+    data: null,
+    message,
+  });
+}
 const ORDER_TEXT = 'app_id=2021000000000000&biz_content=%7B%7D&total_amount=99.00&out_trade_no=T1';
 
 async function renderMember(account: AccountModel) {
@@ -181,14 +192,58 @@ describe('ScreenMember payment', () => {
     expect(toastMock).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => void]>([
-    ['the service refuses the order', () => createMock.mockResolvedValue(refusal('下单失败'))],
-    ['the order request fails', () => createMock.mockRejectedValue(new Error('Network Error'))],
-  ])('shows the failure toast and stops when %s', async (_label, arrange) => {
+  // An open answer (the iOS app back without one, "8000", "6004") is settled by the service's own word.
+  it.each<[string, unknown, string | undefined, unknown[]]>([
+    ['6004 and the service has it paid', { resultStatus: '6004' }, 'paid', PAID],
+    ['6004 and the service has it open', { resultStatus: '6004' }, 'created', UNPAID],
+    ['8000 and the service has it paid', { resultStatus: '8000' }, 'paid', PAID],
+    ['no code (a newer payment took its place) and the service has it paid', {}, 'paid', PAID],
+    ['6001: cancelled, the service is not asked', { resultStatus: '6001' }, undefined, UNPAID],
+  ])('Alipay %s: tells that outcome', async (_label, result, status, dialog) => {
+    createMock.mockResolvedValue(success(ORDER_TEXT));
+    payMock.mockResolvedValue(result);
+    queryMock.mockResolvedValue(success({ out_trade_no: 'T1', status }));
+    latestMock.mockResolvedValue(success({ phone: '13800138000', vip: status === 'paid' }));
+
+    const probe = await confirmPurchase();
+
+    await waitFor(() => expect(probe.saves).toHaveLength(1));
+    expect(queryMock.mock.calls).toEqual(status ? [['T1']] : []);
+    expect(lastAlert(alertMock)).toEqual(dialog);
+  });
+
+  // A refusal says why in the service's words; a failing service or no answer keeps the fixed text.
+  it.each<[string, () => void, string]>([
+    [
+      'the service refuses the order in words',
+      () => createMock.mockResolvedValue(refusal('请先完成实名认证后再开通会员')),
+      '请先完成实名认证后再开通会员',
+    ],
+    [
+      'the service refuses it with a 4xx',
+      () => createMock.mockRejectedValue(refused(429, '操作过于频繁，请稍后再试')),
+      '操作过于频繁，请稍后再试',
+    ],
+    [
+      'the refusal carries no readable words',
+      () => createMock.mockResolvedValue(refusal('Unable to connect to service')),
+      FAILURE_TOAST,
+    ],
+    [
+      'the service fails (5xx)',
+      () => createMock.mockRejectedValue(refused(500, '服务器内部错误')),
+      FAILURE_TOAST,
+    ],
+    [
+      'the order request fails',
+      () => createMock.mockRejectedValue(new Error('Network Error')),
+      FAILURE_TOAST,
+    ],
+  ])('shows what went wrong and stops when %s', async (_label, arrange, shown) => {
     arrange();
     const probe = await confirmPurchase();
 
-    await waitFor(() => expect(toastMock).toHaveBeenCalledWith(FAILURE_TOAST, 2000));
+    await waitFor(() => expect(toastMock).toHaveBeenCalledWith(shown, 2000));
     expect(payMock).not.toHaveBeenCalled();
     expect(latestMock).not.toHaveBeenCalled();
     expect(probe.saves).toEqual([]);

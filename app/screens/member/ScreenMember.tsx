@@ -6,6 +6,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import { constants } from '../../config';
 import type { BaseScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { usePrivateScreen } from '../../platform/privateScreen';
 import { WebView } from '../../platform/webview';
 import { useAccount } from '../../state/contexts';
 import { isMember } from '../shared/membership';
@@ -23,6 +24,7 @@ export function ScreenMember({ navigation }: BaseScreenProps<'Member'>) {
   const [loaded, setLoaded] = useState(false);
   // One payment at a time: a purchase request while one runs is ignored, and the screen shows it is busy.
   const purchase = useBusyAction(() => payForMembership(save));
+  usePrivateScreen('member-payment', purchase.busy);
   const [gate] = useState(createBridgeGate);
   useEffect(() => () => gate.dispose(), [gate]);
 

@@ -1,16 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/linking';
-import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { showToast } from '../../platform/toast';
+import { CONNECT_FAILURE_TEXT, LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import type { AccountModel } from '../../state/types';
 import { clearMocksEachTest } from '../../test/eachTest';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
-import { ScreenPaygo } from './ScreenPaygo';
+import { PAYGO_FAILED_TEXT, ScreenPaygo } from './ScreenPaygo';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('../../test/safeArea').safeAreaFake());
 jest.mock('../../platform/linking');
+jest.mock('../../platform/toast');
 jest.mock('../../services/legacyRequest', () => ({
   ...jest.requireActual('../../services/legacyRequest'),
   LegacyRequest: { requestPost: jest.fn(), requestPostWithJson: jest.fn(), requestGet: jest.fn() },
@@ -89,6 +91,24 @@ describe('ScreenPaygo', () => {
     } else {
       expect(openMock).not.toHaveBeenCalled();
     }
+  });
+
+  // A press never ends in nothing: the older service's own words, or what happened.
+  it.each<[string, unknown, string | undefined, string]>([
+    [
+      "a refusal in the older service's words",
+      { code: 0, msg: '请先登录', data: null },
+      undefined,
+      '请先登录',
+    ],
+    ['no connection', undefined, CONNECT_FAILURE_TEXT, '网络连接失败，请稍后再试'],
+    ['an answer without an order', { code: 1 }, undefined, PAYGO_FAILED_TEXT],
+  ])('after %s the page says so', async (_label, answer, message, shown) => {
+    await renderPage();
+    await fireEvent.press(screen.getByText('立即支付'));
+    await act(async () => postMock.mock.calls[0][2](answer, message));
+    expect(showToast).toHaveBeenCalledWith(shown, 2000);
+    expect(openMock).not.toHaveBeenCalled();
   });
 
   it('ignores taps while the order is awaited, shows it is busy, and takes the next tap after the answer', async () => {

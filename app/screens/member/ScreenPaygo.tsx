@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBusyAction } from '../../components/useBusyAction';
 import type { BaseScreenProps } from '../../navigation/types';
 import { openExternal } from '../../platform/linking';
+import { showToast } from '../../platform/toast';
+import { legacyFailureText } from '../../services/failureText';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { describeError, log } from '../../services/log';
 import { unitWidth } from '../../services/metrics';
@@ -18,6 +20,10 @@ import { refuseWhenOffline } from '../shared/offline';
 const headerPicture = require('../../imgs/vip-pay.png');
 const priceBackdrop = require('../../imgs/vip-money.png');
 const alipayMark = require('../../imgs/alipay.png');
+
+/** Said when the older service gave no order and no words of its own. */
+export const PAYGO_FAILED_TEXT = '订单创建未成功，请稍后再试';
+const TOAST_MS = 2000;
 
 export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
   const { model } = useAccount();
@@ -34,10 +40,14 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
         LegacyRequest.requestPostWithJson(
           LegacyEndpoints.RIGHTS,
           { token },
-          (answer?: { code?: unknown; data?: RightsOrder }) => {
+          (answer?: { code?: unknown; data?: RightsOrder }, message?: string) => {
             settled();
             // Any non-zero code counts here, unlike the identity form's strict success test.
-            if (!answer?.code || !answer.data) return;
+            if (!answer?.code || !answer.data) {
+              // Never a press that ends in nothing: a refusal says why, in the older service's words.
+              showToast(legacyFailureText(answer, message, PAYGO_FAILED_TEXT), TOAST_MS);
+              return;
+            }
             const link = buildPaymentLink(answer.data);
             log.info('支付地址', link);
             openExternal(link).catch((error: unknown) => log.info('[发生错误]', describeError(error)));

@@ -1,5 +1,5 @@
 import { constants } from '../../config';
-import { isServiceAddress, originOf } from '../../navigation/serviceOrigins';
+import { isServiceAddress, originOf } from '../../config/serviceOrigins';
 import { shownText } from './shownText';
 
 /**

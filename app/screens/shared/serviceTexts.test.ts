@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { AxiosAdapter, AxiosResponse } from 'axios';
 
 import { constants } from '../../config';
 import { Index, User } from '../../services/api';
@@ -60,21 +59,15 @@ describe('logo addresses', () => {
 
 describe('requests', () => {
   let requested: string[] = [];
-  const answering: AxiosAdapter = async (config) => {
-    requested.push(`${config.url}|${String(config.data ?? '')}`);
-    return {
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      data: { success: true },
-      config,
-      request: {},
-    } as AxiosResponse;
+  const answering = async (url: string | URL | Request, init?: RequestInit) => {
+    const path = String(url).slice(session.defaults.baseURL.replace(/\/+$/, '').length);
+    requested.push(`${path}|${String(init?.body ?? '')}`);
+    return new Response(JSON.stringify({ success: true }), { status: 200 });
   };
   beforeEach(async () => {
     requested = [];
     await AsyncStorage.clear();
-    session.defaults.adapter = answering;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(answering);
     // The session notes each answer on the console (an info line); these tests read the requests.
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });

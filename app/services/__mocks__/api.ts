@@ -22,7 +22,7 @@ export const Index = { Articles: jest.fn(), Detail: jest.fn() };
 
 export const Common = { feedback: jest.fn() };
 
-export const Payment = { create: jest.fn() };
+export const Payment = { create: jest.fn(), query: jest.fn() };
 
 export const Node = {};
 export const Receipt = {};

@@ -10,7 +10,7 @@ import {
   VIP_COST,
   type AccountRow,
 } from '../accounts';
-import { authenticate } from '../auth';
+import { authenticate, sessionIsOn } from '../auth';
 import { formatTime, ok, refuse, textField, type ServiceContext } from '../context';
 
 const SANDBOX_APP_ID = '2021000000000000';
@@ -29,6 +29,8 @@ interface OrderRow {
   status: 'created' | 'paid' | 'cancelled';
   created_at: number;
   settled_at: number | null;
+  /** The hash of the token that placed the order, for the older service's cashier page. */
+  session_hash: string | null;
 }
 
 function vipPrice(account: AccountRow): string {
@@ -36,18 +38,43 @@ function vipPrice(account: AccountRow): string {
   return (Number.isFinite(cost) && cost > 0 ? cost : VIP_COST).toFixed(2);
 }
 
-/** Signs the sandbox settle key of an order; lives as long as the process. */
-const SETTLE_KEY = randomBytes(32);
-
 /** The key the sandbox cashier shows to settle this order; only the order's own session is given it. */
-export function settleKey(outTradeNo: string): string {
-  return createHmac('sha256', SETTLE_KEY).update(outTradeNo).digest('base64url');
+export function settleKey(ctx: ServiceContext, outTradeNo: string): string {
+  return createHmac('sha256', ctx.keys.settle).update(outTradeNo).digest('base64url');
 }
 
-export function isSettleKey(outTradeNo: string, given: string): boolean {
-  const expected = Buffer.from(settleKey(outTradeNo));
-  const actual = Buffer.from(given);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+export function isSettleKey(ctx: ServiceContext, outTradeNo: string, given: string): boolean {
+  return sameText(settleKey(ctx, outTradeNo), given);
+}
+
+function sameText(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The older service's cashier page is opened in the system browser, which carries no session; its address
+ * carries this reference instead: the order number and a mark of the session that placed the order. Only
+ * that session was given it, and it stops opening the page once that session has signed out.
+ */
+export function cashierReference(ctx: ServiceContext, order: OrderRow): string {
+  return `${order.out_trade_no}.${cashierMark(ctx, order)}`;
+}
+
+function cashierMark(ctx: ServiceContext, order: OrderRow): string {
+  return createHmac('sha256', ctx.keys.cashier)
+    .update(`${order.out_trade_no}.${order.session_hash ?? ''}`)
+    .digest('base64url');
+}
+
+/** The order a cashier reference names, when its mark holds and the session that placed it is still on. */
+export function orderOfCashierReference(ctx: ServiceContext, reference: string): OrderRow | undefined {
+  const dot = reference.lastIndexOf('.');
+  if (dot < 1) return undefined;
+  const order = findOrder(ctx, reference.slice(0, dot));
+  if (!order?.session_hash || !sameText(cashierMark(ctx, order), reference.slice(dot + 1))) return undefined;
+  return sessionIsOn(ctx, order.session_hash) ? order : undefined;
 }
 
 /** How long an open order can still be paid (the order text's `timeout_express`). */
@@ -62,19 +89,25 @@ export function createOrder(
   account: AccountRow,
   source: 'app' | 'legacy',
   channel: string,
+  sessionHash: string,
 ): OrderRow {
-  return ctx.db.transaction((): OrderRow => {
-    const open = ctx.db
-      .prepare(
-        "SELECT * FROM orders WHERE account_id = ? AND source = ? AND status = 'created' ORDER BY id DESC",
-      )
-      .all(account.id, source) as OrderRow[];
-    const payable = open.find(
-      (order) => order.channel === channel && order.created_at > ctx.now() - ORDER_OPEN_MS,
-    );
-    for (const order of open) if (order !== payable) closeOrder(ctx, order.id, 'cancelled');
-    return payable ?? newOrder(ctx, account, source, channel);
-  })();
+  return ctx.db
+    .transaction((): OrderRow => {
+      const open = ctx.db
+        .prepare(
+          "SELECT * FROM orders WHERE account_id = ? AND source = ? AND status = 'created' ORDER BY id DESC",
+        )
+        .all(account.id, source) as OrderRow[];
+      const payable = open.find(
+        (order) => order.channel === channel && order.created_at > ctx.now() - ORDER_OPEN_MS,
+      );
+      for (const order of open) if (order !== payable) closeOrder(ctx, order.id, 'cancelled');
+      if (!payable) return newOrder(ctx, account, source, channel, sessionHash);
+      // Handed out again to whichever session of the account asks now: the cashier follows it.
+      ctx.db.prepare('UPDATE orders SET session_hash = ? WHERE id = ?').run(sessionHash, payable.id);
+      return { ...payable, session_hash: sessionHash };
+    })
+    .immediate();
 }
 
 /** A new unpaid membership order; the random tail makes the number unguessable. */
@@ -83,14 +116,15 @@ function newOrder(
   account: AccountRow,
   source: 'app' | 'legacy',
   channel: string,
+  sessionHash: string,
 ): OrderRow {
   const stamp = formatTime(ctx.now()).replace(/\D/g, '');
   const outTradeNo = `BV${stamp}${randomBytes(6).toString('hex').toUpperCase()}`;
   ctx.db
     .prepare(
-      "INSERT INTO orders (out_trade_no, account_id, source, channel, amount, subject, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'created', ?)",
+      "INSERT INTO orders (out_trade_no, account_id, source, channel, amount, subject, status, created_at, session_hash) VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?)",
     )
-    .run(outTradeNo, account.id, source, channel, vipPrice(account), SUBJECT, ctx.now());
+    .run(outTradeNo, account.id, source, channel, vipPrice(account), SUBJECT, ctx.now(), sessionHash);
   return findOrder(ctx, outTradeNo)!;
 }
 
@@ -99,33 +133,38 @@ export function findOrder(ctx: ServiceContext, outTradeNo: string): OrderRow | u
     OrderRow | undefined;
 }
 
-type Settlement = 'settled' | 'already-settled' | 'already-member';
+type Settlement = 'settled' | 'already-settled' | 'already-member' | 'verify-first';
 
 /**
  * Settles an open order once. A paid membership order makes the account a member; the older service's
  * orders also open its product page (`dc_status` 4). An account that is already a member is never charged
  * again: its other open orders are refused and closed, so of many parallel orders at most one is paid.
- * better-sqlite3 runs the transaction synchronously, so no other request interleaves with it.
+ * Whether the account may buy is asked again now, not when the order was placed: an order placed before
+ * verification was required stays unpaid until the account is verified. The transaction takes the
+ * database's write lock first, so no other request, of this worker or another, interleaves with it.
  */
 export function settleOrder(ctx: ServiceContext, order: OrderRow, status: 'paid' | 'cancelled'): Settlement {
-  return ctx.db.transaction((): Settlement => {
-    const current = findOrder(ctx, order.out_trade_no);
-    if (!current || current.status !== 'created') return 'already-settled';
-    const account = findAccount(ctx, order.account_id);
-    if (status === 'paid' && (!account || isVip(account))) {
-      closeOrder(ctx, order.id, 'cancelled');
-      return 'already-member';
-    }
-    closeOrder(ctx, order.id, status);
-    if (status === 'paid') {
-      mergeAccount(
-        ctx,
-        order.account_id,
-        order.source === 'legacy' ? { vip: true, dc_status: 4 } : { vip: true },
-      );
-    }
-    return 'settled';
-  })();
+  return ctx.db
+    .transaction((): Settlement => {
+      const current = findOrder(ctx, order.out_trade_no);
+      if (!current || current.status !== 'created') return 'already-settled';
+      const account = findAccount(ctx, order.account_id);
+      if (status === 'paid' && (!account || isVip(account))) {
+        closeOrder(ctx, order.id, 'cancelled');
+        return 'already-member';
+      }
+      if (status === 'paid' && needsVerification(accountRecord(account!))) return 'verify-first';
+      closeOrder(ctx, order.id, status);
+      if (status === 'paid') {
+        mergeAccount(
+          ctx,
+          order.account_id,
+          order.source === 'legacy' ? { vip: true, dc_status: 4 } : { vip: true },
+        );
+      }
+      return 'settled';
+    })
+    .immediate();
 }
 
 function closeOrder(ctx: ServiceContext, id: number, status: 'paid' | 'cancelled'): void {
@@ -133,7 +172,7 @@ function closeOrder(ctx: ServiceContext, id: number, status: 'paid' | 'cancelled
 }
 
 /** The order text handed to the Alipay SDK: an app-pay request as a query string (sandbox, unsigned). */
-function alipayOrderText(order: OrderRow, now: number, sandbox: boolean): string {
+function alipayOrderText(ctx: ServiceContext, order: OrderRow): string {
   const biz = JSON.stringify({
     out_trade_no: order.out_trade_no,
     total_amount: order.amount,
@@ -147,13 +186,13 @@ function alipayOrderText(order: OrderRow, now: number, sandbox: boolean): string
     ['format', 'JSON'],
     ['charset', 'utf-8'],
     ['version', '1.0'],
-    ['timestamp', formatTime(now)],
+    ['timestamp', formatTime(ctx.now())],
     ['biz_content', biz],
     ['out_trade_no', order.out_trade_no],
     ['total_amount', order.amount],
     ['subject', order.subject],
     // The development surface's cashier settles with this key; a real Alipay text has no such field.
-    ...(sandbox ? ([['sandbox_key', settleKey(order.out_trade_no)]] as [string, string][]) : []),
+    ...(ctx.dev ? ([['sandbox_key', settleKey(ctx, order.out_trade_no)]] as [string, string][]) : []),
   ];
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
 }
@@ -165,8 +204,19 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     if (channel !== 'alipay') return refuse(reply, '暂不支持该支付方式', 400);
     if (isVip(account)) return refuse(reply, MEMBER_ALREADY);
     if (needsVerification(accountRecord(account))) return refuse(reply, VERIFY_FIRST);
-    const order = createOrder(ctx, account, 'app', channel);
-    return ok(reply, alipayOrderText(order, ctx.now(), ctx.dev));
+    const order = createOrder(ctx, account, 'app', channel, req.session!.hash);
+    return ok(reply, alipayOrderText(ctx, order));
+  });
+
+  // Where an order stands, for the app when Alipay's own answer does not come back (on iOS the SDK answers
+  // only through its callback or the return address, which a borrower who switches back skips). Only the
+  // order's own account may ask; an order of another account is as unknown as a missing one.
+  app.post('/api/payment/query', async (req, reply) => {
+    const account = authenticate(ctx, req, reply, true)!;
+    const outTradeNo = textField(req.body, 'out_trade_no', { required: true, max: 64 });
+    const order = findOrder(ctx, outTradeNo);
+    if (!order || order.account_id !== account.id) return refuse(reply, '订单不存在', 404);
+    return ok(reply, { out_trade_no: order.out_trade_no, status: order.status });
   });
 
   // Stands in for Alipay's notification, which a real service receives signed from Alipay. Anyone could
@@ -181,11 +231,12 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: ServiceContext)
     // Only the order's own session settles it: its token, or the key its order text carried.
     const account = authenticate(ctx, req, reply, false);
     const key = textField(req.body, 'key', { max: 100 });
-    if (account?.id !== order.account_id && !(key && isSettleKey(order.out_trade_no, key))) {
+    if (account?.id !== order.account_id && !(key && isSettleKey(ctx, order.out_trade_no, key))) {
       return refuse(reply, '无权处理该订单', 403);
     }
     const outcome = settleOrder(ctx, order, status);
     if (outcome === 'already-member') return refuse(reply, MEMBER_ALREADY, 409);
+    if (outcome === 'verify-first') return refuse(reply, VERIFY_FIRST, 403);
     if (outcome === 'already-settled') return refuse(reply, '订单已处理', 409);
     return ok(reply, { out_trade_no: outTradeNo, status }, status === 'paid' ? '支付成功' : '支付已取消');
   });

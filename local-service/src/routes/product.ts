@@ -2,30 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { accountRecord, isVip, needsVerification } from '../accounts';
 import { authenticate } from '../auth';
-import { absolute, PAGE_SANDBOX, escapeHtml, ok, refuse, textField, type ServiceContext } from '../context';
+import { absolute, escapeHtml, ok, refuse, textField, type ServiceContext } from '../context';
+import { pagePolicy } from '../hostedPage';
 import { issueMemberTicket, withTicket } from '../memberTicket';
-
-interface ProductRow {
-  id: string;
-  record: string;
-}
-
-function listProducts(ctx: ServiceContext): Record<string, unknown>[] {
-  const rows = ctx.db.prepare('SELECT id, record FROM products ORDER BY position').all() as ProductRow[];
-  return rows.map((row) => JSON.parse(row.record) as Record<string, unknown>);
-}
-
-export function findProduct(ctx: ServiceContext, id: string): Record<string, unknown> | undefined {
-  const row = ctx.db.prepare('SELECT id, record FROM products WHERE id = ?').get(id) as
-    ProductRow | undefined;
-  return row ? (JSON.parse(row.record) as Record<string, unknown>) : undefined;
-}
-
-/** Flags arrive as true/false, 0/1 or their texts (the development surface keeps types as given). */
-export function isSetFlag(value: unknown): boolean {
-  if (typeof value === 'string') return value.trim() !== '' && value !== 'false' && Number(value) !== 0;
-  return value === true || (typeof value === 'number' && value !== 0);
-}
+import { findProduct, isSetFlag, listProducts } from '../products';
 
 /** Lender pages are stored as paths on this origin; the client needs full addresses. */
 function publicProduct(req: FastifyRequest, record: Record<string, unknown>): Record<string, unknown> {
@@ -86,7 +66,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: ServiceContext)
     }
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', PAGE_SANDBOX)
+      .header('content-security-policy', pagePolicy(reply.server))
       .send(downloadPage(target.href, target.host));
   });
 }

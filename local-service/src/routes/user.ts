@@ -11,13 +11,22 @@ import {
 } from '../accounts';
 import { authenticate, issueToken, revokeSession } from '../auth';
 import { ok, refuse, textField, type ServiceContext, type VerificationOutcome } from '../context';
-import { addressRefusal, lockedUntil, lockMessage, recordWrongCode, sendRefusal } from '../smsLimits';
+import { takeNextVerification } from '../devState';
+import { pictureHash, samePictureHash } from '../pictureHash';
+import {
+  addressRefusal,
+  ATTEMPTS_PER_CODE,
+  lockedUntil,
+  lockMessage,
+  recordWrongCode,
+  sendRefusal,
+} from '../smsLimits';
 
 export const MOBILE_PATTERN = /^1[0-9]{10}$/;
 const SMS_COOLDOWN_MS = 60 * 1000;
 const SMS_LIFETIME_MS = 5 * 60 * 1000;
-/** A four-digit code is guessable; after this many wrong tries it stops working. */
-const SMS_MAX_ATTEMPTS = 5;
+/** Codes are kept for the day's count and the developer's look-up, then pruned. */
+const SMS_KEPT_MS = 2 * 24 * 60 * 60 * 1000;
 const UPLOAD_BODY_LIMIT = 8 * 1024 * 1024;
 const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 /** Pictures kept per account: enough for a few tries of front and back. */
@@ -56,18 +65,27 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!MOBILE_PATTERN.test(mobile)) {
       return reply.code(400).send({ status: false, message: '请输入正确的手机号', code: 400 });
     }
-    const last = latestSms(ctx, mobile);
-    const now = ctx.now();
-    if (last && now - last.sent_at < SMS_COOLDOWN_MS) {
-      const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.sent_at)) / 1000);
-      return { status: false, message: `验证码发送过于频繁，请${wait}秒后再试`, code: 429 };
-    }
-    const refusal = sendRefusal(ctx, mobile, req.ip);
-    if (refusal) return { status: false, message: refusal, code: 429 };
-    const code = String(randomInt(0, 10000)).padStart(4, '0');
-    ctx.db
-      .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, code, now, now + SMS_LIFETIME_MS);
+    // Decided and recorded under the database's write lock, so that workers answering at once count alike.
+    const outcome = ctx.db
+      .transaction((): { refusal: string } | { code: string } => {
+        const last = latestSms(ctx, mobile);
+        const now = ctx.now();
+        if (last && now - last.sent_at < SMS_COOLDOWN_MS) {
+          const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.sent_at)) / 1000);
+          return { refusal: `验证码发送过于频繁，请${wait}秒后再试` };
+        }
+        const refusal = sendRefusal(ctx, mobile, req.ip);
+        if (refusal) return { refusal };
+        const code = String(randomInt(0, 10000)).padStart(4, '0');
+        ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - SMS_KEPT_MS);
+        ctx.db
+          .prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+          .run(mobile, code, now, now + SMS_LIFETIME_MS);
+        return { code };
+      })
+      .immediate();
+    if ('refusal' in outcome) return { status: false, message: outcome.refusal, code: 429 };
+    const { code } = outcome;
     ctx.log(`[短信] ${mobile} 验证码 ${code}（5分钟内有效）`);
     return { status: true, message: '验证码已发送，请注意查收', code: 200 };
   });
@@ -77,30 +95,37 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = textField(req.body, 'code', { required: true, max: 10, label: '验证码' }).trim();
     const platform = textField(req.body, 'platform', { max: 20 }) || null;
     if (!MOBILE_PATTERN.test(mobile)) return refuse(reply, '请输入正确的手机号', 400);
-    // A locked number refuses even the right code, so guessing on gains nothing.
-    const until = lockedUntil(ctx, mobile);
-    if (until !== null) return refuse(reply, lockMessage(until));
-    const fromAddress = addressRefusal(ctx, req.ip);
-    if (fromAddress) return refuse(reply, fromAddress);
-    const sms = latestSms(ctx, mobile);
-    const now = ctx.now();
-    if (!sms) return refuse(reply, '请先获取验证码');
-    if (sms.used_at !== null) return refuse(reply, '验证码已使用，请重新获取');
-    if (sms.expires_at <= now || sms.attempts >= SMS_MAX_ATTEMPTS) {
-      return refuse(reply, '验证码已失效，请重新获取');
-    }
-    if (sms.code !== code) {
-      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
-      recordWrongCode(ctx, mobile, req.ip);
-      const locked = lockedUntil(ctx, mobile);
-      return refuse(reply, locked !== null ? lockMessage(locked) : '验证码错误');
-    }
-    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
-    const existing = findAccountByPhone(ctx, mobile);
-    const account = existing ?? createAccount(ctx, mobile, platform);
-    if (existing && platform) {
-      ctx.db.prepare('UPDATE accounts SET platform = ? WHERE id = ?').run(platform, existing.id);
-    }
+    type Outcome = { refusal: string } | { account: AccountRow; existing: boolean };
+    const outcome = ctx.db
+      .transaction((): Outcome => {
+        const refused = (refusal: string) => ({ refusal });
+        // A locked number refuses even the right code, so guessing on gains nothing.
+        const until = lockedUntil(ctx, mobile);
+        if (until !== null) return refused(lockMessage(until));
+        const fromAddress = addressRefusal(ctx, req.ip);
+        if (fromAddress) return refused(fromAddress);
+        const sms = latestSms(ctx, mobile);
+        const now = ctx.now();
+        if (!sms) return refused('请先获取验证码');
+        if (sms.used_at !== null) return refused('验证码已使用，请重新获取');
+        if (sms.expires_at <= now || sms.attempts >= ATTEMPTS_PER_CODE)
+          return refused('验证码已失效，请重新获取');
+        if (sms.code !== code) {
+          ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(sms.id);
+          recordWrongCode(ctx, mobile, req.ip);
+          const locked = lockedUntil(ctx, mobile);
+          return refused(locked !== null ? lockMessage(locked) : '验证码错误');
+        }
+        ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sms.id);
+        const existing = findAccountByPhone(ctx, mobile);
+        if (existing && platform) {
+          ctx.db.prepare('UPDATE accounts SET platform = ? WHERE id = ?').run(platform, existing.id);
+        }
+        return { account: existing ?? createAccount(ctx, mobile, platform), existing: Boolean(existing) };
+      })
+      .immediate();
+    if ('refusal' in outcome) return refuse(reply, outcome.refusal);
+    const { account, existing } = outcome;
     return ok(
       reply,
       { token: issueToken(ctx, account.id), is_new: !existing },
@@ -166,9 +191,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const mime = kind === 'png' ? 'image/png' : 'image/jpeg';
       // The reference names nothing that is served: ID photographs stay inside the service.
       const ref = `idcard/${randomBytes(12).toString('hex')}.${kind}`;
+      // What the picture shows, so that a re-encoded or padded copy of it is known as the same picture.
+      const hash = await pictureHash(bytes);
       ctx.db
-        .prepare('INSERT INTO uploads (ref, account_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(ref, account.id, mime, bytes, ctx.now());
+        .prepare(
+          'INSERT INTO uploads (ref, account_id, mime, bytes, created_at, picture_hash) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(ref, account.id, mime, bytes, ctx.now(), hash);
       // Only the latest few pictures are kept; older ones are emptied (their rows stay for the rate count).
       ctx.db
         .prepare(
@@ -189,8 +218,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const face = textField(req.body, 'face', { required: true, label: '人脸图片' });
       if (!/^[A-Za-z0-9+/=\s]+$/.test(face)) return refuse(reply, '人脸图片格式不正确', 400);
       if (samePicture(ctx, account, front, back)) return refuse(reply, SAME_PICTURE, 400);
-      const outcome = ctx.nextVerification ?? DEFAULT_VERIFICATION;
-      ctx.nextVerification = null;
+      const outcome = takeNextVerification(ctx) ?? DEFAULT_VERIFICATION;
       const photos = ownedUploads(ctx, account, [front, back]);
       const identity = simulatedIdentity(account.phone);
       const realname = outcome.realname ?? identity.realname;
@@ -276,16 +304,21 @@ export function sniffPicture(bytes: Buffer): 'jpg' | 'png' | null {
   return null;
 }
 
-/** Front and back named by one reference, or two uploads of the same bytes. */
+/**
+ * Front and back named by one reference, or two uploads that show the same picture: by their fingerprints
+ * when both decode, else (bytes no decoder reads) by their bytes.
+ */
 function samePicture(ctx: ServiceContext, account: AccountRow, front: string, back: string): boolean {
   if (!front || !back) return false;
   if (front === back) return true;
-  const row = ctx.db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM uploads a JOIN uploads b ON a.bytes = b.bytes WHERE a.account_id = ? AND b.account_id = ? AND a.ref = ? AND b.ref = ? AND length(a.bytes) > 0',
-    )
-    .get(account.id, account.id, front, back) as { n: number };
-  return row.n > 0;
+  const kept = ctx.db.prepare(
+    'SELECT bytes, picture_hash FROM uploads WHERE account_id = ? AND ref = ? AND length(bytes) > 0',
+  );
+  const a = kept.get(account.id, front) as { bytes: Buffer; picture_hash: string | null } | undefined;
+  const b = kept.get(account.id, back) as { bytes: Buffer; picture_hash: string | null } | undefined;
+  if (!a || !b) return false;
+  if (a.picture_hash && b.picture_hash) return samePictureHash(a.picture_hash, b.picture_hash);
+  return a.bytes.equals(b.bytes);
 }
 
 function ownedUploads(ctx: ServiceContext, account: AccountRow, refs: string[]): boolean {

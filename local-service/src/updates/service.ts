@@ -1,79 +1,108 @@
 /**
  * The over-the-air update service, speaking Expo Updates protocol v1 to expo-updates in the phone builds.
  * A request names its platform, runtime version and key (the platform's HOT_UPDATE_CODE header); the
- * answer is the newest update or rollback published for exactly those, as a multipart/mixed body whose
- * parts are signed when the client expects signatures. Assets are served by content hash from the store
- * only.
+ * answer is the newest update or rollback published for exactly those, by the time it was signed with.
+ * Every part it serves was signed where publishing happens: the service holds the certificate only, and
+ * "nothing new" is a bodiless 204. Assets are served by content hash from the store only.
  */
-import type { KeyObject } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
+import { delimiter } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ServiceError } from '../context';
-import nativeDefaults from '../../../app/config/nativeDefaults.json';
-import { loadSigningKey, signatureHeader, signBody } from './signing';
-import { UpdateStore, type StoreRecord, type UpdatePlatform } from './store';
+import { pickEncoding, pickMediaType } from './negotiation';
+import { COMMITTED_CERTIFICATE, loadCertificateKey, signatureHeader } from './signing';
+import { PLATFORMS, UpdateStore, type StoredRecord, type UpdatePlatform } from './store';
 
 export const UPDATE_MANIFEST_PATH = '/api/updates/manifest';
 export const UPDATE_ASSET_PATH = '/api/updates/assets';
 /** The request header the phone builds' config plugin writes (plugins/withHotUpdate.js). */
 export const HOT_UPDATE_HEADER = 'hot-update-code';
 const HOT_UPDATE_CODE_FORM = /^[A-Za-z0-9_-]{37}$/;
-const PLATFORMS: readonly UpdatePlatform[] = ['ios', 'android'];
+/**
+ * The extra parameter the app sets (Updates.setExtraParamAsync) while it asks on a return to the
+ * foreground; such a check is answered a rollback only when the rollback was published critical.
+ */
+export const FOREGROUND_PARAM = 'check';
+export const FOREGROUND_VALUE = 'foreground';
 
 export interface UpdateServiceOptions {
   /** The update store; defaults to LOCAL_SERVICE_UPDATES_DIR or `.local-service/updates`. */
   dir?: string;
-  /** PEM private key that signs the directives the service writes itself; defaults to BREVANO_UPDATE_SIGNING_KEY. */
-  signingKeyFile?: string;
-  /** The key each platform's builds must send; defaults to the build settings' HOT_UPDATE_CODE values. */
-  keys?: Record<UpdatePlatform, string>;
+  /** The certificates publications must be signed by; defaults to BREVANO_UPDATE_CERTIFICATES or certs/. */
+  certificateFiles?: string[];
+  /**
+   * The key each platform's builds must send; defaults to EXPO_PUBLIC_HOT_UPDATE_CODE_IOS / _ANDROID.
+   * A platform without one takes any key of the right form, which then only selects its publications.
+   */
+  keys?: Partial<Record<UpdatePlatform, string>>;
+  /** Where skipped records are reported. */
+  log?: (line: string) => void;
 }
 
-function pick(value: string | undefined, fallback: string): string {
-  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+function configuredKey(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
 export function registerUpdates(app: FastifyInstance, opts: UpdateServiceOptions = {}): void {
-  const store = new UpdateStore(opts.dir ?? (process.env.LOCAL_SERVICE_UPDATES_DIR || undefined));
+  const certificateFiles = opts.certificateFiles ??
+    process.env.BREVANO_UPDATE_CERTIFICATES?.split(delimiter).filter(Boolean) ?? [COMMITTED_CERTIFICATE];
+  const store = new UpdateStore(opts.dir ?? (process.env.LOCAL_SERVICE_UPDATES_DIR || undefined), {
+    certificates: certificateFiles.map(loadCertificateKey),
+    log: opts.log,
+  });
+  app.addHook('onClose', async () => store.close());
   const keys = opts.keys ?? {
-    ios: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_IOS, nativeDefaults.HOT_UPDATE_CODE_IOS),
-    android: pick(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID, nativeDefaults.HOT_UPDATE_CODE_ANDROID),
-  };
-  const keyFile = opts.signingKeyFile ?? process.env.BREVANO_UPDATE_SIGNING_KEY;
-  let signingKey: KeyObject | null | undefined;
-  const serviceKey = (): KeyObject | null => {
-    if (signingKey === undefined) signingKey = keyFile ? loadSigningKey(keyFile) : null;
-    return signingKey;
+    ios: configuredKey(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_IOS),
+    android: configuredKey(process.env.EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID),
   };
 
   app.get(UPDATE_MANIFEST_PATH, async (req, reply) => {
     const ask = readRequest(req, keys);
-    const chosen = chooseRecord(store.records(), ask);
+    const chosen = store.newest(
+      ask,
+      (record) => !(record.updateId !== null && ask.failedUpdateIds.has(record.updateId)),
+    );
     const part = partFor(chosen, ask);
-    let signature: string | undefined;
-    if (ask.expectSignature) {
-      if (part.signature) signature = part.signature;
-      else {
-        const key = serviceKey();
-        if (!key) throw new ServiceError(500, '更新服务没有签名私钥，无法回答要求签名的请求');
-        signature = signBody(key, part.body);
-      }
+    reply
+      .header('expo-protocol-version', '1')
+      .header('expo-sfv-version', '0')
+      .header('cache-control', 'private, max-age=0')
+      .header('vary', 'accept, expo-platform, expo-runtime-version, hot-update-code');
+    // Nothing new: protocol 1 clients take a bodiless 204, with or without code signing
+    // (expo-updates android/.../loader/FileDownloader.kt:504, ios/EXUpdates/AppLoader/FileDownloader.swift:735).
+    if (!part) return reply.code(204).send();
+    const signature = ask.expectSignature ? part.signature : undefined;
+    const type = pickMediaType(
+      header(req, 'accept'),
+      part.name === 'manifest'
+        ? ['multipart/mixed', 'application/expo+json', 'application/json']
+        : ['multipart/mixed'],
+    );
+    if (type === null) throw new ServiceError(406, '客户端不接受更新回答的格式');
+    reply.header('expo-manifest-filters', '').header('expo-server-defined-headers', '');
+    if (type !== 'multipart/mixed') {
+      // A manifest alone, its signature in the answer's own header.
+      if (signature) reply.header('expo-signature', signatureHeader(signature));
+      return reply.header('content-type', `${type}; charset=utf-8`).send(Buffer.from(part.body, 'utf8'));
     }
-    return sendMultipart(reply, [{ name: part.name, body: part.body, signature }]);
+    return sendMultipart(reply, { ...part, signature });
   });
 
   app.get<{ Params: { name: string } }>(`${UPDATE_ASSET_PATH}/:name`, async (req, reply) => {
     const asset = store.asset(req.params.name);
     if (!asset) throw new ServiceError(404, '更新文件不存在');
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const encoding = pickEncoding(header(req, 'accept-encoding'));
+    if (encoding === null) throw new ServiceError(406, '客户端不接受更新文件的编码');
     reply
       .header('content-type', asset.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('vary', 'accept-encoding');
-    if (gzip) reply.header('content-encoding', 'gzip');
-    return reply.send(readFileSync(gzip ? asset.gzipPath : asset.path));
+    if (encoding === 'gzip') reply.header('content-encoding', 'gzip');
+    const path = encoding === 'gzip' ? asset.gzipPath : asset.path;
+    // Streamed: a bundle of megabytes read at once would hold every other request up.
+    return reply.header('content-length', statSync(path).size).send(createReadStream(path));
   });
 }
 
@@ -85,14 +114,24 @@ interface UpdateRequest {
   currentUpdateId: string | null;
   embeddedUpdateId: string | null;
   failedUpdateIds: Set<string>;
+  foreground: boolean;
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
   const value = req.headers[name];
-  return Array.isArray(value) ? value[0] : value;
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
-function readRequest(req: FastifyRequest, keys: Record<UpdatePlatform, string>): UpdateRequest {
+/** The string members of an Expo-Extra-Params structured-field dictionary. */
+function extraParams(value: string | undefined): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const match of (value ?? '').matchAll(/(?:^|,)\s*([a-z*][a-z0-9_.*-]*)\s*=\s*"((?:[^"\\]|\\.)*)"/g)) {
+    params.set(match[1], match[2].replace(/\\(.)/g, '$1'));
+  }
+  return params;
+}
+
+function readRequest(req: FastifyRequest, keys: Partial<Record<UpdatePlatform, string>>): UpdateRequest {
   const protocol = header(req, 'expo-protocol-version');
   if (protocol !== '1') throw new ServiceError(400, '不支持的更新协议版本');
   const platform = header(req, 'expo-platform') as UpdatePlatform | undefined;
@@ -100,7 +139,8 @@ function readRequest(req: FastifyRequest, keys: Record<UpdatePlatform, string>):
   const runtimeVersion = header(req, 'expo-runtime-version')?.trim();
   if (!runtimeVersion) throw new ServiceError(400, '缺少运行时版本');
   const key = header(req, HOT_UPDATE_HEADER)?.trim() ?? '';
-  if (!HOT_UPDATE_CODE_FORM.test(key) || key !== keys[platform]) {
+  const expected = keys[platform];
+  if (!HOT_UPDATE_CODE_FORM.test(key) || (expected !== undefined && key !== expected)) {
     throw new ServiceError(403, '更新密钥不正确');
   }
   return {
@@ -115,59 +155,40 @@ function readRequest(req: FastifyRequest, keys: Record<UpdatePlatform, string>):
         m[1].toLowerCase(),
       ),
     ),
+    foreground: extraParams(header(req, 'expo-extra-params')).get(FOREGROUND_PARAM) === FOREGROUND_VALUE,
   };
-}
-
-/** The newest record for the request's platform, runtime version and key that it has not reported failed. */
-export function chooseRecord(records: StoreRecord[], ask: UpdateRequest): StoreRecord | null {
-  return (
-    records.find(
-      (record) =>
-        record.platform === ask.platform &&
-        record.runtimeVersion === ask.runtimeVersion &&
-        record.key === ask.key &&
-        !(record.kind === 'update' && ask.failedUpdateIds.has(record.id.toLowerCase())),
-    ) ?? null
-  );
 }
 
 interface Part {
   name: 'manifest' | 'directive';
   body: string;
-  signature?: string;
+  signature: string;
 }
 
-const NO_UPDATE: Part = { name: 'directive', body: JSON.stringify({ type: 'noUpdateAvailable' }) };
-
-function partFor(record: StoreRecord | null, ask: UpdateRequest): Part {
-  if (!record) return NO_UPDATE;
+/** The part to send, or null for "nothing new". */
+function partFor(record: StoredRecord | null, ask: UpdateRequest): Part | null {
+  if (!record) return null;
   if (record.kind === 'update') {
     // Already running it: nothing to download.
-    if (record.id.toLowerCase() === ask.currentUpdateId) return NO_UPDATE;
+    if (record.updateId === ask.currentUpdateId) return null;
     return { name: 'manifest', body: record.body, signature: record.signature };
   }
   // Already back on the embedded bundle.
-  if (ask.currentUpdateId !== null && ask.currentUpdateId === ask.embeddedUpdateId) return NO_UPDATE;
+  if (ask.currentUpdateId !== null && ask.currentUpdateId === ask.embeddedUpdateId) return null;
+  // A rollback that may wait reaches the phone at its next cold start, not on a return to the foreground.
+  if (ask.foreground && !record.critical) return null;
   return { name: 'directive', body: record.body, signature: record.signature };
 }
 
-function sendMultipart(reply: FastifyReply, parts: Part[]): FastifyReply {
+function sendMultipart(reply: FastifyReply, part: Omit<Part, 'signature'> & { signature?: string }) {
   const boundary = 'brevano-' + randomBytes(12).toString('hex');
-  let body = '';
-  for (const part of parts) {
-    body += `--${boundary}\r\n`;
-    body += 'content-type: application/json; charset=utf-8\r\n';
-    body += `content-disposition: form-data; name="${part.name}"\r\n`;
-    if (part.signature) body += `expo-signature: ${signatureHeader(part.signature)}\r\n`;
-    body += `\r\n${part.body}\r\n`;
-  }
+  let body = `--${boundary}\r\n`;
+  body += 'content-type: application/json; charset=utf-8\r\n';
+  body += `content-disposition: form-data; name="${part.name}"\r\n`;
+  if (part.signature) body += `expo-signature: ${signatureHeader(part.signature)}\r\n`;
+  body += `\r\n${part.body}\r\n`;
   body += `--${boundary}--\r\n`;
   return reply
-    .header('expo-protocol-version', '1')
-    .header('expo-sfv-version', '0')
-    .header('expo-manifest-filters', '')
-    .header('expo-server-defined-headers', '')
-    .header('cache-control', 'private, max-age=0')
     .header('content-type', `multipart/mixed; boundary=${boundary}`)
     .send(Buffer.from(body, 'utf8'));
 }

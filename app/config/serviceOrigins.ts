@@ -1,4 +1,4 @@
-import { settings } from '../config';
+import { settings } from './settings';
 
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
@@ -21,9 +21,12 @@ export function originOf(address: unknown): string | undefined {
   return `${scheme}://${host[1]}${port}`;
 }
 
-/** The origins whose pages the service itself hosts: its root, the agreement, credit and older-service sites. */
-const SERVICE_ORIGINS: readonly string[] = Object.freeze(
-  [
+/**
+ * The origins whose pages the service itself hosts: its root, the agreement, credit and older-service
+ * sites. Read from the settings on each call, a handful of string operations.
+ */
+function serviceOrigins(): string[] {
+  return [
     settings.url,
     settings.LEGAL_SITE_URL,
     settings.LOGIN_LEGAL_SITE_URL,
@@ -31,11 +34,11 @@ const SERVICE_ORIGINS: readonly string[] = Object.freeze(
     settings.SOURCE_URL,
   ]
     .map(originOf)
-    .filter((origin): origin is string => origin !== undefined),
-);
+    .filter((origin): origin is string => origin !== undefined);
+}
 
 /** Whether an address is an http(s) page of one of the service's own origins. */
-export function isServiceAddress(address: unknown, origins: readonly string[] = SERVICE_ORIGINS): boolean {
+export function isServiceAddress(address: unknown, origins: readonly string[] = serviceOrigins()): boolean {
   const origin = originOf(address);
   return origin !== undefined && origins.includes(origin);
 }

@@ -1,8 +1,0 @@
-import type { ComponentType, ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-
-export type GestureRootProps = { style?: StyleProp<ViewStyle>; children?: ReactNode };
-
-export type GestureRootContract = {
-  GestureRoot: ComponentType<GestureRootProps>;
-};
