@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FIRST_CARD_MARK, markPainted, paintTimingRef } from '../../platform/paintMark';
-import { useInView } from '../../components';
+import { useInView } from '../../components/useScreenToast';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
