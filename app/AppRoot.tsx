@@ -10,23 +10,28 @@ import { lazyComponent } from './theme/lazyComponent';
 import { exitApp } from './platform/appExit';
 import { PlatformHosts } from './platform/hosts';
 import { openExternal } from './platform/linking';
+import { watchNetwork } from './platform/network';
 import { sweepPackages } from './platform/packageDownload';
 import { alipay, storage } from './services';
 import { User } from './services/api';
 import { lastProductList, loadProductList } from './services/productCache';
-import { onTokenRefused } from './services/session';
+import { thisSession } from './services/sessionIdentity';
 import { readInstallationId } from './services/installationId';
 import { log } from './config/log';
 import { InitialAssets } from './theme';
+import { askAgainLater, askLatest } from './state/accountRefresh';
 import { useAccountState } from './state/accountState';
 import { ConsentDialog } from './state/ConsentDialog';
 import { AccountContext, ApplicationContext, ModalContext } from './state/contexts';
-import { prefetchProducts } from './state/productPrefetch';
+import { prefetchProducts } from './state/productList';
+import { useSessionFollow } from './state/sessionFollow';
 import { FIRST_LIST_BOUND_MS, STARTUP_BOUND_MS, runStartup } from './state/startup';
 import { initialApplicationState, type AccountModel, type ApplicationState } from './state/types';
 import { useCriticalUpdates } from './state/useCriticalUpdates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// The network state is read from the start, so the first press of any screen meets a known state.
+watchNetwork();
 
 // The navigator and its screens come in their own chunk on the web, which the consent dialog does not
 // need. Its fetch starts once the stored consent is read, so it overlaps the start-up steps that wait on
@@ -51,7 +56,7 @@ export function AppRoot() {
   const [agreed, setAgreed] = useState(false);
   const [application, setApplication] = useState<ApplicationState>(initialApplicationState);
   const [, setModalAvailable] = useState(false);
-  const { model, save } = useAccountState(writeAccount);
+  const { model, save, adopt } = useAccountState(writeAccount);
   const [verificationToken, setVerificationToken] = useState<string | undefined>();
   useCriticalUpdates();
   // The verification lead is for this start only: once signed in, a later sign-out opens the sign-in screen.
@@ -78,7 +83,7 @@ export function AppRoot() {
       registerAlipayScheme: () => alipay.setAlipayScheme(ALIPAY_SCHEME),
       readAgreement: () => storage.agreement(),
       readToken: () => storage.authorization() as Promise<string | undefined>,
-      latest: () => User.Latest(),
+      latest: askLatest,
       setAgreed: () => {
         preloadNavigator();
         setAgreed(true);
@@ -87,13 +92,13 @@ export function AppRoot() {
       readInstallationId,
       prefetchProducts,
       loadKeptProducts: loadProductList,
+      thisSession,
+      askAgainLater,
       // Kept for either membership: one kept for the other (the membership changed since) is not drawn,
       // and that rare start shows its spinner as before.
       hasKeptList: (record) =>
         [true, false].some((member) => lastProductList({ account: record?.phone, member }) !== undefined),
       listBound: () => new Promise((resolve) => setTimeout(resolve, FIRST_LIST_BOUND_MS)),
-      sessionMark: storage.sessionMark,
-      isCurrentSession: storage.isCurrentSession,
       readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
@@ -101,8 +106,9 @@ export function AppRoot() {
     });
   }, [save, set]);
 
-  // A token the service cannot read ends the session wherever the request was made.
-  useEffect(() => onTokenRefused(() => void save({ logined: false }).catch(() => undefined)), [save]);
+  // No signed-in screen without a token, and one session for all tabs of a browser.
+  const leaveVerification = useCallback(() => setVerificationToken(undefined), []);
+  useSessionFollow(save, adopt, leaveVerification);
 
   const onAgree = useCallback(async () => {
     try {

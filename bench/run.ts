@@ -13,6 +13,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startLocalService } from '../local-service/src/server';
 import { registerWebBuild } from '../local-service/src/webBuild';
 import CHROMIUM_FLAGS from '../scripts/chromium-flags.json';
+import { offlineShellFigures } from './offline-shell';
+import { signedInStorage } from './signIn';
 import { traceStart } from './timeline';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -340,27 +342,6 @@ async function devPost(base: string, pathname: string, body: unknown) {
   if (!response.ok) throw new Error(`${pathname}: ${response.status}`);
 }
 
-async function signedInStorage(base: string, mobile: string) {
-  await fetch(`${base}/api/user/sendsms?mobile=${mobile}`);
-  const { code } = (await (await fetch(`${base}/__dev/sms?mobile=${mobile}`)).json()) as { code: string };
-  const signin = (await (
-    await fetch(`${base}/api/user/signin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ mobile, code, platform: 'android' }).toString(),
-    })
-  ).json()) as { data: { token: string } };
-  const session = signin.data.token;
-  const latest = (await (
-    await fetch(`${base}/api/user/latest`, { method: 'POST', headers: { authorization: session } })
-  ).json()) as { data: Record<string, unknown> };
-  return {
-    USER_AGREEMENT: '1',
-    token: session,
-    'application.account': JSON.stringify({ ...latest.data, logined: true }),
-  };
-}
-
 /**
  * The Home grid with `count` products, drawn at full speed, then scrolled down by the mouse wheel for
  * about three seconds with the CPU slowed 4×: the frame times (from frame callbacks) and the tasks of
@@ -571,6 +552,8 @@ async function main() {
 
     console.log(`Signed-in starts with the service near, 600 ms away and unreachable (${LOADS} rounds) ...`);
     const distances = await serviceDistanceStarts(browser, base, gridReady, fresh, LOADS);
+    console.log(`The offline shell: first visits and offline reloads (${LOADS} rounds) ...`);
+    const shell = await offlineShellFigures(browser, base, fresh, LOADS);
 
     const floorFirst = median(floorLoads.map((l) => l.ms));
     lines.push(
@@ -662,6 +645,11 @@ async function main() {
         'ms',
         '≤ 1.5×',
       ),
+    );
+    lines.push(
+      row("new user's first visit: the offline shell's fetches", shell.shellBytes, undefined, 'B'),
+      row("new user's first visit: the shell kept", shell.keptMs, undefined, 'ms'),
+      row('signed-in reload offline to the last grid', shell.offlineReloadMs, undefined, 'ms'),
     );
     lines.push(
       row(

@@ -15,6 +15,8 @@ import CHROMIUM_FLAGS_BASE from '../scripts/chromium-flags.json';
 
 export const ROOT = path.resolve(__dirname, '..');
 const SHOTS = path.join(ROOT, 'artifacts', 'screenshots');
+/** The web build the journeys run on (scripts/e2e.mjs exports it). */
+export const WEB_BUILD = path.join(ROOT, process.env.E2E_DIST || 'dist-e2e');
 
 export interface Stack {
   url: string;
@@ -24,6 +26,8 @@ export interface Stack {
 export interface StackOptions {
   /** The service's clock, for journeys that move time on. */
   now?: () => number;
+  /** The web build it serves, read when the stack starts; the journeys' build by default. */
+  webRoot?: () => string;
 }
 
 /**
@@ -37,7 +41,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: 0,
     db: ':memory:',
     dev: true,
-    webRoot: path.join(ROOT, process.env.E2E_DIST || 'dist-e2e'),
+    webRoot: options.webRoot?.() ?? WEB_BUILD,
     // The test runner reads a file's stdout as its report channel; the service's lines (SMS codes) must
     // not interleave with it.
     log: (line: string) => process.stderr.write(line + '\n'),
@@ -174,10 +178,18 @@ export async function newAppPage(browser: Browser, options: PageOptions = {}): P
   };
 }
 
+/**
+ * Saves what the window shows at the emulated screen's density. After such a picture Chromium routes input
+ * by a stale record of where the out-of-process frames lie (the web views' sandboxed pages), so the next
+ * click into a hosted page landed on the app's window and the page never saw it. A second capture at the
+ * window's own scale (CSS pixels) sets that record right. (Not a capture through a DevTools session of its
+ * own: another session on the page disturbs the offline state Playwright emulates on it.)
+ */
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, `${name}.png`);
   await page.screenshot({ path: file });
+  await page.screenshot({ scale: 'css' });
   return file;
 }
 
@@ -281,20 +293,40 @@ export function freshMobile(): string {
   return `139${tail}`;
 }
 
+/** Presses the camera's shutter until the tile shows its picture: it does nothing until the preview runs. */
+async function shootTile(page: Page, tile: string) {
+  const picture = page.getByTestId(`${tile}-picture`);
+  for (let attempt = 0; attempt < 10 && !(await picture.isVisible()); attempt += 1) {
+    const shutter = page.getByTestId('camera-shutter');
+    if (await shutter.isVisible()) await shutter.click();
+    await picture.waitFor({ timeout: 1500 }).catch(() => undefined);
+  }
+  await picture.waitFor();
+}
+
+/** The picture an ID tile shows, as the page holds it. */
+const tilePicture = (page: Page, tile: string) =>
+  page
+    .getByTestId(`${tile}-picture`)
+    .evaluate((element) => element.querySelector('img')?.getAttribute('src') ?? '');
+
 /**
  * Takes both ID-card photographs on the verification screen with Chromium's fake camera. The shutter does
- * nothing until the preview runs, so it is pressed again until the picture is back on its tile.
+ * nothing until the preview runs, so it is pressed again until the picture is back on its tile. The fake
+ * camera's film starts again each time the camera opens, so on a busy machine both pictures can come from
+ * the same moment of it, the same bytes, which the service refuses for the two sides of one card: the
+ * back is taken again until it differs.
  */
 export async function takeIdPhotos(page: Page) {
   for (const tile of ['auth-tile-front', 'auth-tile-back']) {
     await page.getByTestId(tile).click();
-    const picture = page.getByTestId(`${tile}-picture`);
-    for (let attempt = 0; attempt < 10 && !(await picture.isVisible()); attempt += 1) {
-      const shutter = page.getByTestId('camera-shutter');
-      if (await shutter.isVisible()) await shutter.click();
-      await picture.waitFor({ timeout: 1500 }).catch(() => undefined);
-    }
-    await picture.waitFor();
+    await shootTile(page, tile);
+  }
+  const front = await tilePicture(page, 'auth-tile-front');
+  for (let attempt = 0; attempt < 5 && (await tilePicture(page, 'auth-tile-back')) === front; attempt += 1) {
+    await page.getByTestId('auth-tile-back').click();
+    await page.getByTestId('auth-tile-back-picture').waitFor({ state: 'hidden' });
+    await shootTile(page, 'auth-tile-back');
   }
 }
 

@@ -202,7 +202,7 @@ describe('offline', () => {
     await homeCards(app.page).first().waitFor();
 
     await app.context.setOffline(true);
-    await app.page.getByText(/^网络不可用，显示的是 \d\d:\d\d 的信息$/).waitFor();
+    await app.page.getByText(/^网络不可用，显示的是 今天 \d\d:\d\d 的信息$/).waitFor();
     await shot(app.page, 'remember-offline-home');
     for (const [width, height] of [
       [320, 568],

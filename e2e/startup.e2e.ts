@@ -70,10 +70,11 @@ describe('start-up', () => {
     await homeGrid(app.page).waitFor();
     await app.page.waitForLoadState('networkidle');
     assert.equal(apiCalls(app, PRODUCTS), 1);
-    // Pull-to-refresh is not drawn on the web; the Loans tab mounting is a second screen and asks anew.
+    // The Loans tab draws the list Home has, from the one owner of it: no second call.
     await app.page.getByText('借款', { exact: true }).last().click();
     await app.page.getByTestId('news-product-list').getByTestId('product-card').first().waitFor();
-    assert.equal(apiCalls(app, PRODUCTS), 2);
+    await app.page.waitForLoadState('networkidle');
+    assert.equal(apiCalls(app, PRODUCTS), 1);
     assert.deepEqual(app.problems(), []);
     await app.context.close();
   });

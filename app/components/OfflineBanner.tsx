@@ -1,20 +1,15 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useOnline } from '../platform/network';
 import { lastServiceAnswerAt } from '../services/session';
-
-/** "HH:mm" of a time, in the device's time zone. */
-export function clockText(at: number): string {
-  const date = new Date(at);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
+import { shownSinceText, untilNextDay } from './shownSince';
 
 /** What the banner says: since when what is shown dates, when that is known. */
-export function offlineBannerText(since: number | undefined): string {
+function offlineBannerText(since: number | undefined, now: number): string {
   return since === undefined
     ? '网络不可用，请检查网络连接'
-    : `网络不可用，显示的是 ${clockText(since)} 的信息`;
+    : `网络不可用，显示的是 ${shownSinceText(since, now)} 的信息`;
 }
 
 /**
@@ -26,9 +21,19 @@ export function offlineBannerText(since: number | undefined): string {
 export function OfflineBanner({ since }: { since?: number }) {
   const online = useOnline();
   if (online) return null;
+  return <OfflineStrip since={since ?? lastServiceAnswerAt()} />;
+}
+
+function OfflineStrip({ since }: { since: number | undefined }) {
+  // Drawn again at midnight, when what was "今天" becomes "昨天".
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setTimeout(() => setNow(Date.now()), untilNextDay(now));
+    return () => clearTimeout(timer);
+  }, [now]);
   return (
     <View style={styles.banner} testID="offline-banner" accessibilityRole="alert" aria-live="polite">
-      <Text style={styles.text}>{offlineBannerText(since ?? lastServiceAnswerAt())}</Text>
+      <Text style={styles.text}>{offlineBannerText(since, now)}</Text>
     </View>
   );
 }

@@ -6,10 +6,12 @@ import {
   freshMobile,
   launch,
   phoneService,
+  reinstall,
   storedAccount,
   storedToken,
   type LaunchOptions,
   type Phone,
+  updateFromOlderBuild,
 } from '../test/phone';
 
 // The whole app on each phone's code path (this file runs under the Android and the iOS preset), from a
@@ -281,6 +283,39 @@ test.each([
     await phone.rtl.waitFor(() => expect(Boolean(storedAccount()?.vip)).toBe(member), { timeout: 10000 });
   },
 );
+
+describe('a reinstall and the device network', () => {
+  test('a reinstall signs no one back in: the sign-in screen, the earlier token forgotten', async () => {
+    await signedInDevice();
+    reinstall(Platform.OS === 'android' ? 'android' : 'ios');
+    const phone = await start();
+    await agree(phone);
+    await phone.find('获取验证码');
+    expect(storedToken()).toBeUndefined();
+  });
+
+  test('an update from a build without the install marker keeps the session', async () => {
+    await signedInDevice();
+    updateFromOlderBuild();
+    const phone = await start();
+    await homeShown(phone);
+    expect(storedToken()).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  test('a network the system has not validated is still a network: a product page opens', async () => {
+    await signedInDevice();
+    const phone = await start();
+    await homeShown(phone);
+    // Android's captive or fresh network: connected, reachability false (expo-network NetworkUtils.kt:42-45).
+    const network = jest.requireMock('expo-network') as { __set: (state: object) => void };
+    await phone.rtl.act(async () => network.__set({ isConnected: true, isInternetReachable: false }));
+    const products: { title: string; vip: unknown }[] = (await service.dev('/api/product/products')).data;
+    const open = products.find((product) => !Number(product.vip))!;
+    await phone.press(`${open.title} 立即申请`);
+    await phone.rtl.waitFor(() => phone.screen.getByTestId('product-webview'), { timeout: 10000 });
+    expect(phone.toasts).not.toContain('网络不可用，请连接网络后再试');
+  });
+});
 
 /** Opens the member page from a VIP product and asks it for the purchase, as the page's bridge does. */
 async function askForMembership(phone: Phone) {

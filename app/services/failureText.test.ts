@@ -1,4 +1,11 @@
-import { failureText, legacyFailureText, NETWORK_FAILURE_TEXT, refusalText } from './failureText';
+import { isOffline, networkKnown } from '../platform/network';
+import {
+  failureText,
+  legacyFailureText,
+  MAYBE_UNREACHABLE_TEXT,
+  NETWORK_FAILURE_TEXT,
+  refusalText,
+} from './failureText';
 import { CONNECT_FAILURE_TEXT } from './legacyRequest';
 import { SessionFailure, UNREACHABLE } from './session';
 
@@ -35,6 +42,23 @@ describe('failureText', () => {
     ['a message that is not text', { message: 42 }, '发送失败', '发送失败'],
   ])('%s', (_name, failure, fallback, shown) => {
     expect(fallback === undefined ? failureText(failure) : failureText(failure, fallback)).toBe(shown);
+  });
+});
+
+describe('on a network the system has not validated', () => {
+  // Android: connected, reachability false (expo-network NetworkUtils.kt:42-45): still online, and a
+  // failure that had no answer says, quietly, that the network may not reach the internet.
+  const network = () => jest.requireMock('expo-network') as { __set: (state: object) => void };
+  afterEach(() => network().__set({ isConnected: true }));
+
+  it.each<[string, unknown, string]>([
+    ['no answer', UNREACHABLE, `${NETWORK_FAILURE_TEXT}\n${MAYBE_UNREACHABLE_TEXT}`],
+    ["the service's own words", '验证码错误', '验证码错误'],
+  ])('%s reads %p', async (_label, failure, shown) => {
+    network().__set({ isConnected: true, isInternetReachable: false });
+    await networkKnown(1000);
+    expect(isOffline()).toBe(false);
+    expect(failureText(failure)).toBe(shown);
   });
 });
 

@@ -107,3 +107,73 @@ describe('keeping and dropping the list', () => {
     expect(lastProductList(OWNER, NOW)).toBeUndefined();
   });
 });
+
+describe('reading a damaged store', () => {
+  // What another build, a damaged write or an edit may have left under the key, read by a later process:
+  // each row gives the stored products and the ids that may be drawn; nothing else ever reaches a card.
+  const many = Array.from({ length: 10_000 }, (_, i) => product({ id: i }));
+  it.each<[string, unknown[], (string | number)[] | number]>([
+    ['a null among the products', [product({ id: 1 }), null, product({ id: 2 })], [1, 2]],
+    ['texts, numbers, lists and booleans among them', ['x', 3, [product()], true, product({ id: 4 })], [4]],
+    ['a product without an id', [{ ...product(), id: undefined }, product({ id: 5 })], [5]],
+    ['an id that is an object', [product({ id: { raw: 1 } as never }), product({ id: 6 })], [6]],
+    ['a title that is not a text', [product({ title: 42 as never }), product({ id: 7 })], [7]],
+    [
+      'a logo address that is a record',
+      [product({ mate_logo: { uri: 'x' } as never }), product({ id: 8 })],
+      [8],
+    ],
+    ['an amount that is a record', [product({ loan_limit_max: {} as never }), product({ id: 9 })], [9]],
+    ['a VIP flag that is a list', [product({ vip: [] as never }), product({ id: 10 })], [10]],
+    ['ten thousand products', many, PRODUCT_LIST_CAP],
+  ])('%s: drawn %p', async (_label, products, drawn) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await AsyncStorage.setItem(PRODUCT_LIST_KEY, JSON.stringify(kept({ products: products as never })));
+    await loadProductList();
+    const shown = lastProductList(OWNER, NOW)?.products ?? [];
+    if (typeof drawn === 'number') expect(shown).toHaveLength(drawn);
+    else expect(shown.map((item) => item.id)).toEqual(drawn);
+    // A dropped entry is logged, never drawn.
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it.each<[string, Partial<KeptProductList> | unknown]>([
+    ['another account', kept({ account: '13900000000' })],
+    ['another layout', kept({ version: 'old-layout' })],
+    ['products that are null', { ...kept(), products: null }],
+    ['a time that is a text', { ...kept(), at: String(NOW) }],
+    ['the whole record a list', [kept()]],
+    ['the whole record null', null],
+  ])('%s: nothing is drawn', async (_label, record) => {
+    await AsyncStorage.setItem(PRODUCT_LIST_KEY, JSON.stringify(record));
+    await loadProductList();
+    expect(lastProductList(OWNER, NOW)).toBeUndefined();
+  });
+});
+
+describe("a member's ticketed addresses", () => {
+  it('are not kept on the device: a VIP product is kept without its addresses, others with theirs', async () => {
+    const member = { account: OWNER.account, member: true };
+    await keepProductList(
+      [
+        product({
+          id: 1,
+          vip: 1,
+          url: 'http://x/p/1?ticket=a.b.c',
+          urls: 'http://x/p/1?from=list&ticket=a.b.c',
+        }),
+        product({ id: 2, vip: 0, url: 'http://x/p/2' }),
+      ],
+      member,
+      NOW,
+    );
+    const text = (await AsyncStorage.getItem(PRODUCT_LIST_KEY)) ?? '';
+    expect(text).not.toContain('ticket=');
+    const stored = JSON.parse(text) as KeptProductList;
+    expect(stored.products.map(({ id, url, urls }) => ({ id, url, urls }))).toEqual([
+      { id: 1, url: '', urls: '' },
+      { id: 2, url: 'http://x/p/2', urls: undefined },
+    ]);
+  });
+});

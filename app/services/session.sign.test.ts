@@ -57,8 +57,9 @@ let consoleWarn: jest.SpyInstance;
 
 beforeEach(async () => {
   pending.length = 0;
+  // What an earlier test left in memory goes with a sign-out, before the stores are emptied.
+  await storage.authorization('');
   await emptyDeviceStores();
-  storage.forgetUnsavedTokenForTests();
   jest.spyOn(globalThis, 'fetch').mockImplementation(scripted);
   SessionState.authorization = '';
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

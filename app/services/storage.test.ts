@@ -1,22 +1,41 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type AsyncStorageModule from '@react-native-async-storage/async-storage';
+import type * as SecureStoreModule from 'expo-secure-store';
 
-import { LegacyStore, NOT_FOUND, resetLegacyStoreForTests } from './legacyStore';
-import { storage } from './storage';
-import { resetTokenSlotForTests } from './tokenSlot';
-import * as webTokenSlot from './tokenSlot.web';
+import type * as LegacyStoreModule from './legacyStore';
+import type * as StorageModule from './storage';
+import type * as SessionIdentityModule from './sessionIdentity';
+import type * as WebTokenSlotModule from './tokenSlot.web';
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+// Every test starts as a fresh process on a fresh device: new module state (the token in memory, the
+// slot's one-time preparation) over empty stores.
+let AsyncStorage: typeof AsyncStorageModule;
+let SecureStore: typeof SecureStoreModule;
+let storage: typeof StorageModule.storage;
+let thisSession: typeof SessionIdentityModule.thisSession;
+let webTokenSlot: typeof WebTokenSlotModule;
+let LegacyStore: typeof LegacyStoreModule.LegacyStore;
+let NOT_FOUND: typeof LegacyStoreModule.NOT_FOUND;
+let resetLegacyStoreForTests: typeof LegacyStoreModule.resetLegacyStoreForTests;
+let secureItems: Map<string, string>;
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureItems.clear();
-  resetTokenSlotForTests();
-  resetLegacyStoreForTests();
+beforeEach(() => {
+  jest.resetModules();
   jest.restoreAllMocks();
+  const store = require('@react-native-async-storage/async-storage');
+  AsyncStorage = store.default ?? store;
+  SecureStore = require('expo-secure-store');
+  ({ storage } = require('./storage'));
+  ({ thisSession } = require('./sessionIdentity'));
+  webTokenSlot = require('./tokenSlot.web');
+  ({ LegacyStore, NOT_FOUND, resetLegacyStoreForTests } = require('./legacyStore'));
+  secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 });
-
-afterEach(() => storage.forgetUnsavedTokenForTests());
+// A write the store refused is retried on a timer; with the store working again it is written now.
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await storage.retryTokenWrite();
+});
 
 function loadLegacy(key: string): Promise<unknown> {
   return new Promise((resolve) => LegacyStore.load(key, resolve));
@@ -71,8 +90,15 @@ describe('storage.authorization', () => {
     jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('keychain locked'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await storage.authorization()).toBe('');
-    expect(warn).toHaveBeenCalledWith('[Storage][解析错误]', expect.stringContaining('keychain locked'));
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('do-not-log-me');
+    expect(warn).toHaveBeenCalledWith(
+      '[Storage][解析错误]',
+      expect.objectContaining({ message: 'keychain locked' }),
+    );
+    // An error is logged as itself: read its text and stack as well as the other details.
+    const written = warn.mock.calls
+      .flat()
+      .map((detail) => (detail instanceof Error ? detail.stack : JSON.stringify(detail)));
+    expect(written.join('\n')).not.toContain('do-not-log-me');
   });
 
   it('a failed write reaches the caller', async () => {
@@ -92,7 +118,10 @@ describe('storage.authorization', () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       await jest.advanceTimersByTimeAsync(5000); // the second write fails too
       expect(secureItems.get('token')).toBeUndefined();
-      expect(warn).toHaveBeenCalledWith('[Storage][写入失败]', expect.stringContaining('locked'));
+      expect(warn).toHaveBeenCalledWith(
+        '[Storage][写入失败]',
+        expect.objectContaining({ message: 'locked' }),
+      );
       await jest.advanceTimersByTimeAsync(5000);
       expect(secureItems.get('token')).toBe('signed-in');
       expect(storage.hasUnsavedToken()).toBe(false);
@@ -102,7 +131,7 @@ describe('storage.authorization', () => {
   });
 
   it('on the web keeps the token under the plain "token" key', async () => {
-    await webTokenSlot.writeToken('web-token');
+    await webTokenSlot.writeToken('web-token', true);
     expect(await AsyncStorage.getItem('token')).toBe('web-token');
     expect(await webTokenSlot.readToken()).toBe('web-token');
   });
@@ -200,11 +229,12 @@ describe('LegacyStore', () => {
   });
 });
 
-describe('the session mark', () => {
+describe('the session', () => {
   it.each<[string, boolean, () => Promise<unknown>]>([
     ['the same token written again', true, () => storage.authorization('tok')],
     ['a renewal by the service', true, () => storage.renewToken('tok-2')],
-    ['a clearing by the service ("DESTORY")', true, () => storage.renewToken('')],
+    // The session ends with its token: nothing it asked for may still sign anyone in or be shown.
+    ['a clearing by the service ("DESTORY")', false, () => storage.renewToken('')],
     ['a sign-out', false, () => storage.authorization('')],
     ['a change of user', false, () => storage.authorization('other')],
     [
@@ -215,24 +245,69 @@ describe('the session mark', () => {
         await storage.authorization('tok');
       },
     ],
+    [
+      'the store emptied under the app, seen on the next read',
+      false,
+      async () => {
+        secureItems.clear();
+        await storage.authorization();
+      },
+    ],
   ])('after %s, an answer asked for before is current: %p', async (_label, current, change) => {
     await storage.authorization('tok');
-    const mark = storage.sessionMark();
+    const stillCurrent = thisSession();
     await change();
-    expect(storage.isCurrentSession(mark)).toBe(current);
+    expect(stillCurrent()).toBe(current);
+  });
+});
+
+describe('a first start after install', () => {
+  // The iOS keychain outlives the app (expo-secure-store ios/SecureStoreModule.swift:172-185 keeps the
+  // token as a generic password that no uninstall removes); the plain store does not. Each row is what
+  // a start finds on the device, and whether the token found in the secure store is kept.
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a reinstall: the secure store alone remembers a token', {}, false],
+    ['an update from a build without the marker, with its consent', { USER_AGREEMENT: '1' }, true],
+    ['an update from a build without the marker, with its record', { 'application.account': '{}' }, true],
+    ['an install that started before', { 'application.installed': '1' }, true],
+  ])('%s: the token is kept = %p', async (_label, plain, kept) => {
+    secureItems.set('token', 'earlier-token');
+    for (const [key, value] of Object.entries(plain)) await AsyncStorage.setItem(key, value);
+    expect(await storage.authorization()).toBe(kept ? 'earlier-token' : undefined);
+    expect(secureItems.has('token')).toBe(kept);
+    expect(await AsyncStorage.getItem('application.installed')).toBe('1');
   });
 
-  it('a session change and a cleared token drop the kept product list', async () => {
-    await storage.authorization('tok');
-    await AsyncStorage.setItem('application.products', '{}');
-    await storage.renewToken('tok-2');
-    expect(await AsyncStorage.getItem('application.products')).toBe('{}');
-    await storage.renewToken('');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await AsyncStorage.getItem('application.products')).toBeNull();
-    await AsyncStorage.setItem('application.products', '{}');
-    await storage.authorization('another');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await AsyncStorage.getItem('application.products')).toBeNull();
+  it('an older install whose token is in the plain store keeps it (moved), as an update', async () => {
+    await AsyncStorage.setItem('token', 'plain-token');
+    expect(await storage.authorization()).toBe('plain-token');
+    expect(secureItems.get('token')).toBe('plain-token');
+  });
+});
+
+describe('the browser token slot and the other tabs', () => {
+  it('a read that finds another tab began a session tells it, once, before the storage event does', async () => {
+    const told: boolean[] = [];
+    webTokenSlot.onTokenChangedElsewhere((newSession) => told.push(newSession));
+    await webTokenSlot.writeToken('token-a', true);
+    expect(await webTokenSlot.readToken()).toBe('token-a');
+    // Another tab signs in: its session id first, then its token.
+    await AsyncStorage.setItem('token.session', 'tab-two');
+    await AsyncStorage.setItem('token', 'token-b');
+    expect(await webTokenSlot.readToken()).toBe('token-b');
+    await Promise.resolve();
+    expect(told).toEqual([true]);
+    await webTokenSlot.readToken();
+    await Promise.resolve();
+    expect(told).toEqual([true]);
+  });
+
+  it('a renewal writes no new session id; a sign-in does', async () => {
+    await webTokenSlot.writeToken('token-a', true);
+    const first = await AsyncStorage.getItem('token.session');
+    await webTokenSlot.writeToken('token-a2', false);
+    expect(await AsyncStorage.getItem('token.session')).toBe(first);
+    await webTokenSlot.writeToken('token-b', true);
+    expect(await AsyncStorage.getItem('token.session')).not.toBe(first);
   });
 });

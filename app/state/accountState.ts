@@ -7,7 +7,7 @@ type Write = (record: AccountModel) => Promise<unknown>;
 /**
  * The account record with its write-through `save`. Saves merge over the latest record rather than
  * the last rendered one, so saves made back to back compose in call order, and their writes are
- * issued in the same order.
+ * issued in the same order. `adopt` replaces the record in memory only.
  */
 export function useAccountState(write: Write) {
   const [model, setModel] = useState<AccountModel>({});
@@ -21,5 +21,10 @@ export function useAccountState(write: Write) {
     },
     [write],
   );
-  return { model, save };
+  // Replaces the record in memory without writing it: another tab's session, whose record that tab writes.
+  const adopt = useCallback((record: AccountModel) => {
+    latest.current = record;
+    setModel(record);
+  }, []);
+  return { model, save, adopt };
 }

@@ -1,12 +1,15 @@
-import { refreshAccount } from '../screens/market/useForegroundRefresh';
-import { loadProducts } from '../screens/market/productActions';
+import { renderHook } from '@testing-library/react-native';
+
 import { Product, User } from '../services/api';
+import { lastProductList } from '../services/productCache';
 import { storage } from '../services/storage';
 import { emptyDeviceStores } from '../test/deviceStores';
 import { product, success } from '../test/fixtures';
-import { prefetchProducts, settledPrefetchedProducts, takePrefetchedProducts } from './productPrefetch';
+import { refreshAccount } from './accountRefresh';
+import { loadProducts, prefetchProducts, useProducts } from './productList';
 
 jest.mock('../services/api');
+jest.mock('../platform/toast');
 
 // The orderings in which an answer may meet a change of session: each row starts a request with user A
 // signed in, changes the session (or not) while it is out, then lets the answer in.
@@ -16,6 +19,7 @@ type Change = [label: string, change: () => Promise<void>, applies: boolean];
 const CHANGES: Change[] = [
   ['nothing changes', async () => undefined, true],
   ['the service renews the token', () => storage.renewToken('token-a2'), true],
+  ['the service clears the token ("DESTORY")', () => storage.renewToken(''), false],
   ['the user signs out', () => storage.authorization(''), false],
   [
     'the user signs out and user B signs in',
@@ -28,16 +32,25 @@ const CHANGES: Change[] = [
   ['user B signs in over the session', () => storage.authorization('token-b'), false],
 ];
 
+const A = { account: '13900007144', member: false };
+
 function held<T>() {
   let release!: (value: T) => void;
   const answer = new Promise<T>((resolve) => (release = resolve));
   return { answer, release };
 }
 
+// The owner's list as a screen reads it.
+async function shownTo(owner: typeof A) {
+  let view: ReturnType<typeof useProducts> | undefined;
+  const hook = await renderHook(() => (view = useProducts(owner)));
+  return { view: () => view!, unmount: hook.unmount };
+}
+
 beforeEach(async () => {
   jest.clearAllMocks();
+  await storage.authorization('');
   await emptyDeviceStores();
-  storage.forgetUnsavedTokenForTests();
   await storage.authorization('token-a');
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -55,64 +68,34 @@ describe('an answer applies only to the session that asked', () => {
     expect(saves).toEqual(applies ? [{ phone: '13900007144', logined: true }] : []);
   });
 
-  it.each(CHANGES)('a list load when %s: applied = %p', async (_label, change, applies) => {
+  it.each(CHANGES)('a list load when %s: shown and kept = %p', async (_label, change, applies) => {
     const list = held<unknown>();
-    const shown: unknown[] = [];
-    const loading = loadProducts(
-      { setProducts: (products) => shown.push(products), setRefreshing: () => undefined },
-      () => list.answer as never,
-    );
+    // A new session asks anew when the screen draws; that call is left unanswered.
+    (Product.Products as jest.Mock)
+      .mockReturnValueOnce(list.answer)
+      .mockReturnValue(new Promise(() => undefined));
+    const loading = loadProducts(A);
     await change();
     list.release(success([product({ id: 1 })]));
-    expect(await loading).toBe(applies ? 'listed' : 'dropped');
-    expect(shown).toHaveLength(applies ? 1 : 0);
+    await loading;
+    const { view, unmount } = await shownTo(A);
+    expect(view().products.map((item) => item.id)).toEqual(applies ? [1] : []);
+    expect(lastProductList(A)?.products.length ?? 0).toBe(applies ? 1 : 0);
+    unmount();
   });
 
-  it.each(CHANGES)('the start-up list prefetch when %s: handed out = %p', async (_label, change, applies) => {
-    (Product.Products as jest.Mock).mockResolvedValue(success([product()]));
-    prefetchProducts(0);
+  it.each(CHANGES)('the start-up list when %s: drawn at once = %p', async (_label, change, applies) => {
+    (Product.Products as jest.Mock)
+      .mockResolvedValueOnce(success([product({ id: 7 })]))
+      .mockReturnValue(new Promise(() => undefined));
+    prefetchProducts({ phone: A.account, vip: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await change();
-    expect(takePrefetchedProducts(() => true) !== undefined).toBe(applies);
-  });
-
-  it.each(CHANGES)(
-    'the start-up list already in when %s: drawn at once = %p',
-    async (_label, change, applies) => {
-      (Product.Products as jest.Mock).mockResolvedValue(success([product({ id: 7 })]));
-      prefetchProducts(0);
-      await Promise.resolve();
-      await change();
-      expect(settledPrefetchedProducts(() => true)?.map((item) => item.id)).toEqual(
-        applies ? [7] : undefined,
-      );
-    },
-  );
-
-  it.each<[string, unknown]>([
-    ['a refusal', { success: false, data: [product()] }],
-    ['an answer without a list', { success: true, data: null }],
-  ])(
-    'the start-up answer is not drawn at once when it is %s: the screen takes it and says so',
-    async (_label, answer) => {
-      (Product.Products as jest.Mock).mockResolvedValue(answer);
-      prefetchProducts(0);
-      await Promise.resolve();
-      expect(settledPrefetchedProducts(() => true)).toBeUndefined();
-      expect(takePrefetchedProducts(() => true)).toBeDefined();
-    },
-  );
-
-  it('the start-up list still out is not drawn at once, nor one handed out already', async () => {
-    const list = held<unknown>();
-    (Product.Products as jest.Mock).mockReturnValue(list.answer);
-    prefetchProducts(0);
-    expect(settledPrefetchedProducts(() => true)).toBeUndefined();
-    list.release(success([product()]));
-    await Promise.resolve();
-    expect(settledPrefetchedProducts((vip) => vip === 1)).toBeUndefined();
-    expect(settledPrefetchedProducts(() => true)).toHaveLength(1);
-    takePrefetchedProducts(() => true);
-    expect(settledPrefetchedProducts(() => true)).toBeUndefined();
+    const { view, unmount } = await shownTo(A);
+    expect(view().products.map((item) => item.id)).toEqual(applies ? [7] : []);
+    // Drawn from the start-up's answer, or asked anew for the new session: one call either way.
+    expect(Product.Products).toHaveBeenCalledTimes(applies ? 1 : 2);
+    unmount();
   });
 
   it.each<[unknown, boolean, boolean]>([
@@ -120,9 +103,16 @@ describe('an answer applies only to the session that asked', () => {
     [0, true, false],
     [1, true, true],
     [1, false, false],
-  ])('the prefetch asked with member flag %p is handed to a member=%p: %p', (vip, member, handed) => {
-    (Product.Products as jest.Mock).mockResolvedValue(success([product()]));
-    prefetchProducts(vip);
-    expect(takePrefetchedProducts((asked) => Boolean(asked) === member) !== undefined).toBe(handed);
-  });
+  ])(
+    'the start-up list asked with member flag %p is drawn for a member=%p: %p',
+    async (vip, member, drawn) => {
+      (Product.Products as jest.Mock).mockResolvedValueOnce(success([product({ id: 3 })]));
+      (Product.Products as jest.Mock).mockReturnValue(new Promise(() => undefined));
+      prefetchProducts({ phone: A.account, vip });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const { view, unmount } = await shownTo({ ...A, member });
+      expect(view().products.map((item) => item.id)).toEqual(drawn ? [3] : []);
+      unmount();
+    },
+  );
 });

@@ -43,6 +43,7 @@ function run(world: World) {
   // The session: a sign-out or another sign-in while start-up runs moves it on (`endSession`).
   let session = 0;
   const prefetchedFor: unknown[] = [];
+  const askedAgain: (() => Promise<void>)[] = [];
   const fail = (value: unknown) => value instanceof Error;
   const deps: StartupDeps = {
     setUpDates: async () => {
@@ -97,16 +98,19 @@ function run(world: World) {
     setAgreed: () => void (outcome.agreed = true),
     requireVerification: (value) => void (outcome.verifyWith = value),
     readInstallationId: async () => world.installationId ?? 'install-1',
-    prefetchProducts: (vip) => {
+    prefetchProducts: (record) => {
       calls.push('prefetch');
-      prefetchedFor.push(vip);
+      prefetchedFor.push(record?.vip);
       return world.listGate?.then(() => void calls.push('list answered'));
     },
     loadKeptProducts: async () => undefined,
+    thisSession: () => {
+      const asked = session;
+      return () => asked === session;
+    },
+    askAgainLater: (ask) => void askedAgain.push(ask),
     hasKeptList: () => world.keptList === true,
     listBound: () => world.listBound ?? new Promise(() => undefined),
-    sessionMark: () => session,
-    isCurrentSession: (mark) => mark === session,
     readyBound: () => world.bound ?? new Promise(() => undefined),
     setReady: () => {
       outcome.ready = true;
@@ -120,10 +124,11 @@ function run(world: World) {
     saves,
     applicationSets,
     prefetchedFor,
+    askedAgain,
     ...outcome,
   }));
   return Object.assign(finished, {
-    now: () => ({ calls, saves, applicationSets, prefetchedFor, ...outcome }),
+    now: () => ({ calls, saves, applicationSets, prefetchedFor, askedAgain, ...outcome }),
     endSession: () => void (session += 1),
   });
 }
@@ -404,6 +409,43 @@ describe('start-up answers keep to the session that asked', () => {
     const result = await started;
     expect(result.saves).toEqual([stored]);
     expect(result.verifyWith).toBeUndefined();
+  });
+});
+
+describe('a start-up account call without an answer', () => {
+  it.each<[string, { success: boolean; message?: string }, number]>([
+    ['no connection', { success: false, message: 'Unable to connect to service' }, 1],
+    ['a failing status without a body', { success: false }, 1],
+    ['a refusal in the service own words', { success: false, message: '登录已过期' }, 0],
+  ])('after %s is asked again later that many times: %p', async (_label, latest, times) => {
+    const world: World = {
+      stored: { phone: '1', logined: true },
+      sessionToken: 'tok',
+      agreement: '1',
+      latest,
+    };
+    const result = await run(world);
+    expect(result.askedAgain).toHaveLength(times);
+    if (times === 0) return;
+    // The network came back: the same step runs again and applies its answer.
+    world.latest = { success: true, data: { phone: '1', vip: true } };
+    await result.askedAgain[0]();
+    expect(result.saves.at(-1)).toEqual({ phone: '1', vip: true, logined: true });
+  });
+
+  it('is not asked again when the session ended meanwhile', async () => {
+    const service = gate();
+    const started = run({
+      stored: { phone: '1', logined: true },
+      sessionToken: 'tok',
+      agreement: '1',
+      latest: { success: false },
+      latestGate: service.closed,
+    });
+    await settle();
+    started.endSession();
+    service.open();
+    expect((await started).askedAgain).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { isRecord } from '../config/records';
 import type { ApiResult } from '../services/types';
+import { isServiceRefusal } from './accountRefresh';
 import type { AccountModel, ApplicationState } from './types';
 
 /** What the start-up sequence needs from the rest of the app; injected so each step can be tested. */
@@ -20,20 +21,23 @@ export interface StartupDeps {
   /** This installation's stable identifier, made once and kept. */
   readInstallationId: () => Promise<string>;
   /**
-   * Starts the product list request, whose answer the first product screen to mount takes, if it still
-   * has this session and membership (`vip`, the restored record's member flag). Settles when the
-   * answer is in.
+   * Starts the product list request for the restored record's account and membership, whose answer the
+   * product screens draw if they still have that session and membership. Settles when the answer is in.
    */
-  prefetchProducts: (vip: unknown) => Promise<void> | void;
+  prefetchProducts: (record: AccountModel | undefined) => Promise<void> | void;
   /** Reads the last product list kept on the device, so the first product screen can draw it at once. */
   loadKeptProducts: () => Promise<void>;
+  /** The session as it is now, as a test of whether it is still the current one. */
+  thisSession: () => () => boolean;
+  /**
+   * Runs `ask` once, when the network comes back or the app returns to the foreground: the start-up's
+   * `User.Latest` got no answer.
+   */
+  askAgainLater: (ask: () => Promise<void>) => void;
   /** Whether a kept list (read by `loadKeptProducts`) will be drawn for this record's account. */
   hasKeptList: (record: AccountModel | undefined) => boolean;
   /** Settles when a start with no kept list has waited long enough for the prefetched one. */
   listBound: () => Promise<void>;
-  /** A mark of the session as it is now, and whether a mark is still the current session's. */
-  sessionMark: () => number;
-  isCurrentSession: (mark: number) => boolean;
   /** Settles when start-up has waited long enough for the service; the app is then shown regardless. */
   readyBound: () => Promise<void>;
   setReady: () => void;
@@ -123,12 +127,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     let listed: Promise<void> | undefined;
     if (token) {
       const restoring = token;
-      const mark = deps.sessionMark();
-      account = attempt('session restore', () =>
-        restoreSession(deps, restoring, () => deps.isCurrentSession(mark)),
-      );
-      const vip = restored?.vip;
-      listed = attempt('product prefetch', () => deps.prefetchProducts(vip));
+      account = attempt('session restore', () => restoreSession(deps, restoring, deps.thisSession()));
+      const record = restored;
+      listed = attempt('product prefetch', () => deps.prefetchProducts(record));
     }
     settled = Promise.all([dates, fonts, config, installation, account, kept]);
     if (!agreed || drawsFromStore(restored, token)) {
@@ -154,12 +155,17 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
 
 /**
  * Applies the fresh account record. A refusal that came with the token cleared ("DESTORY" for the token
- * this start restored) signs out; any other unsuccessful answer (no connection) keeps what was restored.
+ * this start restored) signs out; any other unsuccessful answer (no connection) keeps what was restored
+ * and asks again once the network or the app is back.
  */
 async function restoreSession(deps: StartupDeps, token: string, stillCurrent: () => boolean): Promise<void> {
   const answer = await deps.latest();
   // A sign-out or another user's sign-in while the call ran: the answer is not this session's any more.
   if (!stillCurrent()) return;
+  if (!answer?.success && !isServiceRefusal(answer) && (await deps.readToken()) && stillCurrent()) {
+    deps.askAgainLater(() => restoreSession(deps, token, stillCurrent));
+    return;
+  }
   if (answer?.success) {
     if (needsVerification(answer.data)) {
       // A record restored as signed in must not open the signed-in screens past the verification.

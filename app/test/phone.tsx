@@ -43,6 +43,22 @@ export function wipeDevice(): void {
   device().secure.clear();
 }
 
+/**
+ * The app removed and installed again: its plain store goes. On iOS the keychain stays (expo-secure-store
+ * keeps each value as a generic password, ios/SecureStoreModule.swift:172-185, which an uninstall does
+ * not remove); on Android the secure store's values live in the app's own preferences and go with it
+ * (a value restored from a backup no longer decrypts and reads null: android/.../SecureStoreModule.kt:159-168).
+ */
+export function reinstall(platform: 'android' | 'ios'): void {
+  device().plain.clear();
+  if (platform === 'android') device().secure.clear();
+}
+
+/** The device as a build from before the install marker left it: its stores, without the marker. */
+export function updateFromOlderBuild(): void {
+  device().plain.delete('application.installed');
+}
+
 // The key-value store: every value a text, null for a key not held (RNCAsyncStorage.mm multiGet,
 // AsyncStorageModule.java multiGet, which the library's getItem reads as null).
 jest.mock('@react-native-async-storage/async-storage', () => {
@@ -74,6 +90,9 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   return { __esModule: true, default: api, ...api };
 });
 
+// The secure store as its native code answers: a missing key reads null (ios/SecureStoreModule.swift:69-87,
+// android/.../SecureStoreModule.kt:88-98), a delete removes the key whichever way it was written
+// (ios/SecureStoreModule.swift:43-51).
 jest.mock('expo-secure-store', () => {
   // The library's own checks before the native call (src/SecureStore.ts:175, :230-239), with its texts; the
   // native side answers null for a key it does not hold (SecureStoreModule.kt:98, SecureStoreModule.swift:165).

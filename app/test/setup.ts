@@ -42,12 +42,19 @@ jest.mock('expo-secure-store', () => {
 });
 
 // The device's network state, connected at first. `__set({ isConnected })` changes it and tells the
-// listeners; a test that cuts it connects it again when it ends (`app/test/network.ts`).
+// listeners; a test that cuts it connects it again when it ends (`app/test/network.ts`). As the native
+// module reports it: both booleans always present; reachability equal to the connection unless given
+// (iOS sets it so, ios/NetworkModule.swift:121-152; Android's onLost sends both false,
+// android/.../NetworkModule.kt:71-75), and given false while connected for Android's network that the
+// system has not validated (a captive portal, a fresh network: NetworkUtils.kt:42-45).
 jest.mock('expo-network', () => {
   const listeners = new Set<(state: Record<string, unknown>) => void>();
   let state: Record<string, unknown> = { isConnected: true, isInternetReachable: true, type: 'WIFI' };
   const set = (next: Record<string, unknown>) => {
-    state = { ...state, ...next, isInternetReachable: next.isConnected };
+    const isConnected = next.isConnected ?? state.isConnected;
+    const isInternetReachable = isConnected === false ? false : (next.isInternetReachable ?? isConnected);
+    const type = isConnected === false ? 'NONE' : state.type === 'NONE' ? 'WIFI' : state.type;
+    state = { ...state, ...next, isConnected, isInternetReachable, type };
     for (const listener of [...listeners]) listener(state);
   };
   return {

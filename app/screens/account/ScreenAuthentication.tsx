@@ -17,7 +17,7 @@ import { useBusyAction } from '../../components/useBusyAction';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
 import { FACE_MESSAGES, handleFaceResult, type FaceCheckContext } from './faceResult';
-import { refuseWhenOffline } from '../shared/offline';
+import { refuseLongFlowWhenOffline } from '../shared/offline';
 
 const DATA_PREFIX = 'data:image/jpg;base64,';
 
@@ -100,15 +100,15 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
   };
 
   const startFaceCheck = async () => {
-    // Without both card photographs the face could be matched with nothing: said before the check.
-    if (!front.data || !back.data) {
-      showToast(FACE_MESSAGES.photos, 2000);
-      return;
-    }
     let granted = false;
     await run(async () => {
       // The photographs and the face go to the service: without a network the check cannot finish.
-      if (refuseWhenOffline()) return;
+      if (await refuseLongFlowWhenOffline()) return;
+      // Without both card photographs the face could be matched with nothing: said before the check.
+      if (!front.data || !back.data) {
+        showToast(FACE_MESSAGES.photos, 2000);
+        return;
+      }
       try {
         granted = await requestPermission('camera', FACE_RATIONALE);
       } catch (error) {

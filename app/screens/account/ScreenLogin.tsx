@@ -20,6 +20,7 @@ import type { AuthScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
+import { thisSession } from '../../services/sessionIdentity';
 import { User } from '../../services/api';
 import { failureText, NETWORK_FAILURE_TEXT } from '../../services/failureText';
 import { log } from '../../config/log';
@@ -177,10 +178,10 @@ export function ScreenLogin({ navigation }: AuthScreenProps<'Login'>) {
         log.info('[发生错误]', error);
       }
       // A failed account request still signs the user in: only `logined` is merged then.
-      const session = storage.sessionMark();
+      const stillCurrent = thisSession();
       const latest = await User.Latest();
       // Another sign-in (or a sign-out) while the record was asked for: this one is no longer the session.
-      if (!storage.isCurrentSession(session)) return;
+      if (!stillCurrent()) return;
       const record = latest?.data && typeof latest.data === 'object' ? latest.data : {};
       if (latest?.success && needsVerification(record) && typeof token === 'string') {
         // The same test as at start-up, and the same screen: verification alone, with its way out.

@@ -2,6 +2,7 @@ import { isRecord } from '../../config/records';
 import type { FaceResultEvent } from '../../platform/faceLivenessTypes';
 import { showToast } from '../../platform/toast';
 import { storage } from '../../services';
+import { thisSession } from '../../services/sessionIdentity';
 import { User } from '../../services/api';
 import { refusalText } from '../../services/failureText';
 import { log } from '../../config/log';
@@ -70,7 +71,7 @@ export async function handleFaceResult(
     return;
   }
   if (refuseWhenOffline()) return;
-  const session = storage.sessionMark();
+  const stillCurrent = thisSession();
   let frontRef: string;
   let backRef: string;
   try {
@@ -119,7 +120,7 @@ export async function handleFaceResult(
       ident_back: backRef,
     });
     // The user left this session (signed out) while verifying: nothing of it may sign anyone in.
-    if (!storage.isCurrentSession(session)) return;
+    if (!stillCurrent()) return;
     // The token came with the route; while the user verified, the service may have rotated the stored one,
     // which then is the newer and stays.
     if (typeof token === 'string' && !(await storage.authorization())) await storage.authorization(token);

@@ -1,11 +1,11 @@
 import { screen } from '@testing-library/react-native';
 
 import { Product } from '../../services/api';
-import { forgetProductList, lastProductList } from '../../services/productCache';
+import { lastProductList } from '../../services/productCache';
 import { storage } from '../../services/storage';
-import { prefetchProducts } from '../../state/productPrefetch';
+import { prefetchProducts } from '../../state/productList';
 import type { AccountModel } from '../../state/types';
-import { clearMocksEachTest } from '../../test/eachTest';
+import { clearMocksEachTest, ownSessionEachTest } from '../../test/eachTest';
 import { product, success } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
@@ -35,15 +35,10 @@ const productsMock = Product.Products as jest.Mock;
 const account: AccountModel = { phone: '13800138000', vip: 0, logined: true };
 
 clearMocksEachTest();
-beforeEach(async () => {
-  await forgetProductList();
-  storage.forgetUnsavedTokenForTests();
-  await storage.authorization('token-a');
-});
-
+ownSessionEachTest();
 async function prefetchAnswered(title: string) {
   productsMock.mockResolvedValueOnce(success([product({ id: 1, title })]));
-  prefetchProducts(0);
+  prefetchProducts({ phone: account.phone, vip: 0 });
   await Promise.resolve();
 }
 

@@ -7,15 +7,15 @@ import { exitApp } from '../../platform/appExit';
 import { addBackListener, defaultBackPress } from '../../platform/backHandler';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
-import { clearMocksEachTest } from '../../test/eachTest';
+import { clearMocksEachTest, ownSessionEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
 import { product, refusal, success } from '../../test/fixtures';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { useAccount } from '../../state/contexts';
-import { forgetProductList, keepProductList } from '../../services/productCache';
+import { keepProductList } from '../../services/productCache';
 import { storage } from '../../services/storage';
-import { prefetchProducts } from '../../state/productPrefetch';
+import { prefetchProducts } from '../../state/productList';
 import { restoreNetworkAfterEach, setNetwork } from '../../test/network';
 import type { AccountModel } from '../../state/types';
 import { Size } from '../../theme';
@@ -47,12 +47,8 @@ const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
 clearMocksEachTest();
+ownSessionEachTest();
 restoreNetworkAfterEach();
-beforeEach(async () => {
-  await forgetProductList();
-  storage.forgetUnsavedTokenForTests();
-});
-
 /** Stands in for the member centre's refresh after a payment. */
 function BecomeMember() {
   const { save } = useAccount();
@@ -143,7 +139,8 @@ describe('ScreenHome', () => {
 
     expect(await screen.findByTestId('product-list-failed')).toBeOnTheScreen();
     expect(screen.queryByText('今日暂无可用额度')).toBeNull();
-    expect(showToast).toHaveBeenCalledWith('网络连接失败，请稍后再试', expect.any(Number));
+    // Said once, in the list area: no toast repeats it.
+    expect(showToast).not.toHaveBeenCalledWith('网络连接失败，请稍后再试', expect.any(Number));
     productsMock.mockResolvedValue(success([product({ id: 1, title: '重试贷' })]));
     await fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('重试贷')).toBeOnTheScreen();
@@ -197,7 +194,7 @@ describe('ScreenHome', () => {
   ])('does not take the prefetched list when %s: it asks anew', async (_label, change, account) => {
     await storage.authorization('dead-token');
     productsMock.mockResolvedValueOnce(success([product({ id: 1, title: '匿名贷' })]));
-    prefetchProducts(0);
+    prefetchProducts({ vip: 0 });
     await change();
     productsMock.mockResolvedValue(success([product({ id: 2, title: '本人贷' })]));
     await renderScreen(<ScreenHome navigation={createNavigation('Home')} route={routeOf('Home')} />, {
@@ -212,7 +209,9 @@ describe('ScreenHome', () => {
     expect(await screen.findByText('离线贷')).toBeOnTheScreen();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     await setNetwork(false);
-    expect(screen.getByTestId('offline-banner')).toHaveTextContent(/^网络不可用，显示的是 \d\d:\d\d 的信息$/);
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(
+      /^网络不可用，显示的是 今天 \d\d:\d\d 的信息$/,
+    );
     productsMock.mockClear();
     await fireEvent.press(screen.getByText('立即借款'));
     expect(showToast).toHaveBeenCalledWith('网络不可用，请连接网络后再试', expect.any(Number));

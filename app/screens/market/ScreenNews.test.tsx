@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { showAlert } from '../../platform/alert';
 import { Product } from '../../services/api';
 import type { ProductRecord } from '../../services/types';
-import { clearMocksEachTest } from '../../test/eachTest';
+import { clearMocksEachTest, ownSessionEachTest } from '../../test/eachTest';
 import { pressAlertButton } from '../../test/dialogs';
 import { product, success } from '../../test/fixtures';
 import { createNavigation, routeOf } from '../../test/navigation';
@@ -24,6 +24,7 @@ const productsMock = Product.Products as jest.Mock;
 const showAlertMock = showAlert as jest.Mock;
 
 clearMocksEachTest();
+ownSessionEachTest();
 
 async function renderLoans(products: ProductRecord[], model = {}) {
   productsMock.mockResolvedValue(success(products));

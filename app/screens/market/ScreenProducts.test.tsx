@@ -8,6 +8,7 @@ import { lastAlert, pressAlertButton } from '../../test/dialogs';
 import { LegacyEndpoints } from '../../services/legacyRequest';
 import type { ProductRecord } from '../../services/types';
 import type { AccountModel } from '../../state/types';
+import { ownSessionEachTest } from '../../test/eachTest';
 import { product, refusal, success } from '../../test/fixtures';
 import { BASE_ROUTE_NAMES, createNavigation, WithNavigation } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
@@ -52,6 +53,8 @@ async function openProducts(account: AccountModel) {
   );
   return navigation;
 }
+ownSessionEachTest();
+
 describe('ScreenProducts foreground', () => {
   beforeEach(() => products.mockReset());
 

@@ -19,9 +19,10 @@ import { log } from '../../config/log';
 import { unitWidth } from '../../services/metrics';
 import type { ProductRecord } from '../../services/types';
 import { AccountContext } from '../../state/contexts';
+import { LIST_FAILURE_TEXT, useProducts } from '../../state/productList';
 import type { AccountModel } from '../../state/types';
-import { LIST_FAILURE_TEXT, useProductList } from './productActions';
 import { BUTTON_ORANGE, buttonColor, openListedProduct, VIP_ONLY } from './productRules';
+import { isMember } from '../shared/membership';
 import { shownText as shown } from '../shared/shownText';
 import { VIP_BADGE_URI } from './vipBadge';
 
@@ -31,17 +32,19 @@ const u = (length: number) => length * unitWidth;
 export function ScreenProducts() {
   const navigation = useNavigation();
   const account = useContext(AccountContext)?.model;
-  const { products, refreshing, loading, failed, load } = useProductList();
+  const { products, refreshing, loading, failed, reload } = useProducts({
+    account: account?.phone,
+    member: isMember(account),
+  });
   const appState = useRef<AppStateStatus>(AppState.currentState);
 
   useEffect(() => {
-    void load();
     const subscription = AppState.addEventListener('change', (next) => {
       if (/inactive|background/.test(appState.current) && next === 'active') log.info('状态变更');
       appState.current = next;
     });
     return () => subscription.remove();
-  }, [load]);
+  }, []);
 
   const open = useCallback(
     (product: ProductRecord) =>
@@ -64,8 +67,8 @@ export function ScreenProducts() {
         ListHeaderComponent={ListHeader}
         ListEmptyComponent={loading ? LoadingProducts : failed ? FailedProducts : EmptyProducts}
         refreshing={refreshing}
-        onRefresh={load}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={load} />}
+        onRefresh={reload}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} />}
       />
     </View>
   );

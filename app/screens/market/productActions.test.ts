@@ -1,14 +1,15 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { Product } from '../../services/api';
 import { pressAlertButton } from '../../test/dialogs';
-import { product } from '../../test/fixtures';
+import { product, success } from '../../test/fixtures';
 import { createNavigation } from '../../test/navigation';
 
 import { isMember, isSet } from '../shared/membership';
-import { storage } from '../../services/storage';
 import type { AccountModel } from '../../state/types';
-import { loadProducts, openProduct } from './productActions';
+import { openProduct } from './productActions';
 
 jest.mock('../../services/api');
 jest.mock('../../platform/alert');
@@ -111,59 +112,39 @@ describe('openProduct', () => {
   });
 });
 
-describe('loadProducts', () => {
-  function target() {
-    const state = { products: [product({ id: 'old' })], refreshing: [] as boolean[] };
-    return {
-      state,
-      setters: {
-        setProducts: (list: ReturnType<typeof product>[]) => void (state.products = list),
-        setRefreshing: (value: boolean) => void state.refreshing.push(value),
-      },
-    };
-  }
+describe('a member opening a VIP product drawn from the kept list', () => {
+  // The kept list holds no ticketed address; the service is asked for the product's address again.
+  const member = { phone: '13800138000', vip: 1 };
+  const kept = product({ id: 9, vip: 1, url: '', urls: '' });
 
-  it.each([
-    ['a successful answer replaces the list', { success: true, data: [product({ id: 1 })] }, [1], 'listed'],
-    ['a really empty answer empties it', { success: true, data: [] }, [], 'listed'],
+  it.each<[string, unknown, string | null | undefined]>([
     [
-      'an unsuccessful answer keeps it',
-      { success: false, message: 'Unable to connect to service' },
-      ['old'],
-      'failed',
+      'the service gives its address',
+      success([product({ id: 9, vip: 1, url: 'http://x/p/9?ticket=t' })]),
+      'http://x/p/9?ticket=t',
     ],
-    ['an answer whose data is not a list keeps it', { success: true, data: { id: 1 } }, ['old'], 'failed'],
-    ['no answer keeps it', undefined, ['old'], 'failed'],
-  ])('%s', async (_case, answer, ids, outcome) => {
+    ['the service gives no list', { success: false, message: 'Unable to connect to service' }, undefined],
+    // Refused as any product without an address: there is no page to load.
+    ['the product is no longer listed', success([product({ id: 8 })]), null],
+  ])('when %s: opened with the address %p', async (_label, answer, address) => {
     productsMock.mockResolvedValueOnce(answer);
-    const { state, setters } = target();
+    const navigation = createNavigation();
 
-    expect(await loadProducts(setters)).toBe(outcome);
+    openProduct(kept, { model: member, navigation });
 
-    expect(state.products.map((item) => item.id)).toEqual(ids);
-    expect(state.refreshing).toEqual([true, false]);
-  });
-
-  it('drops an answer that comes after a sign-out', async () => {
-    await storage.authorization('tok');
-    let answer!: (value: unknown) => void;
-    productsMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    const { state, setters } = target();
-    const loading = loadProducts(setters);
-    await storage.authorization('');
-    answer({ success: true, data: [product({ id: 1 })] });
-    expect(await loading).toBe('dropped');
-    expect(state.products.map((item) => item.id)).toEqual(['old']);
-  });
-
-  it('keeps the old list when the call throws, and still ends the refresh', async () => {
-    productsMock.mockRejectedValueOnce(new Error('boom'));
-    const { state, setters } = target();
-
-    await loadProducts(setters);
-
-    expect(state.products.map((item) => item.id)).toEqual(['old']);
-    expect(state.refreshing).toEqual([true, false]);
-    expect(console.warn).toHaveBeenCalled();
+    await waitFor(() => expect(productsMock).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (address === null) {
+      expect(navigation.navigate).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith('该产品暂不可用', 2000);
+    } else if (address !== undefined) {
+      expect(navigation.navigate).toHaveBeenCalledWith(
+        'H5web',
+        expect.objectContaining({ id: 9, url: address, isDownload: true }),
+      );
+    } else {
+      expect(navigation.navigate).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith('网络连接失败，请稍后再试', 2000);
+    }
   });
 });

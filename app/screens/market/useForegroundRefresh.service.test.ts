@@ -2,12 +2,12 @@
 
 import { User } from '../../services/api';
 import { session } from '../../services/session';
+import { onSessionChange, type SessionChange } from '../../services/sessionIdentity';
 import { storage } from '../../services/storage';
+import { refreshAccount } from '../../state/accountRefresh';
 import type { AccountModel } from '../../state/types';
 import { emptyDeviceStores } from '../../test/deviceStores';
 import { closedPort, devCall, startServiceProcess, type RunningService } from '../../test/localService';
-
-import { refreshAccount } from './useForegroundRefresh';
 
 // The foreground refresh's three outcomes against the real local service over HTTP.
 
@@ -56,13 +56,20 @@ describe('refreshAccount against the local service', () => {
     expect(saves[0]).toMatchObject({ phone: mobile, logined: true });
   });
 
-  it('signs out when the service refuses a token it no longer accepts', async () => {
+  it('ends the session when the service refuses a token it no longer accepts', async () => {
     await storage.authorization('0'.repeat(48));
     const { saves, save } = recorder();
+    const changes: SessionChange[] = [];
+    const stop = onSessionChange((change) => changes.push(change));
 
     await refreshAccount(save);
+    stop();
 
-    expect(saves).toEqual([{ logined: false }]);
+    // The service cleared the token ("DESTORY"): the session is over, which signs the app out (AppRoot),
+    // and nothing of its answer is applied.
+    expect(changes).toEqual([{ signedIn: false, elsewhere: false }]);
+    expect(await storage.authorization()).toBe('');
+    expect(saves).toEqual([]);
   });
 
   it('keeps the session when the service cannot be reached', async () => {

@@ -7,7 +7,8 @@ import type { AccountModel } from '../../state/types';
 import { refusal, success } from '../../test/fixtures';
 import { renderScreen } from '../../test/render';
 
-import { isServiceRefusal, useForegroundRefresh } from './useForegroundRefresh';
+import { isServiceRefusal } from '../../state/accountRefresh';
+import { useForegroundRefresh } from './useForegroundRefresh';
 
 jest.mock('../../services/api');
 

@@ -1,51 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { User } from '../../services/api';
 import { log } from '../../config/log';
 import { storage } from '../../services/storage';
-import type { ApiResult } from '../../services/types';
+import { refreshAccount } from '../../state/accountRefresh';
 import { useAccount } from '../../state/contexts';
-import type { AccountModel } from '../../state/types';
-
-/** The reason the catalogue gives when no answer came (no connection, time-out, empty body). */
-const NO_ANSWER = 'Unable to connect to service';
-
-/**
- * Whether an unsuccessful `User.Latest` result is the service refusing the session, as opposed to the
- * catalogue's own failure envelope. The catalogue never invents a text: after a transport failure or
- * time-out its `message` is the "Unable to connect to service" error (an Error, or its text), and after
- * an error status its `message` is absent. So only an answer that says `success` false and carries a
- * message of its own came from the service; anything else keeps the session as it is.
- */
-export function isServiceRefusal(result: ApiResult | undefined | null): boolean {
-  if (!result || typeof result !== 'object' || result.success !== false) return false;
-  const { message } = result as { message?: unknown };
-  if (message instanceof Error) return false;
-  if (typeof message !== 'string' || message.trim() === '') return false;
-  return !message.includes(NO_ANSWER);
-}
-
-type Save = (partial: Partial<AccountModel>) => Promise<void>;
-
-/**
- * Asks the service for the latest account record and applies the answer: a fresh record is saved signed
- * in, a refusal signs out, and no answer (or one that cannot be read) leaves the session as it is.
- * `stillWanted` is asked once the answer is in, so a late answer can be dropped; so is one that comes
- * after the session that asked has ended.
- */
-export async function refreshAccount(save: Save, stillWanted: () => boolean = () => true): Promise<void> {
-  const session = storage.sessionMark();
-  const result = await User.Latest({});
-  // A sign-out or another user's sign-in while the call ran: the answer is not this session's.
-  if (!stillWanted() || !storage.isCurrentSession(session)) return;
-  if (result?.success === true) {
-    const fresh = result.data && typeof result.data === 'object' ? result.data : {};
-    await save({ ...fresh, logined: true });
-  } else if (isServiceRefusal(result)) {
-    await save({ logined: false });
-  }
-}
 
 async function hasStoredSession(): Promise<boolean> {
   try {
@@ -58,7 +17,8 @@ async function hasStoredSession(): Promise<boolean> {
 
 /**
  * Refreshes the account record whenever the app comes back to the foreground while a session is
- * stored. The token is only checked for presence here and never leaves the store.
+ * stored. The token is only checked for presence here and never leaves the store. Home and Loans both
+ * hold this; their refreshes join into one call (`state/accountRefresh.ts`).
  */
 export function useForegroundRefresh(): void {
   const { save } = useAccount();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -11,18 +11,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onNetworkChange } from '../../platform/network';
 import { FIRST_CARD_MARK, markPainted, paintTimingRef } from '../../platform/paintMark';
+import { useInView } from '../../components/useScreenToast';
 import { RefreshControl } from '../../platform/refreshControl';
 import type { ProductRecord } from '../../services/types';
 import { useAccount } from '../../state/contexts';
-import { settledPrefetchedProducts, takePrefetchedProducts } from '../../state/productPrefetch';
+import { MAYBE_UNREACHABLE_TEXT } from '../../services/failureText';
+import { LIST_FAILURE_TEXT, useProducts } from '../../state/productList';
 import { Color } from '../../theme';
 
 import { GRID_WINDOWING, firstRows } from './gridWindowing';
 import { ProductGridCard } from './ProductGridCard';
 import { isSet } from '../shared/membership';
-import { LIST_FAILURE_TEXT, openProduct, useProductList, type ProductOpening } from './productActions';
+import { openProduct, type ProductOpening } from './productActions';
 import { useDoubleBackExit } from './useDoubleBackExit';
 import { useForegroundRefresh } from './useForegroundRefresh';
 
@@ -45,45 +46,21 @@ const markFirstCard = () => markPainted(FIRST_CARD_MARK);
 const timeFirstCard = paintTimingRef(FIRST_CARD_MARK);
 
 /**
- * What the two marketplace tabs share: the product list (drawn at once from the last one kept for this
- * account and membership, then the start-up's prefetched answer when this is the first screen to mount
- * and it was asked for this session and membership, otherwise asked anew), reloaded when the account's
- * membership changes so a new member's cards open at once and when the network comes back; the
- * foreground refresh, the Android double back, and the two-column grid of cards that open their
- * products. `loading` holds until the first answer (or failure) is in when nothing was kept; `failed`
- * says the last load brought nothing, `fetchedAt` when what is shown came.
+ * What the two marketplace tabs share: the product list of the one owner (`state/productList.ts`: drawn
+ * at once from what it holds for this session and membership, asked for when needed, joined when both
+ * tabs ask, again when the network comes back), the foreground refresh, the Android double back, and the
+ * two-column grid of cards that open their products. `loading` holds until the first answer (or failure)
+ * is in when nothing was kept; `failed` says the last load brought nothing, `fetchedAt` when what is
+ * shown came.
  */
 export function useProductGrid(navigation: ProductOpening['navigation']) {
   const { model } = useAccount();
   const isMember = isSet(model?.vip);
-  const owner = useMemo(() => ({ account: model?.phone, member: isMember }), [model?.phone, isMember]);
-  const memberAtMount = useRef(isMember);
-  const { products, refreshing, loading, failed, fetchedAt, load, startedFresh } = useProductList(owner, () =>
-    settledPrefetchedProducts((vip) => isSet(vip) === memberAtMount.current),
+  const inView = useInView();
+  const { products, refreshing, loading, failed, maybeUnreachable, fetchedAt, reload } = useProducts(
+    { account: model?.phone, member: isMember },
+    inView,
   );
-  const reload = useCallback(() => load(), [load]);
-
-  const drewPrefetched = useRef(startedFresh);
-  useEffect(() => {
-    const prefetched = takePrefetchedProducts((vip) => isSet(vip) === memberAtMount.current);
-    // The answer was in before the first render, which drew it: taking it is all that is left.
-    if (drewPrefetched.current && prefetched) return;
-    void load(prefetched ? () => prefetched : undefined);
-  }, [load]);
-  // Back online: what is shown may be old, so it is asked for again (once, not retried behind the user).
-  useEffect(
-    () =>
-      onNetworkChange((online) => {
-        if (online) void reload();
-      }),
-    [reload],
-  );
-  const memberBefore = useRef(isMember);
-  useEffect(() => {
-    if (memberBefore.current === isMember) return;
-    memberBefore.current = isMember;
-    void reload();
-  }, [isMember, reload]);
   useForegroundRefresh();
   useDoubleBackExit();
 
@@ -121,7 +98,7 @@ export function useProductGrid(navigation: ProductOpening['navigation']) {
     refreshing: refreshing && !loading,
     onRefresh: reload,
   };
-  return { openFirst, listProps, loading, failed, fetchedAt, reload };
+  return { openFirst, listProps, loading, failed, maybeUnreachable, fetchedAt, reload };
 }
 
 type ProductGrid = ReturnType<typeof useProductGrid>;
@@ -138,7 +115,7 @@ export function ProductGridList({
   FlatListProps<ProductRecord>,
   'testID' | 'style' | 'contentContainerStyle' | 'ListHeaderComponent'
 >) {
-  const { listProps, loading, failed, reload } = grid;
+  const { listProps, loading, failed, maybeUnreachable, reload } = grid;
   return (
     <FlatList
       {...props}
@@ -153,7 +130,7 @@ export function ProductGridList({
         loading ? (
           <ProductListLoading />
         ) : failed ? (
-          <ProductListFailed onRetry={() => void reload()} />
+          <ProductListFailed onRetry={() => void reload()} maybeUnreachable={maybeUnreachable} />
         ) : (
           empty
         )
@@ -173,11 +150,21 @@ export function MarketTitleRow({ title, children }: { title: string; children?: 
   );
 }
 
-/** The list area when the load brought nothing and nothing was shown: it says so, with a retry. */
-export function ProductListFailed({ onRetry }: { onRetry: () => void }) {
+/**
+ * The list area when the load brought nothing and nothing was shown: it says so, with a retry, and, on a
+ * network the system could not validate, that it may not reach the internet.
+ */
+export function ProductListFailed({
+  onRetry,
+  maybeUnreachable = false,
+}: {
+  onRetry: () => void;
+  maybeUnreachable?: boolean;
+}) {
   return (
     <View style={styles.loading} testID="product-list-failed">
       <Text style={styles.failedText}>{LIST_FAILURE_TEXT}</Text>
+      {maybeUnreachable ? <Text style={styles.hintText}>{MAYBE_UNREACHABLE_TEXT}</Text> : null}
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}
@@ -220,6 +207,7 @@ const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingTop: 12, paddingBottom: 24 },
   loadingText: { marginTop: 6, fontSize: 13, color: '#999' },
   failedText: { fontSize: 14, color: '#666' },
+  hintText: { marginTop: 4, fontSize: 12, color: '#999' },
   retry: {
     marginTop: 10,
     paddingHorizontal: 22,

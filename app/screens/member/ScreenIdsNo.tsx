@@ -17,7 +17,7 @@ import { showToast } from '../../platform/toast';
 import { legacyFailureText } from '../../services/failureText';
 import { isEmpty } from '../../services/helpers';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
-import { storage } from '../../services/storage';
+import { thisSession } from '../../services/sessionIdentity';
 import { refuseWhenOffline } from '../shared/offline';
 import { unitWidth } from '../../services/metrics';
 import { loadLegacyToken } from './legacyToken';
@@ -49,14 +49,14 @@ export function ScreenIdsNo({ navigation }: BaseScreenProps<'IdsNo'>) {
   // One submission at a time: presses while the answer is awaited are ignored.
   const sending = useBusyAction((body: Record<string, unknown>) => {
     // An answer that comes after a sign-out or a change of user leads nobody on.
-    const session = storage.sessionMark();
+    const stillCurrent = thisSession();
     return new Promise<void>((settled) =>
       LegacyRequest.requestPostWithJson(
         LegacyEndpoints.APPLY_DETAIL_INFO,
         body,
         (answer?: { code?: unknown }, message?: string) => {
           settled();
-          if (!storage.isCurrentSession(session)) return;
+          if (!stillCurrent()) return;
           if (answer?.code === LegacyEndpoints.RESPONSE_SUCCESS) navigation.navigate('Paygo');
           // Never a press that ends in nothing: a refusal says why, in the older service's words.
           else showToast(legacyFailureText(answer, message, IDS_NO_FAILED_TEXT), TOAST_MS);

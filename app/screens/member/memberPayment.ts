@@ -5,7 +5,7 @@ import { Payment, User } from '../../services/api';
 import { refusalText } from '../../services/failureText';
 import { log } from '../../config/log';
 import { isRecord } from '../../config/records';
-import { storage } from '../../services/storage';
+import { thisSession } from '../../services/sessionIdentity';
 import { refuseWhenOffline } from '../shared/offline';
 import type { AccountContextValue } from '../../state/contexts';
 
@@ -27,7 +27,7 @@ const TOAST_MS = 2000;
  */
 export async function payForMembership(save: AccountContextValue['save']): Promise<void> {
   if (refuseWhenOffline()) return;
-  const session = storage.sessionMark();
+  const stillCurrent = thisSession();
   try {
     const order = await Payment.create({});
     if (!order?.success) {
@@ -45,7 +45,7 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
     }
     const latest = await User.Latest();
     // Signed out, or another user signed in, while paying: the record is not this session's to write.
-    if (!storage.isCurrentSession(session)) return;
+    if (!stillCurrent()) return;
     if (!latest?.success) log.info('更新用户信息失败');
     // A failed refresh carries no record: the stored one is written again as it was.
     await save({ ...(isRecord(latest?.data) ? latest.data : {}), logined: true });
