@@ -24,9 +24,7 @@ export function useSessionFollow(
     () =>
       onSessionChange(({ signedIn, elsewhere }) => {
         const quietly = (partial: Partial<AccountModel>) =>
-          save(partial).catch((error: unknown) =>
-            log.warn('[session] account write failed', error),
-          );
+          save(partial).catch((error: unknown) => log.warn('[session] account write failed', error));
         if (!signedIn) {
           leaveVerification();
           void quietly({ logined: false });
