@@ -18,13 +18,15 @@ const CONTRACT_FILES = [
  * The layers of app/, bottom to top. What a folder may not import from:
  * - config: nothing else of the app.
  * - theme: config only.
- * - platform: config, and the logger (`services/log.ts`, which imports nothing). Its layers stand on the
- *   toolkit and the device's libraries, never on the service, the app's state or its screens.
+ * - platform: config only. Its layers stand on the toolkit and the device's libraries, never on the service,
+ *   the app's state or its screens.
  * - services: config and platform; never state, navigation, components, screens or theme.
  * - components: never state, navigation or screens.
- * - state: never screens, and the navigator only through import(): it comes in a chunk of its own, after
- *   the consent, and brings the screens.
- * - screens: never the route table (navigation/routes.ts imports the screens).
+ * - state: never screens or navigation (navigation reads state's contexts). The app's root (app/AppRoot.tsx)
+ *   loads the navigator, through import() only: it comes in a chunk of its own, after the consent, and
+ *   brings the screens.
+ * - screens: from navigation only its types and the web bridge (the route table and the navigators import
+ *   the screens).
  * - nothing of the app imports app/test, the tests' fakes.
  * - screens/account, screens/market, screens/member: not one another; what two of them share lives in
  *   screens/shared (which imports no feature folder), components, navigation or services.
@@ -50,14 +52,8 @@ const LAYER_ZONES = [
   },
   {
     target: './app/platform',
-    from: ['./app/services'],
-    except: ['./log.ts'],
-    message: 'platform may import config and the logger only.',
-  },
-  {
-    target: './app/platform',
-    from: ['./app/state', './app/navigation', './app/components', './app/screens', './app/theme'],
-    message: 'platform may import config and the logger only.',
+    from: [...ABOVE_THE_BOTTOM, './app/theme'],
+    message: 'platform may import config only.',
   },
   {
     target: './app/services',
@@ -71,13 +67,16 @@ const LAYER_ZONES = [
   },
   {
     target: './app/state',
-    from: ['./app/screens'],
-    message: 'state does not import screens.',
+    from: ['./app/screens', './app/navigation'],
+    message:
+      "state imports neither the screens nor the navigator, which reads state's contexts; the app's root loads it.",
   },
   {
     target: './app/screens',
-    from: ['./app/navigation/routes.ts'],
-    message: 'The route table imports the screens; take route names and params from navigation/types.',
+    from: ['./app/navigation'],
+    except: ['./types.ts', './webBridge.ts'],
+    message:
+      'The route table and the navigators import the screens; a screen takes from navigation its types and the web bridge only.',
   },
   {
     target: './app',
@@ -239,8 +238,8 @@ const WEB_SIBLING = {
 };
 // The navigator and its screens load in a chunk of their own; a static import would pull them into the entry.
 const NAVIGATOR = {
-  group: ['../navigation', '../navigation/*'],
-  message: 'state reaches the navigator through import() only, so that it stays in its own chunk.',
+  group: ['./navigation', './navigation/*'],
+  message: "The app's root reaches the navigator through import() only, so that it stays in its own chunk.",
 };
 
 module.exports = defineConfig([
@@ -266,6 +265,12 @@ module.exports = defineConfig([
           selector: `CallExpression[callee.object.name=/^(console|log)$/] :matches(Identifier[name=${SECRET}], Literal[value=${SECRET}], TemplateElement[value.raw=${SECRET}])`,
           message: 'Do not log tokens, authorization headers or passwords.',
         },
+        {
+          // One way to log an error: the error itself, whose stack the logger keeps and whose secrets it hides.
+          selector:
+            "CallExpression:matches([callee.object.name=/^(console|log)$/], [callee.property.name='log']) CallExpression[callee.name='describeError']",
+          message: 'Log the error itself; describeError is for a text that is shown or compared.',
+        },
       ],
     },
   },
@@ -273,7 +278,7 @@ module.exports = defineConfig([
     files: ['app/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      // The app logs through services/log.ts, which keeps tokens out of every line.
+      // The app logs through config/log.ts, which keeps tokens out of every line.
       'no-console': 'error',
       'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
       'no-restricted-imports': [
@@ -284,8 +289,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['app/state/**/*.{ts,tsx}'],
-    ignores: TESTS,
+    files: ['app/AppRoot.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

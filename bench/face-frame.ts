@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { createFaceCheckLoop } from '../app/platform/liveness/frameLoop';
 import type { NativeFace } from '../app/platform/liveness/measure';
-import { nativeFaces, type FakePlatform, type Pose } from '../app/test/faceDetectorFake';
+import { nativeFaces, quietCheckDeps, type FakePlatform, type Pose } from '../app/test/faceDetectorFake';
 
 const FRAMES = Number(process.env.BENCH_FACE_FRAMES ?? 20_000);
 const ROUNDS = 7;
@@ -35,20 +35,16 @@ function samples(platform: FakePlatform): NativeFace[][] {
 function round(platform: FakePlatform, frames: NativeFace[][]): number {
   let clock = 0;
   const make = () =>
-    createFaceCheckLoop({
-      options: { liveActionArray: [0, 1, 4], quality: { conditionTimeout: 1e9 } },
-      platform,
-      now: () => clock,
-      random: Math.random,
-      makeBestImage: async () => null,
-      discard: () => undefined,
-      speak: () => undefined,
-      onChange: () => undefined,
-      onFinish: () => {
-        // A finished check starts again, so every frame is a frame of a running check.
-        loop = make();
-      },
-    });
+    createFaceCheckLoop(
+      quietCheckDeps(() => clock, {
+        options: { liveActionArray: [0, 1, 4], quality: { conditionTimeout: 1e9 } },
+        platform,
+        onFinish: () => {
+          // A finished check starts again, so every frame is a frame of a running check.
+          loop = make();
+        },
+      }),
+    );
   let loop = make();
   const started = performance.now();
   for (let i = 0; i < FRAMES; i += 1) {

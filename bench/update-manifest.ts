@@ -5,14 +5,14 @@
  * over HTTP and through the store alone, printing p50 and p99. A store of 100 publications is timed the
  * same way beside it. It measures; it asserts nothing.
  */
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startLocalService } from '../local-service/src/server';
+import { generateSigningKeys } from '../scripts/signing-keys';
 import { loadCertificateKey, loadSigningKey, signBody } from '../local-service/src/updates/signing';
 import { keyDigest, UpdateStore, type UpdatePlatform } from '../local-service/src/updates/store';
 
@@ -107,24 +107,7 @@ async function measure(label: string, count: number, keyFile: string, certificat
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'brevano-bench-updates-'));
   try {
-    execFileSync(
-      'npx',
-      [
-        'expo-updates',
-        'codesigning:generate',
-        '--key-output-directory',
-        join(work, 'keys'),
-        '--certificate-output-directory',
-        join(work, 'certs'),
-        '--certificate-validity-duration-years',
-        '1',
-        '--certificate-common-name',
-        'Brevano bench',
-      ],
-      { cwd: resolve(__dirname, '..'), stdio: 'ignore' },
-    );
-    const keyFile = join(work, 'keys', 'private-key.pem');
-    const certificateFile = join(work, 'certs', 'certificate.pem');
+    const { keyFile, certificateFile } = generateSigningKeys(work, 'Brevano bench');
     console.log(
       `manifest request, ms     HTTP p50  HTTP p99    store p50 store p99   (${REQUESTS} requests)`,
     );

@@ -2,7 +2,7 @@
 // apart refuses a deliberate violation, and every browser sibling of a platform pair has its contract.
 // `npm run check` runs this after linting the tree itself.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +29,7 @@ describe('the layer rules', () => {
       "import '../services/session';",
       [PATHS],
     ],
-    ['platform using the logger', 'app/platform/example.ts', "import '../services/log';", []],
+    ['platform using the logger', 'app/platform/example.ts', "import '../config/log';", []],
     ['platform using config', 'app/platform/example.ts', "import '../config/settings';", []],
     ['config importing the theme', 'app/config/example.ts', "import '../theme';", [PATHS]],
     ['theme importing a screen', 'app/theme/example.ts', "import '../screens/market/ScreenHome';", [PATHS]],
@@ -56,6 +56,18 @@ describe('the layer rules', () => {
       [PATHS],
     ],
     [
+      'a screen importing the stacks',
+      'app/screens/market/example.ts',
+      "import '../../navigation/RootContainer';",
+      [PATHS],
+    ],
+    [
+      'a screen importing the web bridge',
+      'app/screens/market/example.ts',
+      "import '../../navigation/webBridge';",
+      [],
+    ],
+    [
       'a screen importing the route types',
       'app/screens/market/example.ts',
       "import '../../navigation/types';",
@@ -67,6 +79,13 @@ describe('the layer rules', () => {
       'state importing the navigator',
       'app/state/example.ts',
       "import '../navigation/NavigationRoot';",
+      [PATHS],
+    ],
+    ["state importing navigation's types", 'app/state/example.ts', "import '../navigation/types';", [PATHS]],
+    [
+      'the root importing the navigator',
+      'app/AppRoot.tsx',
+      "import './navigation/NavigationRoot';",
       [IMPORTS],
     ],
     [
@@ -191,12 +210,27 @@ describe('the layer rules', () => {
     });
   }
 
-  test('state loading the navigator through import() is allowed', async () => {
-    // The real start-up file: a snippet not on disk trips the cycle rule's own resolver.
-    const file = 'app/state/AppRoot.tsx';
+  test("the app's root loading the navigator through import() is allowed", async () => {
+    // The real root: a snippet not on disk trips the cycle rule's own resolver.
+    const file = 'app/AppRoot.tsx';
     const code = readFileSync(join(ROOT, file), 'utf8');
-    assert.match(code, /import\('\.\.\/navigation\/NavigationRoot'\)/);
+    assert.match(code, /import\('\.\/navigation\/NavigationRoot'\)/);
     assert.deepEqual(await findings(file, code, LAYER_RULES), []);
+  });
+
+  test('state loading the navigator through import() is refused', async () => {
+    // A dynamic import trips the cycle rule's resolver in a snippet, so the file is real for a moment.
+    const file = join(ROOT, 'app/state', `loads-navigator-${process.pid}.ts`);
+    try {
+      writeFileSync(file, "export const navigator = () => import('../navigation/NavigationRoot');\n");
+      const [result] = await eslint.lintFiles([file]);
+      assert.deepEqual(
+        result.messages.filter((message) => LAYER_RULES.has(message.ruleId)).map((message) => message.ruleId),
+        [PATHS],
+      );
+    } finally {
+      rmSync(file, { force: true });
+    }
   });
 
   // The cycle rule reads the files it follows from disk, so each loop is two real files for a moment.
@@ -247,6 +281,33 @@ describe('the lint rule against logging secrets', () => {
   }
 });
 
+describe('the lint rule for logging an error', () => {
+  const RULE = new Set(['no-restricted-syntax']);
+  // Declared, not imported: the cycle rule cannot resolve imports of a snippet that is not on disk.
+  const head =
+    'declare const log: any, error: unknown;\ndeclare function describeError(error: unknown): string;\n';
+  const cases = [
+    ['its text as a detail', "log.warn('[products] kept list unreadable', describeError(error));", 1],
+    ['its text inside the tag', 'log.info(`[发生错误] ${describeError(error)}`);', 1],
+    [
+      "its text to start-up's logger",
+      "declare const deps: any;\ndeps.log('[startup] failed: ' + describeError(error));",
+      1,
+    ],
+    ['the error itself', "log.warn('[products] kept list unreadable', error);", 0],
+    [
+      'its text for a borrower',
+      'declare function showToast(text: string): void;\nshowToast(describeError(error));',
+      0,
+    ],
+  ];
+  for (const [label, code, expected] of cases) {
+    test(`${label}: ${expected ? 'refused' : 'allowed'}`, async () => {
+      assert.equal((await findings('app/services/example.ts', head + code, RULE)).length, expected);
+    });
+  }
+});
+
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
@@ -278,6 +339,46 @@ describe('platform pairs', () => {
       assert.ok(holder, `no contract file holds ./${name} and ./${name}.web to a contract`);
     });
   }
+});
+
+describe('folders', () => {
+  // A folder is a layer of app/ (a folder inside one counts with it, as platform/liveness with platform),
+  // each screen area on its own, or the entry files at the top.
+  const folderOf = (path) => {
+    const [top, area] = relative(join(ROOT, 'app'), path).split(/[\\/]/);
+    if (top === 'screens') return `screens/${area}`;
+    const folder = join(ROOT, 'app', top);
+    return existsSync(folder) && statSync(folder).isDirectory() ? top : '.';
+  };
+  // navigation loads the screens through its two screen indexes, and the screens take its types back.
+  const SCREEN_INDEXES = ['app/navigation/screens.ts', 'app/navigation/legacyScreens.ts'];
+  const imports = new Map();
+  for (const file of sourceFiles(join(ROOT, 'app'))) {
+    const from = folderOf(file);
+    const text = readFileSync(file, 'utf8');
+    for (const [, spec] of text.matchAll(/(?:\bfrom|\bimport|\brequire\()\s*\(?\s*'(\.\.?\/[^']*)'/g)) {
+      const to = folderOf(join(dirname(file), spec));
+      const screenIndex = SCREEN_INDEXES.includes(relative(ROOT, file)) && to.startsWith('screens/');
+      if (to === from || screenIndex) continue;
+      const key = `${from} -> ${to}`;
+      imports.set(key, [...(imports.get(key) ?? []), relative(ROOT, file)]);
+    }
+  }
+  const pairs = [...imports.keys()]
+    .map((key) => key.split(' -> '))
+    .filter(([from, to]) => from < to && imports.has(`${to} -> ${from}`))
+    .map(([from, to]) => `${from} <-> ${to}`);
+
+  test('the folders import one another', () => assert.ok(imports.size > 20));
+
+  test('no folder imports one that imports it back', () => {
+    const files = (from, to) => [...new Set(imports.get(`${from} -> ${to}`))].join(', ');
+    const found = pairs.map((pair) => {
+      const [one, other] = pair.split(' <-> ');
+      return `${pair}: ${files(one, other)} / ${files(other, one)}`;
+    });
+    assert.deepEqual(found, []);
+  });
 });
 
 describe('manual fakes', () => {

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../services/log';
+import { log } from '../config/log';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean };

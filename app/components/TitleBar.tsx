@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 import { unitWidth, width } from '../services/metrics';
 
 type TitleBarProps = {
@@ -28,7 +28,7 @@ export function TitleBar({
       if (navigation.pop) navigation.pop();
       else navigation.goBack?.();
     } catch (error) {
-      log.info('[TitleBar][返回]', describeError(error));
+      log.info('[TitleBar][返回]', error);
     }
   };
 
@@ -37,7 +37,7 @@ export function TitleBar({
       if (!rigthCallBack) throw new Error('no settings callback');
       rigthCallBack();
     } catch (error) {
-      log.info('[TitleBar][设置]', describeError(error));
+      log.info('[TitleBar][设置]', error);
     }
   };
 

@@ -41,11 +41,11 @@ describe('useBusyAction', () => {
         throw new Error('offline');
       },
     ],
-  ])('an action that %s frees the control and is logged without its stack', async (_label, action) => {
+  ])('an action that %s frees the control and logs the error itself', async (_label, action) => {
     const { result } = await renderHook(() => useBusyAction(action));
     await act(async () => result.current.run());
     expect(result.current.busy).toBe(false);
-    expect(console.log).toHaveBeenCalledWith('[发生错误]', 'offline');
+    expect(console.log).toHaveBeenCalledWith('[发生错误]', new Error('offline'));
   });
 
   it('uses the latest action given, and sets nothing after the screen has closed', async () => {

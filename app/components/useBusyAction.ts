@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 
 /**
  * Runs a request-sending action one at a time: a press while the last run is still in flight is
@@ -33,7 +33,7 @@ export function useBusyAction<Args extends unknown[]>(
     try {
       await latest.current(...args);
     } catch (error) {
-      log.info('[发生错误]', describeError(error));
+      log.info('[发生错误]', error);
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -163,7 +163,10 @@ describe('asking on a return to the foreground', () => {
     app.native.answer = { kind: 'offline' };
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS);
     expect(app.native.extraParams).toEqual({});
-    expect(console.warn).toHaveBeenCalledWith('[updates] check failed', 'Failed to check for update');
+    expect(console.warn).toHaveBeenCalledWith(
+      '[updates] check failed',
+      new Error('Failed to check for update'),
+    );
     app.native.answer = { kind: 'update', manifest: CRITICAL };
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2);
     expect(app.native.reloads).toBe(1);
@@ -279,7 +282,7 @@ describe('an update the cold start downloaded, on a return to the foreground', (
     await app.returnAt(1000);
     await app.returnAt(2000);
     expect(reload).toHaveBeenCalledTimes(2);
-    expect(console.warn).toHaveBeenCalledWith('[updates] reload failed', 'reload refused');
+    expect(console.warn).toHaveBeenCalledWith('[updates] reload failed', new Error('reload refused'));
   });
 
   it('lets holds go once released, and each only once', async () => {
@@ -329,6 +332,9 @@ describe('against the real update service, published by the script while the app
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
   const path = jest.requireActual<typeof import('node:path')>('node:path');
   const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
+  const { generateSigningKeys } = jest.requireActual<typeof import('../../scripts/signing-keys')>(
+    '../../scripts/signing-keys',
+  );
   const ROOT = path.resolve(__dirname, '..', '..');
   const KEY = 'journey-update-key-000000000000000001';
   const EMBEDDED = 'e0000000-0000-4000-8000-000000000001';
@@ -341,26 +347,11 @@ describe('against the real update service, published by the script while the app
 
   beforeAll(async () => {
     work = fs.mkdtempSync(path.join(tmpdir(), 'brevano-journey-updates-'));
-    execFileSync(
-      'npx',
-      [
-        'expo-updates',
-        'codesigning:generate',
-        '--key-output-directory',
-        path.join(work, 'keys'),
-        '--certificate-output-directory',
-        path.join(work, 'certs'),
-        '--certificate-validity-duration-years',
-        '1',
-        '--certificate-common-name',
-        'Brevano journey',
-      ],
-      { cwd: ROOT, stdio: 'ignore' },
-    );
+    const { keyFile, certificateFile } = generateSigningKeys(work, 'Brevano journey');
     const hotUpdateKey =
       platform === 'ios' ? 'EXPO_PUBLIC_HOT_UPDATE_CODE_IOS' : 'EXPO_PUBLIC_HOT_UPDATE_CODE_ANDROID';
     process.env.LOCAL_SERVICE_UPDATES_DIR = path.join(work, 'store');
-    process.env.BREVANO_UPDATE_CERTIFICATES = path.join(work, 'certs', 'certificate.pem');
+    process.env.BREVANO_UPDATE_CERTIFICATES = certificateFile;
     process.env[hotUpdateKey] = KEY;
     const { startServiceProcess } =
       jest.requireActual<typeof import('../test/localService')>('../test/localService');
@@ -368,7 +359,7 @@ describe('against the real update service, published by the script while the app
     env = {
       ...process.env,
       EXPO_PUBLIC_URL: service.url,
-      BREVANO_UPDATE_SIGNING_KEY: path.join(work, 'keys', 'private-key.pem'),
+      BREVANO_UPDATE_SIGNING_KEY: keyFile,
     };
     // An export of this platform's bundle: a plain script carrying the release settings as its strings.
     const exported = path.join(work, 'export');

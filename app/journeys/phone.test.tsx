@@ -164,7 +164,7 @@ describe('a start with a stored session', () => {
       expect(storedToken()).toBe(token);
       expect(storedAccount()?.logined).toBe(true);
       expect(warn.mock.calls).toEqual(
-        warning ? [[`[startup] global configuration failed: ${warning}`, '']] : [],
+        warning ? [['[startup] global configuration failed', new Error(warning)]] : [],
       );
       warn.mockRestore();
     },

@@ -7,7 +7,7 @@ import { createRef } from 'react';
 import { Platform, Text } from 'react-native';
 
 import { usePrivateScreen } from '../platform/privateScreen';
-import { log } from '../services/log';
+import { log } from '../config/log';
 
 // The private screens' hold on each phone (this file runs under the Android and the iOS preset), on
 // expo-screen-capture's own JS over its native module as each platform defines it.
@@ -105,7 +105,10 @@ describe(`private screens on ${Platform.OS}`, () => {
       await app.findByText('身份证');
       await settled();
       expect(screenCaptureDevice.captureBlocked).toBe(false);
-      expect(warn).toHaveBeenCalledWith('[隐私保护]', expect.stringContaining('activity'));
+      expect(warn).toHaveBeenCalledWith(
+        '[隐私保护]',
+        expect.objectContaining({ message: expect.stringContaining('activity') }),
+      );
       await app.unmount();
       await settled();
       warn.mockRestore();

@@ -8,7 +8,7 @@
 
 import { CommonActions } from '@react-navigation/native';
 
-import { log } from '../services/log';
+import { log } from '../config/log';
 import { isRecord } from '../config/records';
 
 type BridgeParams = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { AppState, Platform } from 'react-native';
 
-import { log } from '../services/log';
+import { log } from '../config/log';
 import type { AlipayResult } from './alipayTypes';
 import { holdUpdates, noteAlipayReturn } from './updates';
 

@@ -1,6 +1,6 @@
 import { cacheDirectory, deleteAsync, getInfoAsync, readDirectoryAsync } from 'expo-file-system/legacy';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 
 // The app's cache folder, through the older file-system API: its calls are AsyncFunctions that walk the
 // folder on a background thread (FileSystemLegacyModule.kt:122-149 and 377-392 on Android; the iOS
@@ -24,7 +24,7 @@ export async function clearCache(): Promise<void> {
       await deleteAsync(cacheDirectory + name, { idempotent: true });
     } catch (error) {
       // A file another part of the system holds open stays; the size shown afterwards counts it.
-      log.warn('[settings][cache]', name, describeError(error));
+      log.warn('[settings][cache]', name, error);
     }
   }
 }

@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { useSyncExternalStore } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 import { createStore } from './store';
 
 const closed = createStore(false);
@@ -30,7 +30,7 @@ export function exitApp(): void {
   }
   module.finishTask().catch((error: unknown) => {
     // No activity left to finish (it is already going): the system's own back handling is the rest.
-    log.warn('[exit] finishing the task failed', describeError(error));
+    log.warn('[exit] finishing the task failed', error);
     BackHandler.exitApp();
   });
 }

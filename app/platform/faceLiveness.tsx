@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { log } from '../services/log';
+import { log } from '../config/log';
 import type { Subscription } from './contracts';
 import { FACE_UNAVAILABLE_TEXT, type FaceOptions } from './faceLivenessTypes';
 import { FaceCheckScreen } from './liveness/FaceCheckScreen';

@@ -1,7 +1,7 @@
 import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 import { useSyncExternalStore } from 'react';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 
 // Whether the device has a network, from expo-network: the system's connectivity on phones, and in a
 // browser `navigator.onLine` with its "online"/"offline" events (the module's own web part). It tells
@@ -43,9 +43,9 @@ export function watchNetwork(): void {
     addNetworkStateListener(apply);
     firstReading = getNetworkStateAsync()
       .then(apply)
-      .catch((error: unknown) => log.warn('[network] state unreadable', describeError(error)));
+      .catch((error: unknown) => log.warn('[network] state unreadable', error));
   } catch (error) {
-    log.warn('[network] state unavailable', describeError(error));
+    log.warn('[network] state unavailable', error);
   }
 }
 

@@ -288,12 +288,12 @@ describe('what goes to the system browser', () => {
     [
       'the service refuses the package',
       () => tasks[0].fail('Unable to download: HTTP 403'),
-      ['[H5web][download]', 'Unable to download: HTTP 403'],
+      ['[H5web][download]', new Error('Unable to download: HTTP 403')],
     ],
     [
       'the installer cannot open',
       () => startActivityMock.mockRejectedValueOnce(new Error('No Activity found')),
-      ['[H5web][install]', 'No Activity found'],
+      ['[H5web][install]', new Error('No Activity found')],
     ],
   ])('%s: the service download link opens there, with a word why', async (_case, fault, logged) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -22,7 +22,7 @@ import { deleteAsync, getInfoAsync, readDirectoryAsync } from 'expo-file-system/
 
 import { packageSettings } from '../config/packageSettings';
 import { isServiceAddress, originOf } from '../config/serviceOrigins';
-import { describeError, log } from '../services/log';
+import { describeError, log } from '../config/log';
 import { showAlert } from './alert';
 import { emitDeviceEvent } from './deviceEvents';
 import { openExternal } from './linking';
@@ -83,7 +83,7 @@ type Expected = { size?: number; md5?: string; etag?: string };
 type Outcome =
   | { kind: 'done'; file: File }
   | { kind: 'stalled' | 'broken' | 'unreachable' | 'damaged' | 'cancelled' }
-  | { kind: 'refused'; reason: string };
+  | { kind: 'refused'; error: unknown };
 
 export async function handOffPackage(
   packageUrl: string,
@@ -112,7 +112,7 @@ export async function handOffPackage(
   try {
     outcome = await download(packageUrl, options.stallMs ?? STALL_MS, options.signal);
   } catch (error) {
-    outcome = { kind: 'refused', reason: describeError(error) };
+    outcome = { kind: 'refused', error };
   } finally {
     downloading = false;
     emitDeviceEvent('hideProgressModal', {});
@@ -127,7 +127,7 @@ export async function handOffPackage(
   }
   if (outcome.kind === 'cancelled') return;
   if (outcome.kind === 'refused') {
-    log.warn('[H5web][download]', outcome.reason);
+    log.warn('[H5web][download]', outcome.error);
     return toBrowser(downloadAddress, true);
   }
   showToast(PACKAGE_TEXT[outcome.kind], TOAST_MS);
@@ -155,7 +155,7 @@ async function toBrowser(downloadAddress: string, afterFailure: boolean): Promis
   try {
     await openExternal(downloadAddress);
   } catch (error) {
-    log.warn('[H5web][download]', describeError(error));
+    log.warn('[H5web][download]', error);
   }
 }
 
@@ -196,7 +196,7 @@ async function dropOtherVersions(file: File, url: string): Promise<void> {
       }
     }
   } catch (error) {
-    log.warn('[H5web][download] old parts', describeError(error));
+    log.warn('[H5web][download] old parts', error);
   }
 }
 
@@ -339,8 +339,7 @@ async function receive(
 
 /** The service refusing (an HTTP status) is not the network's fault; anything else is a broken connection. */
 function failureOf(error: unknown): Outcome {
-  const text = describeError(error);
-  return /\bHTTP \d{3}\b/.test(text) ? { kind: 'refused', reason: text } : { kind: 'broken' };
+  return /\bHTTP \d{3}\b/.test(describeError(error)) ? { kind: 'refused', error } : { kind: 'broken' };
 }
 
 /** The package's size and checksum against what the host described; a file that differs is deleted. */
@@ -370,13 +369,13 @@ async function install(file: File, downloadAddress: string): Promise<void> {
       extra: { [EXTRA_RETURN_RESULT]: true },
     }));
   } catch (error) {
-    log.warn('[H5web][install]', describeError(error));
+    log.warn('[H5web][install]', error);
     return toBrowser(downloadAddress, true);
   }
   if (resultCode === RESULT_OK) {
     // Installed: the package has served its purpose.
     await deleteAsync(file.uri, { idempotent: true }).catch((error: unknown) =>
-      log.warn('[H5web][install] cleanup', describeError(error)),
+      log.warn('[H5web][install] cleanup', error),
     );
     return;
   }
@@ -400,6 +399,6 @@ export async function sweepPackages(now: number = Date.now()): Promise<void> {
     }
   } catch (error) {
     // No folder yet (nothing was ever downloaded), or one that cannot be read: nothing to sweep.
-    log.info('[H5web][download] sweep', describeError(error));
+    log.info('[H5web][download] sweep', error);
   }
 }

@@ -1,4 +1,4 @@
-import { log } from '../services/log';
+import { log } from '../config/log';
 import { openExternal } from './linking';
 import type { PackageHandOffOptions } from './packageDownloadTypes';
 

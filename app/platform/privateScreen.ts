@@ -14,7 +14,7 @@ import {
 import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 
 /** Full blur: the snapshot should show nothing of an ID card or a payment. */
 const SWITCHER_BLUR = 1;
@@ -22,7 +22,7 @@ const holders = new Set<string>();
 
 function report(error: unknown): void {
   // No activity yet (Android) or no window: the screen shows unprotected, which is no reason to fail it.
-  log.warn('[隐私保护]', describeError(error));
+  log.warn('[隐私保护]', error);
 }
 
 function hold(key: string): () => void {

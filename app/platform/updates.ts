@@ -1,7 +1,7 @@
 import * as Updates from 'expo-updates';
 import { AppState } from 'react-native';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 import type { Subscription } from './contracts';
 import { applyOnForeground, askOnForeground, isCriticalManifest, type UpdateHold } from './updatePolicy';
 
@@ -60,7 +60,7 @@ export function watchCriticalUpdates(): Subscription {
     Updates.reloadAsync().catch((error: unknown) => {
       // The update stays downloaded and is applied at the next cold start, or tried at the next return.
       reloading = false;
-      log.warn('[updates] reload failed', describeError(error));
+      log.warn('[updates] reload failed', error);
     });
   };
 
@@ -87,7 +87,7 @@ export function watchCriticalUpdates(): Subscription {
       }
     } catch (error) {
       // Offline or refused: the next return after the interval, or the next cold start, asks again.
-      log.warn('[updates] check failed', describeError(error));
+      log.warn('[updates] check failed', error);
     } finally {
       asking = false;
     }
@@ -98,7 +98,7 @@ export function watchCriticalUpdates(): Subscription {
 
   // A check cut short (the app was killed during it) may have left the mark behind.
   Updates.setExtraParamAsync(FOREGROUND_PARAM, null).catch((error: unknown) =>
-    log.warn('[updates] check mark not cleared', describeError(error)),
+    log.warn('[updates] check mark not cleared', error),
   );
 
   return AppState.addEventListener('change', (state) => {

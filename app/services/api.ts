@@ -1,5 +1,5 @@
 import { refusalMessage } from './failureText';
-import { describeError, log } from './log';
+import { describeError, log } from '../config/log';
 import { isRecord } from '../config/records';
 import { PLATFORM_NAME, SessionFailure, UNREACHABLE, session, type SessionAnswer } from './session';
 import type { ApiResult, EmptyList, ProductRecord, RealNameCheck, SmsAnswer } from './types';

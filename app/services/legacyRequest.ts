@@ -1,6 +1,6 @@
 import { settings } from '../config';
 import { HttpFailure, send, type HttpMethod } from './http';
-import { describeError, log } from './log';
+import { log } from '../config/log';
 import { isRecord } from '../config/records';
 
 // The older service, on an origin of its own. Its requests carry no session header and no `os` header
@@ -152,7 +152,7 @@ function requestPost<T = unknown>(url: string, data: unknown, callback?: LegacyC
       reply(withCleanLists(response.data, url) as T);
     },
     (error: unknown) => {
-      log.info('0.crawl error :', describeError(error));
+      log.info('0.crawl error :', error);
       reply();
     },
   );
@@ -168,7 +168,7 @@ function requestPostWithJson<T = unknown>(url: string, data: unknown, callback?:
       reply(withCleanLists(response.data, url) as T);
     },
     (error: unknown) => {
-      log.info('0.crawl error :', describeError(error));
+      log.info('0.crawl error :', error);
       const kind = classify(error);
       if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
       else reply();
@@ -186,7 +186,7 @@ function requestGet<T = unknown>(url: string, data: unknown, callback?: LegacyCa
       reply(withCleanLists(response.data, url) as T);
     },
     (error: unknown) => {
-      log.info('crawl error :', describeError(error));
+      log.info('crawl error :', error);
       const kind = classify(error);
       if (kind === 'timeout' || kind === 'connection') reply(undefined, CONNECT_FAILURE_TEXT);
       else if (kind === 'notFound') reply();

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Storage from 'react-native-storage';
 
 import { isRecord } from '../config/records';
-import { log } from './log';
+import { log } from '../config/log';
 
 // The cached key-value layer of the older screens. It writes into the same key-value store as `storage`,
 // one slot per key, each holding the layer's own record form {"rawData": ..., "expires"?: ...}.

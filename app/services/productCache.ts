@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { constants } from '../config';
-import { describeError, log } from './log';
+import { log } from '../config/log';
 import { isRecord, isSet } from '../config/records';
 import type { ProductRecord } from './types';
 
@@ -96,7 +96,7 @@ export async function loadProductList(): Promise<void> {
     const text = await AsyncStorage.getItem(PRODUCT_LIST_KEY);
     kept = text === null ? undefined : JSON.parse(text);
   } catch (error) {
-    log.warn('[products] kept list unreadable', describeError(error));
+    log.warn('[products] kept list unreadable', error);
     return;
   }
   if (started !== generation || !isRecord(kept)) return;
@@ -134,7 +134,7 @@ export async function keepProductList(
   try {
     await AsyncStorage.setItem(PRODUCT_LIST_KEY, JSON.stringify(kept));
   } catch (error) {
-    log.warn('[products] kept list not written', describeError(error));
+    log.warn('[products] kept list not written', error);
   }
 }
 
@@ -145,6 +145,6 @@ export async function forgetProductList(): Promise<void> {
   try {
     await AsyncStorage.removeItem(PRODUCT_LIST_KEY);
   } catch (error) {
-    log.warn('[products] kept list not removed', describeError(error));
+    log.warn('[products] kept list not removed', error);
   }
 }

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { constants, settings } from '../config';
 import { HttpFailure, send, type HttpAnswer } from './http';
-import { describeError, log } from './log';
+import { describeError, log } from '../config/log';
 import { storage } from './storage';
 
 // The one road to the service. Only this module touches the `authorization` request header and the

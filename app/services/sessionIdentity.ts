@@ -1,4 +1,4 @@
-import { describeError, log } from './log';
+import { log } from '../config/log';
 
 // Which session the app is in, and its changes. A session begins with every token other than the one in
 // use (a sign-in, a sign-out, another tab's sign-in) and ends when the token is cleared (a sign-out, the
@@ -41,7 +41,7 @@ export function beginSession(change: SessionChange): void {
     try {
       listener(change);
     } catch (error) {
-      log.warn('[session] change listener failed', describeError(error));
+      log.warn('[session] change listener failed', error);
     }
   }
 }

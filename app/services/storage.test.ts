@@ -90,8 +90,15 @@ describe('storage.authorization', () => {
     jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('keychain locked'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await storage.authorization()).toBe('');
-    expect(warn).toHaveBeenCalledWith('[Storage][解析错误]', expect.stringContaining('keychain locked'));
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('do-not-log-me');
+    expect(warn).toHaveBeenCalledWith(
+      '[Storage][解析错误]',
+      expect.objectContaining({ message: 'keychain locked' }),
+    );
+    // An error is logged as itself: read its text and stack as well as the other details.
+    const written = warn.mock.calls
+      .flat()
+      .map((detail) => (detail instanceof Error ? detail.stack : JSON.stringify(detail)));
+    expect(written.join('\n')).not.toContain('do-not-log-me');
   });
 
   it('a failed write reaches the caller', async () => {
@@ -111,7 +118,10 @@ describe('storage.authorization', () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       await jest.advanceTimersByTimeAsync(5000); // the second write fails too
       expect(secureItems.get('token')).toBeUndefined();
-      expect(warn).toHaveBeenCalledWith('[Storage][写入失败]', expect.stringContaining('locked'));
+      expect(warn).toHaveBeenCalledWith(
+        '[Storage][写入失败]',
+        expect.objectContaining({ message: 'locked' }),
+      );
       await jest.advanceTimersByTimeAsync(5000);
       expect(secureItems.get('token')).toBe('signed-in');
       expect(storage.hasUnsavedToken()).toBe(false);

@@ -1,5 +1,5 @@
 import { beginSession } from './sessionIdentity';
-import { describeError, log } from './log';
+import { log } from '../config/log';
 import { onTokenChangedElsewhere, readToken, writeToken } from './tokenSlot';
 
 // The session token: what reads see, a write the store refused kept in memory and retried, and the
@@ -54,7 +54,7 @@ export async function authorization(value?: unknown): Promise<string | undefined
     noteStored(stored ?? '');
     return stored === null ? undefined : stored;
   } catch (error) {
-    log.warn('[Storage][解析错误]', describeError(error));
+    log.warn('[Storage][解析错误]', error);
     return '';
   }
 }
@@ -115,7 +115,7 @@ export async function retryTokenWrite(): Promise<boolean> {
     // A retry's session, if it began one, was told to the other tabs with the first attempt.
     await writeUnsaved(false);
   } catch (error) {
-    log.warn('[Storage][写入失败]', describeError(error));
+    log.warn('[Storage][写入失败]', error);
   }
   if (unsaved === undefined) cancelTokenWriteRetry();
   return unsaved === undefined;
@@ -128,7 +128,7 @@ async function followElsewhere(newSession: boolean): Promise<void> {
   try {
     stored = (await readToken()) ?? '';
   } catch (error) {
-    log.warn('[Storage][解析错误]', describeError(error));
+    log.warn('[Storage][解析错误]', error);
     return;
   }
   const before = tokenInUse;

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { isOffline, onNetworkChange } from '../platform/network';
 import { User } from '../services/api';
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 import { thisSession } from '../services/sessionIdentity';
 import type { ApiResult } from '../services/types';
 import type { AccountModel } from './types';
@@ -80,7 +80,7 @@ export function askAgainLater(ask: () => Promise<void>): void {
     done = true;
     stopNetwork();
     foreground.remove();
-    ask().catch((error: unknown) => log.warn('[startup] account asked again failed', describeError(error)));
+    ask().catch((error: unknown) => log.warn('[startup] account asked again failed', error));
   };
   const stopNetwork = onNetworkChange((online) => {
     if (online) run();

@@ -5,7 +5,7 @@ import { isOffline, mayBeUnreachable, onNetworkChange } from '../platform/networ
 import { showToast } from '../platform/toast';
 import { Product } from '../services/api';
 import { NETWORK_FAILURE_TEXT, withReachabilityHint } from '../services/failureText';
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 import {
   forgetProductList,
   keepProductList,
@@ -107,7 +107,7 @@ export function loadProducts(owner: ListOwner, options: { ifStale?: boolean } = 
     try {
       answer = await Product.Products();
     } catch (error) {
-      log.warn('[products] load failed', describeError(error));
+      log.warn('[products] load failed', error);
     }
     // Another session, or another membership, since it was asked: the list is not theirs.
     if (!stillCurrent() || entry !== asked) return;

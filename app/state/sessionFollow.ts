@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { describeError, log } from '../services/log';
+import { log } from '../config/log';
 import { onSessionChange } from '../services/sessionIdentity';
 import { refreshAccount } from './accountRefresh';
 import { needsVerification } from './startup';
@@ -24,9 +24,7 @@ export function useSessionFollow(
     () =>
       onSessionChange(({ signedIn, elsewhere }) => {
         const quietly = (partial: Partial<AccountModel>) =>
-          save(partial).catch((error: unknown) =>
-            log.warn('[session] account write failed', describeError(error)),
-          );
+          save(partial).catch((error: unknown) => log.warn('[session] account write failed', error));
         if (!signedIn) {
           leaveVerification();
           void quietly({ logined: false });

@@ -144,6 +144,32 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * The account answer that comes after the app is ready, and what it leaves: the saves after the stored
+ * record, and the token the verification lead opens with.
+ */
+const LATE_ANSWERS: [string, World, Partial<AccountModel>[], string | undefined][] = [
+  [
+    'a fresh record',
+    { latest: { success: true, data: { ids_status: 2, vip: 0 } } },
+    [{ ids_status: 2, vip: 0, logined: true }],
+    undefined,
+  ],
+  [
+    'the verification lead',
+    { latest: { success: true, data: { ids_status: 1, app_faceDetection: '1' } } },
+    [{ logined: false }],
+    'tok',
+  ],
+  [
+    'a sign-out by "DESTORY"',
+    { latest: { success: false }, tokenAfterLatest: '' },
+    [{ logined: false }],
+    undefined,
+  ],
+  ['no answer', { latest: { success: false } }, [], undefined],
+];
+
 describe('start-up sequence', () => {
   it('runs its steps in order and makes no account call without a session', async () => {
     const result = await run({});
@@ -273,27 +299,7 @@ describe('start-up sequence', () => {
     expect(result.uuid).toBe('a1b2');
   });
 
-  it.each<[string, World, Partial<AccountModel>[], string | undefined]>([
-    [
-      'a fresh record',
-      { latest: { success: true, data: { ids_status: 2 } } },
-      [{ ids_status: 2, logined: true }],
-      undefined,
-    ],
-    [
-      'the verification lead',
-      { latest: { success: true, data: { ids_status: 1, app_faceDetection: '1' } } },
-      [{ logined: false }],
-      'tok',
-    ],
-    [
-      'a sign-out by "DESTORY"',
-      { latest: { success: false }, tokenAfterLatest: '' },
-      [{ logined: false }],
-      undefined,
-    ],
-    ['no answer', { latest: { success: false } }, [], undefined],
-  ])(
+  it.each(LATE_ANSWERS)(
     'a record that cannot be drawn as stored is ready at the bound while the service is silent; %s still applies when it comes',
     async (_label, world, saves, verifyWith) => {
       const bound = gate();
@@ -323,27 +329,7 @@ describe('start-up sequence', () => {
 describe('what a start draws before the service answers', () => {
   const signedIn = { phone: '13900007144', vip: 1, logined: true, ids_status: 2 };
 
-  it.each<[string, World, Partial<AccountModel>[], string | undefined]>([
-    [
-      'a fresh record',
-      { latest: { success: true, data: { ids_status: 2, vip: 0 } } },
-      [{ ids_status: 2, vip: 0, logined: true }],
-      undefined,
-    ],
-    [
-      'the verification lead',
-      { latest: { success: true, data: { ids_status: 1, app_faceDetection: '1' } } },
-      [{ logined: false }],
-      'tok',
-    ],
-    [
-      'a sign-out by "DESTORY"',
-      { latest: { success: false }, tokenAfterLatest: '' },
-      [{ logined: false }],
-      undefined,
-    ],
-    ['no answer', { latest: { success: false } }, [], undefined],
-  ])(
+  it.each(LATE_ANSWERS)(
     'a signed-in record is ready from the store with the service silent; %s applies when it comes',
     async (_label, world, saves, verifyWith) => {
       const service = gate();

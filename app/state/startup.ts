@@ -1,5 +1,4 @@
 import { isRecord } from '../config/records';
-import { describeError } from '../services/log';
 import type { ApiResult } from '../services/types';
 import { isServiceRefusal } from './accountRefresh';
 import type { AccountModel, ApplicationState } from './types';
@@ -43,7 +42,7 @@ export interface StartupDeps {
   readyBound: () => Promise<void>;
   setReady: () => void;
   hideSplash: () => Promise<unknown> | void;
-  log: (message: string, error?: unknown) => void;
+  log: (message: string, error: unknown) => void;
 }
 
 /** ids_status 1 (or absent) with face detection switched on: the user must verify first. */
@@ -81,7 +80,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     try {
       await step();
     } catch (error) {
-      deps.log(`[startup] ${what} failed: ${describeError(error)}`);
+      deps.log(`[startup] ${what} failed`, error);
     }
   };
   let settled: Promise<unknown> = Promise.resolve();
@@ -120,7 +119,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
       if (agreed) deps.setAgreed();
       token = await deps.readToken();
     } catch (error) {
-      deps.log(`[startup] session restore failed: ${describeError(error)}`);
+      deps.log('[startup] session restore failed', error);
     }
     // Signed in with no token to send: the session is gone, so the sign-in screen shows.
     if (restored?.logined === true && !token) void deps.save({ logined: false });
@@ -148,7 +147,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     try {
       await deps.hideSplash();
     } catch (error) {
-      deps.log(`[startup] splash hide failed: ${describeError(error)}`);
+      deps.log('[startup] splash hide failed', error);
     }
   }
   await settled;

@@ -6,7 +6,27 @@
  *   and permission (`visionCameraModule`, `faceDetectorModule`, driven through `faceRig`).
  * Each shape follows the plugin's or the camera's Kotlin and Swift, cited where it is made.
  */
+import type { FaceCheckDeps } from '../platform/liveness/frameLoop';
 import type { NativeFace } from '../platform/liveness/measure';
+
+/**
+ * What the face check's loop is built with, on the caller's clock, making no picture, saying nothing and
+ * drawing nothing, over the options and hooks the caller reads (one blink on Android unless told).
+ */
+export function quietCheckDeps(now: () => number, overrides: Partial<FaceCheckDeps> = {}): FaceCheckDeps {
+  return {
+    options: { liveActionArray: [0] },
+    platform: 'android',
+    now,
+    random: Math.random,
+    makeBestImage: async () => null,
+    discard: () => undefined,
+    speak: () => undefined,
+    onChange: () => undefined,
+    onFinish: () => undefined,
+    ...overrides,
+  };
+}
 
 /** One face in a frame, in upright pixels of a 720 × 1280 frame (a portrait phone). */
 export interface Pose {

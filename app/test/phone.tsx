@@ -571,7 +571,7 @@ export async function launch(options: LaunchOptions): Promise<Phone> {
   constants.default.__rawManifest_TEST = require('../../app.json').expo;
   constants.default.executionEnvironment = constants.ExecutionEnvironment.Bare;
 
-  const { AppRoot } = require('../state/AppRoot');
+  const { AppRoot } = require('../AppRoot');
   // What the app's toast overlay shows, in order (a newer toast replaces the one on screen).
   const toasts: string[] = [];
   const toastStore = require('../platform/toastQueue').currentToast;

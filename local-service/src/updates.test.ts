@@ -25,6 +25,7 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { publishUpdate, PublishRefused, type PublishOptions } from '../../scripts/publish-update';
+import { generateSigningKeys } from '../../scripts/signing-keys';
 import { startTestService, type TestService } from './testing';
 import { UPDATE_MANIFEST_PATH } from './updates/service';
 
@@ -55,24 +56,7 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'brevano-updates-test-'));
   exported = join(work, 'export');
   storeDir = join(work, 'store');
-  execFileSync(
-    'npx',
-    [
-      'expo-updates',
-      'codesigning:generate',
-      '--key-output-directory',
-      join(work, 'keys'),
-      '--certificate-output-directory',
-      join(work, 'certs'),
-      '--certificate-validity-duration-years',
-      '1',
-      '--certificate-common-name',
-      'Brevano test',
-    ],
-    { cwd: ROOT, stdio: 'ignore' },
-  );
-  keyFile = join(work, 'keys', 'private-key.pem');
-  certificateFile = join(work, 'certs', 'certificate.pem');
+  ({ keyFile, certificateFile } = generateSigningKeys(work, 'Brevano test'));
   certificate = new X509Certificate(readFileSync(certificateFile));
   mkdirSync(join(work, 'tmp'));
   execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', exported], {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Camera, CommonResolutions, VisionCamera } from 'react-native-vision-camera';
 import { createFaceDetectorOutput, createImageFaceDetector } from 'react-native-vision-camera-face-detector';
 
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 import type { CameraParts, FaceCheckLoop } from './frameLoop';
 import { DETECTOR_OPTIONS } from './measure';
 
@@ -62,7 +62,7 @@ function cameraOutputs(loop: FaceCheckLoop) {
     ...DETECTOR_OPTIONS,
     onFacesDetected: (found) => loop.facesDetected(found),
     onError: (error) => {
-      log.info('[人脸检测] frame failed', describeError(error));
+      log.info('[人脸检测] frame failed', error);
       loop.detectorFailed();
     },
   });
@@ -78,7 +78,7 @@ function cameraOutputs(loop: FaceCheckLoop) {
     list: [faces, photo],
     started: () => loop.cameraStarted(),
     failed: (error: Error) => {
-      log.warn('[人脸检测] camera failed', describeError(error));
+      log.warn('[人脸检测] camera failed', error);
       loop.cameraFailed();
     },
   };

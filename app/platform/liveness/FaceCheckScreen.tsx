@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 import type { FaceResultEvent } from '../faceLivenessTypes';
 import { usePrivateScreen } from '../privateScreen';
 import { ActionCue, OVAL_RATIO, OvalGuide, Prompt } from './FaceCheckParts';
@@ -78,7 +78,7 @@ function useCameraModule(loop: FaceCheckLoop): typeof import('./FaceCamera') | n
     import('./FaceCamera').then(
       (module) => live && setCamera(module),
       (error) => {
-        log.warn('[人脸检测] camera not loaded', describeError(error));
+        log.warn('[人脸检测] camera not loaded', error);
         loop.cameraFailed();
       },
     );

@@ -1,4 +1,10 @@
-import { faceRig, nativeFaces, type FakePlatform, type Pose } from '../../test/faceDetectorFake';
+import {
+  faceRig,
+  nativeFaces,
+  quietCheckDeps,
+  type FakePlatform,
+  type Pose,
+} from '../../test/faceDetectorFake';
 import type { FaceResultEvent } from '../faceLivenessTypes';
 import { LiveAction, RemindCode } from './codes';
 import { FIRST_FRAME_MS, createFaceCheckLoop, type CameraParts } from './frameLoop';
@@ -349,17 +355,7 @@ describe('the check around the frames', () => {
     let clock = 0;
     const events: FaceResultEvent[] = [];
     const make = () =>
-      createFaceCheckLoop({
-        options: { liveActionArray: [0] },
-        platform: 'android',
-        now: () => clock,
-        random: Math.random,
-        makeBestImage: async () => null,
-        discard: () => undefined,
-        speak: () => undefined,
-        onChange: () => undefined,
-        onFinish: (event) => void events.push(event),
-      });
+      createFaceCheckLoop(quietCheckDeps(() => clock, { onFinish: (event) => void events.push(event) }));
     const loop = make();
     loop.cameraStarted();
     clock = 12_000; // the camera took long to start: the ten seconds to get into place have not begun
@@ -390,17 +386,14 @@ describe('the check around the frames', () => {
     const events: FaceResultEvent[] = [];
     let clock = 0;
     let resolvePicture: (uri: string) => void = () => undefined;
-    const loop = createFaceCheckLoop({
-      options: { liveActionArray: [] },
-      platform: 'android',
-      now: () => clock,
-      random: Math.random,
-      makeBestImage: async () => 'IMG',
-      discard: (uri) => void discarded.push(uri),
-      speak: () => undefined,
-      onChange: () => undefined,
-      onFinish: (event) => void events.push(event),
-    });
+    const loop = createFaceCheckLoop(
+      quietCheckDeps(() => clock, {
+        options: { liveActionArray: [] },
+        makeBestImage: async () => 'IMG',
+        discard: (uri) => void discarded.push(uri),
+        onFinish: (event) => void events.push(event),
+      }),
+    );
     loop.attachCamera({
       takePicture: () => new Promise((resolve) => (resolvePicture = resolve)),
       detectFaces: () => nativeFaces('android', [REST]),

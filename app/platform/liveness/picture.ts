@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 
 import type { FaceBox } from './machine';
 import type { NativeFace } from './measure';
@@ -39,7 +39,7 @@ export function discardFile(uri: string): void {
     const file = new File(uri);
     if (file.exists) file.delete();
   } catch (error) {
-    log.info('[人脸检测] file not removed', describeError(error));
+    log.info('[人脸检测] file not removed', error);
   }
 }
 

@@ -1,6 +1,6 @@
 import * as Speech from 'expo-speech';
 
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 
 /**
  * The check's prompts spoken in Chinese (the options' `sound`). Only with a Chinese voice on the phone:
@@ -26,7 +26,7 @@ export function createPromptVoice(): PromptVoice {
     (voice ??= Speech.getAvailableVoicesAsync().then(
       (voices) => voices.find((v) => isChinese(v.language))?.identifier ?? null,
       (error) => {
-        log.info('[人脸检测] voices not listed', describeError(error));
+        log.info('[人脸检测] voices not listed', error);
         return null;
       },
     ));

@@ -12,7 +12,7 @@ import { showToast } from '../../platform/toast';
 import { holdUpdates } from '../../platform/updates';
 import { native, storage } from '../../services';
 import { User } from '../../services/api';
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 import { useBusyAction } from '../../components/useBusyAction';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont } from '../../theme';
@@ -66,7 +66,7 @@ export function ScreenAuthentication({ navigation, route }: AuthScreenProps<'Aut
       await storage.authorization('');
       await save({ logined: false });
     } catch (error) {
-      log.info('[实名认证] sign-out failed', describeError(error));
+      log.info('[实名认证] sign-out failed', error);
     }
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [navigation, save, token]);

@@ -8,7 +8,7 @@ import { CameraView, capturePicture, previewAsTaken, useCameraPermissions } from
 import { CAMERA_FAILURE_TEXTS, cameraFailureOf, type CameraFailure } from '../../platform/cameraFailure';
 import { requestPermission } from '../../platform/permissions';
 import { usePrivateScreen } from '../../platform/privateScreen';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { Size } from '../../theme';
 
 const SHOW_DELAY_MS = 50;

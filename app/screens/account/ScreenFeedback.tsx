@@ -7,7 +7,7 @@ import type { BaseScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import apis from '../../services/api';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { width } from '../../services/metrics';
 import { useApplication } from '../../state/contexts';
 

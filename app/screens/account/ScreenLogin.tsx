@@ -23,7 +23,7 @@ import { storage } from '../../services';
 import { thisSession } from '../../services/sessionIdentity';
 import { User } from '../../services/api';
 import { failureText, NETWORK_FAILURE_TEXT } from '../../services/failureText';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { useAccount } from '../../state/contexts';
 import { needsVerification } from '../../state/startup';
 import { Color, IconFont, Images } from '../../theme';

@@ -7,7 +7,7 @@ import type { TabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { storage } from '../../services';
 import { User } from '../../services/api';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { useAccount } from '../../state/contexts';
 import { Color, IconFont, Images } from '../../theme';
 import { ArcHeaderBand } from '../../components/ArcHeaderBand';

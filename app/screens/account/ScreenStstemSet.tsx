@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { BaseScreenProps } from '../../navigation/types';
 import { cacheSize, clearCache, measuresCache } from '../../platform/appCache';
 import { showToast } from '../../platform/toast';
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 import { LegacyStore } from '../../services/legacyStore';
 import { unitWidth } from '../../services/metrics';
 import { Color } from '../../theme';
@@ -59,7 +59,7 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
       cacheSize()
         .then((bytes) => open && setSize(megabytes(bytes)))
         .catch((error: unknown) => {
-          log.warn('[settings][cache]', describeError(error));
+          log.warn('[settings][cache]', error);
           if (open) setSize(megabytes(0));
         });
     }
@@ -83,10 +83,10 @@ export function ScreenStstemSet(_props: BaseScreenProps<'StstemSet'>) {
   const cleanOnPhone = async () => {
     if (cleaning) return;
     setCleaning(true);
-    await clearCache().catch((error: unknown) => log.warn('[settings][cache]', describeError(error)));
+    await clearCache().catch((error: unknown) => log.warn('[settings][cache]', error));
     // What is left is measured again, so the row never claims a clean folder that is not.
     const left = await cacheSize().catch((error: unknown) => {
-      log.warn('[settings][cache]', describeError(error));
+      log.warn('[settings][cache]', error);
       return undefined;
     });
     if (!mounted.current) return;

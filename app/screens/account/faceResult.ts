@@ -5,7 +5,7 @@ import { storage } from '../../services';
 import { thisSession } from '../../services/sessionIdentity';
 import { User } from '../../services/api';
 import { refusalText } from '../../services/failureText';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { refuseWhenOffline } from '../shared/offline';
 import type { RealNameCheck } from '../../services/types';
 import type { AccountModel } from '../../state/types';

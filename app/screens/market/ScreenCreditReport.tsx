@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CREDIT_PAGE_URL } from '../../config';
 import { WebView } from '../../platform/webview';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { IconFont } from '../../theme';
 import {
   bridgeNavigator,

@@ -9,7 +9,7 @@ import { addDeviceListener } from '../../platform/deviceEvents';
 import { useOnline } from '../../platform/network';
 import { WebView } from '../../platform/webview';
 import { isEmpty } from '../../services/helpers';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { height, width } from '../../services/metrics';
 import { AccountContext } from '../../state/contexts';
 import { Color } from '../../theme';

@@ -15,7 +15,7 @@ import {
 
 import { RefreshControl } from '../../platform/refreshControl';
 import { LegacyEndpoints } from '../../services/legacyRequest';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { unitWidth } from '../../services/metrics';
 import type { ProductRecord } from '../../services/types';
 import { AccountContext } from '../../state/contexts';

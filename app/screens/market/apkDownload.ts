@@ -5,7 +5,7 @@ import { handOffPackage } from '../../platform/packageDownload';
 import type { PackageHandOffOptions } from '../../platform/packageDownloadTypes';
 import { requestPermission } from '../../platform/permissions';
 import { holdUpdates } from '../../platform/updates';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 
 /**
  * A partner page link counts as an Android package when its path ends in ".apk", case-sensitively, so a

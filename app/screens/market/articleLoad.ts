@@ -1,6 +1,6 @@
 import type { ArticleRef } from '../../navigation/types';
 import { Index } from '../../services/api';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { lastServiceAnswer } from '../../services/session';
 import { fillArticlePage } from './articleTemplate';
 

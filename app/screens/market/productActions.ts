@@ -2,7 +2,7 @@ import type { NavigationProp } from '@react-navigation/native';
 
 import type { BaseParamList } from '../../navigation/types';
 import { showToast } from '../../platform/toast';
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import type { ProductRecord } from '../../services/types';
 import { freshProduct, LIST_FAILURE_TEXT } from '../../state/productList';
 import type { AccountModel } from '../../state/types';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { log } from '../../services/log';
+import { log } from '../../config/log';
 import { storage } from '../../services/storage';
 import { refreshAccount } from '../../state/accountRefresh';
 import { useAccount } from '../../state/contexts';

@@ -282,9 +282,11 @@ describe('ScreenMember payment', () => {
     await confirmPurchase();
 
     await waitFor(() => expect(toastMock).toHaveBeenCalled());
-    const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
-    expect(logged).toContain('Network Error');
-    expect(logged).not.toContain('secret-session-value');
+    // The error itself is logged, stripped of the request it carried.
+    const logged = (console.log as jest.Mock).mock.calls.flat();
+    expect(logged).toContainEqual(new Error('Network Error'));
+    expect(JSON.stringify(logged)).not.toContain('secret-session-value');
+    expect(logged.find((detail) => detail instanceof Error)).not.toHaveProperty('config');
   });
 });
 

@@ -8,7 +8,7 @@ import { openExternal } from '../../platform/linking';
 import { showToast } from '../../platform/toast';
 import { legacyFailureText } from '../../services/failureText';
 import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 import { unitWidth } from '../../services/metrics';
 import { useAccount } from '../../state/contexts';
 import { shownText } from '../shared/shownText';
@@ -50,7 +50,7 @@ export function ScreenPaygo({ navigation }: BaseScreenProps<'Paygo'>) {
             }
             const link = buildPaymentLink(answer.data);
             log.info('支付地址', link);
-            openExternal(link).catch((error: unknown) => log.info('[发生错误]', describeError(error)));
+            openExternal(link).catch((error: unknown) => log.info('[发生错误]', error));
           },
         ),
       ),

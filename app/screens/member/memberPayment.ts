@@ -3,7 +3,7 @@ import { showToast } from '../../platform/toast';
 import { alipay, isPaid, isUndecided } from '../../services/alipay';
 import { Payment, User } from '../../services/api';
 import { refusalText } from '../../services/failureText';
-import { describeError, log } from '../../services/log';
+import { log } from '../../config/log';
 import { isRecord } from '../../config/records';
 import { thisSession } from '../../services/sessionIdentity';
 import { refuseWhenOffline } from '../shared/offline';
@@ -50,8 +50,8 @@ export async function payForMembership(save: AccountContextValue['save']): Promi
     // A failed refresh carries no record: the stored one is written again as it was.
     await save({ ...(isRecord(latest?.data) ? latest.data : {}), logined: true });
   } catch (error) {
-    // The message only: a request failure object carries the request headers, the session header among them.
-    log.info('[发生错误]', describeError(error));
+    // The error itself: the logger strips the request headers it carries, the session header among them.
+    log.info('[发生错误]', error);
     showToast(refusalText(error, PAYMENT_FAILURE_TOAST), TOAST_MS);
   }
 }

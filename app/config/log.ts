@@ -3,8 +3,8 @@
  * "[Storage][解析错误]", "[发生错误]") followed by details. Every detail passes a guard first, so that no
  * token reaches a log even when a caller hands over a whole record: a field named like a token, an
  * authorization header, a `sign` header or a password keeps its name but loses its value, and so does such
- * a parameter in an address. This module imports nothing, so that every layer (the platform ones too)
- * may log through it.
+ * a parameter in an address. It lives in config, the bottom layer, and imports nothing, so that every
+ * layer may log through it.
  */
 
 export const REDACTED = '[redacted]';
@@ -14,7 +14,10 @@ const SECRET_PARAM = /([?&](?:[\w-]*token|authori[sz]ation|sign|password)=)[^&#\
 // Deep enough for an answer envelope with its records; what lies deeper is not written out.
 const MAX_DEPTH = 6;
 
-/** An error's own text, for a line or a message: its `message`, or the thrown value as text. */
+/**
+ * An error's own text, for a message shown or compared: its `message`, or the thrown value as text. A log
+ * line takes the error itself, which keeps its stack.
+ */
 export function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

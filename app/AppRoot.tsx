@@ -4,30 +4,30 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ALIPAY_SCHEME } from '../config';
-import { ErrorBoundary } from '../components/ErrorBoundary';
-import { lazyComponent } from '../theme/lazyComponent';
-import { exitApp } from '../platform/appExit';
-import { PlatformHosts } from '../platform/hosts';
-import { openExternal } from '../platform/linking';
-import { watchNetwork } from '../platform/network';
-import { sweepPackages } from '../platform/packageDownload';
-import { alipay, storage } from '../services';
-import { User } from '../services/api';
-import { lastProductList, loadProductList } from '../services/productCache';
-import { thisSession } from '../services/sessionIdentity';
-import { readInstallationId } from '../services/installationId';
-import { describeError, log } from '../services/log';
-import { InitialAssets } from '../theme';
-import { askAgainLater, askLatest } from './accountRefresh';
-import { useAccountState } from './accountState';
-import { ConsentDialog } from './ConsentDialog';
-import { AccountContext, ApplicationContext, ModalContext } from './contexts';
-import { prefetchProducts } from './productList';
-import { useSessionFollow } from './sessionFollow';
-import { FIRST_LIST_BOUND_MS, STARTUP_BOUND_MS, runStartup } from './startup';
-import { initialApplicationState, type AccountModel, type ApplicationState } from './types';
-import { useCriticalUpdates } from './useCriticalUpdates';
+import { ALIPAY_SCHEME } from './config';
+import { ErrorBoundary } from './components/ErrorBoundary';
+import { lazyComponent } from './theme/lazyComponent';
+import { exitApp } from './platform/appExit';
+import { PlatformHosts } from './platform/hosts';
+import { openExternal } from './platform/linking';
+import { watchNetwork } from './platform/network';
+import { sweepPackages } from './platform/packageDownload';
+import { alipay, storage } from './services';
+import { User } from './services/api';
+import { lastProductList, loadProductList } from './services/productCache';
+import { thisSession } from './services/sessionIdentity';
+import { readInstallationId } from './services/installationId';
+import { log } from './config/log';
+import { InitialAssets } from './theme';
+import { askAgainLater, askLatest } from './state/accountRefresh';
+import { useAccountState } from './state/accountState';
+import { ConsentDialog } from './state/ConsentDialog';
+import { AccountContext, ApplicationContext, ModalContext } from './state/contexts';
+import { prefetchProducts } from './state/productList';
+import { useSessionFollow } from './state/sessionFollow';
+import { FIRST_LIST_BOUND_MS, STARTUP_BOUND_MS, runStartup } from './state/startup';
+import { initialApplicationState, type AccountModel, type ApplicationState } from './state/types';
+import { useCriticalUpdates } from './state/useCriticalUpdates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // The network state is read from the start, so the first press of any screen meets a known state.
@@ -38,7 +38,7 @@ watchNetwork();
 // the service; a new user's first screen, the consent dialog, does not wait for it (the fetch starts
 // while the dialog is read). A failure surfaces in the error boundary when the navigator is first shown.
 const NavigationRoot = lazyComponent(
-  () => import('../navigation/NavigationRoot').then((m) => m.NavigationRoot),
+  () => import('./navigation/NavigationRoot').then((m) => m.NavigationRoot),
   { name: 'NavigationRoot', fallback: () => <View style={styles.fill} /> },
 );
 const preloadNavigator = () => void NavigationRoot.preload().catch(() => undefined);
@@ -46,14 +46,10 @@ const preloadNavigator = () => void NavigationRoot.preload().catch(() => undefin
 const CONSENT_QUIET_MS = 1000;
 
 // No first screen reads dates, so the date library comes in its own chunk as well.
-const dates = import('./dates');
+const dates = import('./state/dates');
 dates.catch(() => undefined);
 
 const writeAccount = (record: AccountModel) => storage.account(record);
-
-function logError(message: string, error?: unknown) {
-  log.warn(message, error == null ? '' : describeError(error));
-}
 
 export function AppRoot() {
   const [ready, setReady] = useState(false);
@@ -74,7 +70,7 @@ export function AppRoot() {
   // browser turns to the navigator's code, and their answers come while it runs.
   useLayoutEffect(() => {
     const saveQuietly = (partial: Partial<AccountModel>) =>
-      save(partial).catch((error) => logError('[startup] account write failed', error));
+      save(partial).catch((error) => log.warn('[startup] account write failed', error));
     // Packages kept from earlier downloads go once they are a day old.
     void sweepPackages();
     void runStartup({
@@ -106,7 +102,7 @@ export function AppRoot() {
       readyBound: () => new Promise((resolve) => setTimeout(resolve, STARTUP_BOUND_MS)),
       setReady: () => setReady(true),
       hideSplash: () => SplashScreen.hideAsync(),
-      log: logError,
+      log: log.warn,
     });
   }, [save, set]);
 
@@ -119,7 +115,7 @@ export function AppRoot() {
       await storage.rememberAgreement();
     } catch (error) {
       // The user has agreed; only remembering it failed, so the dialog comes back at the next start.
-      logError('[consent] write failed', error);
+      log.warn('[consent] write failed', error);
     }
     setAgreed(true);
   }, []);

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
-import { User } from '../services/api';
-import { success } from '../test/fixtures';
+import { User } from './services/api';
+import { success } from './test/fixtures';
 import { AppRoot } from './AppRoot';
 
-jest.mock('../services/api');
-jest.mock('react-native-safe-area-context', () => jest.requireActual('../test/safeArea').safeAreaFake());
+jest.mock('./services/api');
+jest.mock('react-native-safe-area-context', () => jest.requireActual('./test/safeArea').safeAreaFake());
 
 // A phone as start-up finds it: the service answers the configuration, and the app's Alipay module is
 // there to take its return scheme.
