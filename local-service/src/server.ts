@@ -6,8 +6,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { registerAssets } from './assets';
@@ -187,7 +188,13 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
   registerPackages(app, ctx);
   registerAssets(app, ctx);
   registerLegacy(app, ctx);
-  registerUpdates(app, { log, ...opts.updates });
+  // A service whose records live in memory (each test's own) shares no update store on disk with the
+  // others running beside it: it gets an empty one of its own, gone when it closes, unless one is named.
+  const ownUpdateStore =
+    dbFile === ':memory:' && !opts.updates?.dir && !process.env.LOCAL_SERVICE_UPDATES_DIR
+      ? mkdtempSync(join(tmpdir(), 'brevano-updates-'))
+      : undefined;
+  registerUpdates(app, { log, ...opts.updates, ...(ownUpdateStore && { dir: ownUpdateStore }) });
   if (ctx.dev) registerDevRoutes(app, ctx);
 
   const hasWebBuild = existsSync(join(webRoot, 'index.html'));
@@ -232,6 +239,7 @@ export async function startLocalService(opts: LocalServiceOptions = {}): Promise
     async close() {
       await app.close();
       ctx.db.close();
+      if (ownUpdateStore) rmSync(ownUpdateStore, { recursive: true, force: true });
     },
   };
 }

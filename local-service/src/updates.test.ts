@@ -9,10 +9,12 @@ import { execFileSync } from 'node:child_process';
 import { createHash, createVerify, X509Certificate } from 'node:crypto';
 import {
   copyFileSync,
+  existsSync,
   cpSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -734,3 +736,26 @@ async function nothingNew(headers: Record<string, string>): Promise<void> {
   assert.equal(res.headers.get('expo-protocol-version'), '1');
   assert.equal(res.headers.get('cache-control'), 'private, max-age=0');
 }
+
+describe('an in-memory service', () => {
+  it('keeps an update store of its own, apart from the others beside it, and removes it when it closes', async () => {
+    // A temporary folder of this test's own, so that the services of other files are not counted.
+    const saved = process.env.TMPDIR;
+    const scratch = mkdtempSync(join(tmpdir(), 'brevano-scratch-'));
+    process.env.TMPDIR = scratch;
+    try {
+      const first = await startTestService();
+      const second = await startTestService();
+      const stores = readdirSync(scratch).filter((name) => name.startsWith('brevano-updates-'));
+      assert.equal(stores.length, 2, 'one store each, none shared');
+      for (const name of stores) assert.ok(existsSync(join(scratch, name, 'index.sqlite')));
+      await first.close();
+      await second.close();
+      assert.deepEqual(readdirSync(scratch), []);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  });
+});
