@@ -260,15 +260,7 @@ test.each([
     await homeShown(phone);
     await phone.press('VIP专享 会员专享');
     await phone.pressAlertButton('确认');
-    // The member page asks for the purchase through the web view's bridge.
-    const webview = jest.requireMock('react-native-webview');
-    await phone.rtl.waitFor(() => phone.screen.getByTestId('member-webview'), { timeout: 10000 });
-    await phone.rtl.act(async () => webview.__lastProps().onLoadEnd?.({ nativeEvent: {} }));
-    await phone.rtl.act(async () =>
-      webview
-        .__lastProps()
-        .onMessage({ nativeEvent: { data: JSON.stringify({ event: 'navigate', params: ['Paygo'] }) } }),
-    );
+    await askForMembership(phone);
     await phone.pressAlertButton('确认');
     await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain(title), {
       timeout: 10000,
