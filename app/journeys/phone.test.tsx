@@ -3,10 +3,12 @@ import { Platform } from 'react-native';
 import { STARTUP_BOUND_MS } from '../state/startup';
 import { closedPort } from '../test/localService';
 import {
+  agree,
   freshMobile,
   launch,
   phoneService,
   reinstall,
+  signIn,
   storedAccount,
   storedToken,
   type LaunchOptions,
@@ -20,22 +22,6 @@ import {
 const service = phoneService();
 
 const start = (options: Partial<LaunchOptions> = {}) => launch({ url: service.url, ...options });
-
-async function agree(phone: Phone) {
-  await phone.find('服务协议及隐私政策');
-  await phone.press('同意');
-}
-
-/** Signs in on the sign-in screen with the code the service sent, read from its development surface. */
-async function signIn(phone: Phone, mobile: string) {
-  await phone.find('获取验证码');
-  await phone.type('手机号', mobile);
-  await phone.press('获取验证码');
-  const { code } = await service.dev(`/__dev/sms?mobile=${mobile}`);
-  await phone.type('短信验证码', code);
-  await phone.press('同意协议');
-  await phone.press(phone.screen.getByTestId('login-submit'));
-}
 
 /** A first start that agrees and signs in, then the app closed: the device keeps the session. */
 async function signedInDevice(fields?: Record<string, unknown>): Promise<string> {
