@@ -233,13 +233,7 @@ test.each([
     await signedInDevice();
     const phone = await start({
       alipay: async (orderText) => {
-        // Settled as Alipay's notification would, with the order's own settle key from its text.
-        const order = new URLSearchParams(orderText);
-        await service.dev('/api/payment/sandbox/settle', {
-          out_trade_no: order.get('out_trade_no')!,
-          key: order.get('sandbox_key')!,
-          status: ending,
-        });
+        await settleOrder(orderText, ending);
         return { resultStatus, memo: '', result: '' };
       },
     });
@@ -295,6 +289,16 @@ describe('a reinstall and the device network', () => {
   });
 });
 
+/** Settles the order as Alipay's notification would, with the order's own settle key from its text. */
+async function settleOrder(orderText: string, status: string) {
+  const order = new URLSearchParams(orderText);
+  await service.dev('/api/payment/sandbox/settle', {
+    out_trade_no: order.get('out_trade_no')!,
+    key: order.get('sandbox_key')!,
+    status,
+  });
+}
+
 /** Opens the member page from a VIP product and asks it for the purchase, as the page's bridge does. */
 async function askForMembership(phone: Phone) {
   const webview = jest.requireMock('react-native-webview');
@@ -315,12 +319,7 @@ async function askForMembership(phone: Phone) {
     await signedInDevice();
     const phone = await start({
       alipay: async (orderText) => {
-        const order = new URLSearchParams(orderText);
-        await service.dev('/api/payment/sandbox/settle', {
-          out_trade_no: order.get('out_trade_no')!,
-          key: order.get('sandbox_key')!,
-          status: 'paid',
-        });
+        await settleOrder(orderText, 'paid');
         return undefined;
       },
     });
