@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import type { FakeDownloadTask } from '../test/fileSystemFake';
 import { http, httpFetch } from '../test/localService';
-import { freshMobile, launch, phoneService, type Phone } from '../test/phone';
+import { agree, freshMobile, launch, phoneService, signIn, type Phone } from '../test/phone';
 
 // A member's package from a VIP-only lender's page, through the Android download, against the real
 // local service: the file system is faked at its native boundary, the download task moved by the test
@@ -26,15 +26,8 @@ async function memberPhone(): Promise<Phone> {
   const mobile = freshMobile();
   await service.dev(`/__dev/account?mobile=${mobile}`, { vip: 1, ids_status: 2 });
   const phone = await launch({ url: service.url });
-  await phone.find('服务协议及隐私政策');
-  await phone.press('同意');
-  await phone.find('获取验证码');
-  await phone.type('手机号', mobile);
-  await phone.press('获取验证码');
-  const { code } = await service.dev(`/__dev/sms?mobile=${mobile}`);
-  await phone.type('短信验证码', code);
-  await phone.press('同意协议');
-  await phone.press(phone.screen.getByTestId('login-submit'));
+  await agree(phone);
+  await signIn(phone, mobile);
   await phone.rtl.waitFor(() => phone.screen.getByTestId('home-credit-line'), { timeout: 10000 });
   return phone;
 }

@@ -3,10 +3,12 @@ import { Platform } from 'react-native';
 import { STARTUP_BOUND_MS } from '../state/startup';
 import { closedPort } from '../test/localService';
 import {
+  agree,
   freshMobile,
   launch,
   phoneService,
   reinstall,
+  signIn,
   storedAccount,
   storedToken,
   type LaunchOptions,
@@ -20,22 +22,6 @@ import {
 const service = phoneService();
 
 const start = (options: Partial<LaunchOptions> = {}) => launch({ url: service.url, ...options });
-
-async function agree(phone: Phone) {
-  await phone.find('服务协议及隐私政策');
-  await phone.press('同意');
-}
-
-/** Signs in on the sign-in screen with the code the service sent, read from its development surface. */
-async function signIn(phone: Phone, mobile: string) {
-  await phone.find('获取验证码');
-  await phone.type('手机号', mobile);
-  await phone.press('获取验证码');
-  const { code } = await service.dev(`/__dev/sms?mobile=${mobile}`);
-  await phone.type('短信验证码', code);
-  await phone.press('同意协议');
-  await phone.press(phone.screen.getByTestId('login-submit'));
-}
 
 /** A first start that agrees and signs in, then the app closed: the device keeps the session. */
 async function signedInDevice(fields?: Record<string, unknown>): Promise<string> {
@@ -247,28 +233,14 @@ test.each([
     await signedInDevice();
     const phone = await start({
       alipay: async (orderText) => {
-        // Settled as Alipay's notification would, with the order's own settle key from its text.
-        const order = new URLSearchParams(orderText);
-        await service.dev('/api/payment/sandbox/settle', {
-          out_trade_no: order.get('out_trade_no')!,
-          key: order.get('sandbox_key')!,
-          status: ending,
-        });
+        await settleOrder(orderText, ending);
         return { resultStatus, memo: '', result: '' };
       },
     });
     await homeShown(phone);
     await phone.press('VIP专享 会员专享');
     await phone.pressAlertButton('确认');
-    // The member page asks for the purchase through the web view's bridge.
-    const webview = jest.requireMock('react-native-webview');
-    await phone.rtl.waitFor(() => phone.screen.getByTestId('member-webview'), { timeout: 10000 });
-    await phone.rtl.act(async () => webview.__lastProps().onLoadEnd?.({ nativeEvent: {} }));
-    await phone.rtl.act(async () =>
-      webview
-        .__lastProps()
-        .onMessage({ nativeEvent: { data: JSON.stringify({ event: 'navigate', params: ['Paygo'] }) } }),
-    );
+    await askForMembership(phone);
     await phone.pressAlertButton('确认');
     await phone.rtl.waitFor(() => expect(phone.alerts.map((alert) => alert.title)).toContain(title), {
       timeout: 10000,
@@ -317,6 +289,16 @@ describe('a reinstall and the device network', () => {
   });
 });
 
+/** Settles the order as Alipay's notification would, with the order's own settle key from its text. */
+async function settleOrder(orderText: string, status: string) {
+  const order = new URLSearchParams(orderText);
+  await service.dev('/api/payment/sandbox/settle', {
+    out_trade_no: order.get('out_trade_no')!,
+    key: order.get('sandbox_key')!,
+    status,
+  });
+}
+
 /** Opens the member page from a VIP product and asks it for the purchase, as the page's bridge does. */
 async function askForMembership(phone: Phone) {
   const webview = jest.requireMock('react-native-webview');
@@ -337,12 +319,7 @@ async function askForMembership(phone: Phone) {
     await signedInDevice();
     const phone = await start({
       alipay: async (orderText) => {
-        const order = new URLSearchParams(orderText);
-        await service.dev('/api/payment/sandbox/settle', {
-          out_trade_no: order.get('out_trade_no')!,
-          key: order.get('sandbox_key')!,
-          status: 'paid',
-        });
+        await settleOrder(orderText, 'paid');
         return undefined;
       },
     });

@@ -360,6 +360,15 @@ describe('an allowed host of another origin', () => {
   });
 });
 
+/** A first download that the connection breaks off after `bytes`, leaving its part on disk. */
+async function breakOffAt(bytes: number) {
+  const first = handOffPackage(PACKAGE, DOWNLOAD);
+  await settle();
+  tasks[0].write(bytes, SIZE);
+  tasks[0].fail('unexpected end of stream');
+  await first;
+}
+
 describe('the package on disk', () => {
   it('its checksum is read by the native background hash, never by the JS-thread property', async () => {
     const md5Property = jest.spyOn(File.prototype, 'md5', 'get');
@@ -383,11 +392,7 @@ describe('the package on disk', () => {
   });
 
   it('a part of a version the host no longer serves is dropped and the new version starts afresh', async () => {
-    const first = handOffPackage(PACKAGE, DOWNLOAD);
-    await settle();
-    tasks[0].write(60_000, SIZE);
-    tasks[0].fail('unexpected end of stream');
-    await first;
+    await breakOffAt(60_000);
     const oldPart = tasks[0].file.uri;
 
     headAnswer = serviceHead(SIZE, MD5, '"d4e5f6"');
@@ -399,11 +404,7 @@ describe('the package on disk', () => {
   });
 
   it('a resume carries If-Range with the version the part came from', async () => {
-    const first = handOffPackage(PACKAGE, DOWNLOAD);
-    await settle();
-    tasks[0].write(60_000, SIZE);
-    tasks[0].fail('unexpected end of stream');
-    await first;
+    await breakOffAt(60_000);
     void handOffPackage(PACKAGE, DOWNLOAD);
     await settle();
     expect(tasks[1].resumeFrom).toBe(60_000);
@@ -413,11 +414,7 @@ describe('the package on disk', () => {
   it('without an ETag a part is never resumed: nothing proves the rest is of the same file', async () => {
     const headers: Record<string, string> = { 'content-length': String(SIZE) };
     headAnswer = async () => ({ ok: true, status: 200, headers: { get: (n: string) => headers[n] ?? null } });
-    const first = handOffPackage(PACKAGE, DOWNLOAD);
-    await settle();
-    tasks[0].write(60_000, SIZE);
-    tasks[0].fail('unexpected end of stream');
-    await first;
+    await breakOffAt(60_000);
     void handOffPackage(PACKAGE, DOWNLOAD);
     await settle();
     expect(tasks[1].resumeFrom).toBe(0);

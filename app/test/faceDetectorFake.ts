@@ -182,10 +182,10 @@ export function faceRig(): FaceRig {
   return holder[rigKey]!;
 }
 
-function createRig(): FaceRig {
-  let listeners: FaceOutputOptions[] = [];
-  const rig: FaceRig = {
-    platform: 'android',
+/** What a rig holds before a test drives it: a granted camera and one centred face per picture. */
+function fresh(platform: FakePlatform): Omit<FaceRig, 'frame' | 'detectorError' | 'reset'> {
+  return {
+    platform,
     outputs: [],
     permission: 'authorized',
     grantOnRequest: true,
@@ -193,6 +193,13 @@ function createRig(): FaceRig {
     pictureFaces: () => pictureFaces(768, 1024),
     cameraStarted: false,
     store: () => undefined,
+  };
+}
+
+function createRig(): FaceRig {
+  let listeners: FaceOutputOptions[] = [];
+  const rig: FaceRig = {
+    ...fresh('android'),
     frame(poses) {
       const faces = nativeFaces(rig.platform, poses);
       for (const output of listeners) output.onFacesDetected(faces);
@@ -202,16 +209,7 @@ function createRig(): FaceRig {
     },
     reset(platform) {
       listeners = [];
-      Object.assign(rig, {
-        platform,
-        outputs: [],
-        permission: 'authorized',
-        grantOnRequest: true,
-        photos: [],
-        pictureFaces: () => pictureFaces(768, 1024),
-        cameraStarted: false,
-        store: () => undefined,
-      });
+      Object.assign(rig, fresh(platform));
     },
   };
   Object.defineProperty(rig, 'listen', { value: (o: FaceOutputOptions) => listeners.push(o) });

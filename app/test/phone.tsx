@@ -324,6 +324,23 @@ export function freshMobile(): string {
   return '1350000' + String(1000 + mobiles++);
 }
 
+/** Agrees to the consent dialog of a first start. */
+export async function agree(phone: Phone): Promise<void> {
+  await phone.find('服务协议及隐私政策');
+  await phone.press('同意');
+}
+
+/** Signs in on the sign-in screen with the code the service sent, read from its development surface. */
+export async function signIn(phone: Phone, mobile: string): Promise<void> {
+  await phone.find('获取验证码');
+  await phone.type('手机号', mobile);
+  await phone.press('获取验证码');
+  const { code } = await devRequest(`/__dev/sms?mobile=${mobile}`);
+  await phone.type('短信验证码', code);
+  await phone.press('同意协议');
+  await phone.press(phone.screen.getByTestId('login-submit'));
+}
+
 // ---- One start of the app ----------------------------------------------------------------------------
 
 export interface LaunchOptions {

@@ -128,6 +128,15 @@ const turn = async () => {
   await frames({ yaw: 32, nose: 0.22 }, 3);
   await frames({}, 4);
 };
+/** A face that does every action in the listed order and holds still until the check ends. */
+const passAllActions = async () => {
+  await frames({});
+  await blink();
+  await mouth();
+  await turn();
+  await frames({}, 2);
+  await act(async () => {});
+};
 const prompt = () => screen.getByTestId('face-check-prompt');
 
 function listen() {
@@ -246,12 +255,7 @@ describe('the face check on live frames', () => {
       jest.replaceProperty(Platform, 'OS', os);
       rig.reset(os);
       const { events } = await openCheck({ order: true });
-      await frames({});
-      await blink();
-      await mouth();
-      await turn();
-      await frames({}, 2);
-      await act(async () => {});
+      await passAllActions();
       expect(events).toEqual([
         { errorCode: 0, remindCode: 0, images: { bestImage: 'A'.repeat(1000) }, msg: '认证通过' },
       ]);
@@ -426,12 +430,7 @@ describe('the verification screen with the shipped check', () => {
     await verificationScreen(['front', 'backend']);
     await fireEvent.press(screen.getByText('开始面部认证'));
     expect(screen.getByTestId('face-check')).toBeTruthy();
-    await frames({});
-    await blink();
-    await mouth();
-    await turn();
-    await frames({}, 2);
-    await act(async () => {});
+    await passAllActions();
     expect(User.RealName).toHaveBeenCalledWith(expect.objectContaining({ face: 'A'.repeat(1000) }));
     expect(jest.mocked(showToast).mock.calls).toEqual([[toast, 2000]]);
     expect(screen.queryByTestId('face-check')).toBeNull();

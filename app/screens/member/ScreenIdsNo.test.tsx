@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { showToast } from '../../platform/toast';
-import { CONNECT_FAILURE_TEXT, LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import { clearMocksEachTest } from '../../test/eachTest';
+import { LEGACY_FAILURES, type LegacyFailure } from '../../test/legacyFailures';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { IDS_NO_FAILED_TEXT, IDS_NO_HINTS, ScreenIdsNo } from './ScreenIdsNo';
 
@@ -135,14 +136,8 @@ describe('ScreenIdsNo', () => {
   });
 
   // A press never ends in nothing: the older service's own words, or what happened.
-  it.each<[string, unknown, string | undefined, string]>([
-    [
-      "a refusal in the older service's words",
-      { code: 0, msg: '请先登录', data: null },
-      undefined,
-      '请先登录',
-    ],
-    ['no connection', undefined, CONNECT_FAILURE_TEXT, '网络连接失败，请稍后再试'],
+  it.each<LegacyFailure>([
+    ...LEGACY_FAILURES,
     ['a failing status, whose body never reaches the form', undefined, undefined, IDS_NO_FAILED_TEXT],
   ])('after %s the form says so', async (_label, answer, message, shown) => {
     await renderForm('t');

@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { openExternal } from '../../platform/linking';
 import { showToast } from '../../platform/toast';
-import { CONNECT_FAILURE_TEXT, LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
+import { LegacyEndpoints, LegacyRequest } from '../../services/legacyRequest';
 import { LegacyStore } from '../../services/legacyStore';
 import type { AccountModel } from '../../state/types';
 import { clearMocksEachTest } from '../../test/eachTest';
+import { LEGACY_FAILURES, type LegacyFailure } from '../../test/legacyFailures';
 import { createNavigation, routeOf } from '../../test/navigation';
 import { renderScreen } from '../../test/render';
 import { PAYGO_FAILED_TEXT, ScreenPaygo } from './ScreenPaygo';
@@ -94,14 +95,8 @@ describe('ScreenPaygo', () => {
   });
 
   // A press never ends in nothing: the older service's own words, or what happened.
-  it.each<[string, unknown, string | undefined, string]>([
-    [
-      "a refusal in the older service's words",
-      { code: 0, msg: '请先登录', data: null },
-      undefined,
-      '请先登录',
-    ],
-    ['no connection', undefined, CONNECT_FAILURE_TEXT, '网络连接失败，请稍后再试'],
+  it.each<LegacyFailure>([
+    ...LEGACY_FAILURES,
     ['an answer without an order', { code: 1 }, undefined, PAYGO_FAILED_TEXT],
   ])('after %s the page says so', async (_label, answer, message, shown) => {
     await renderPage();
