@@ -141,8 +141,12 @@ const PAINT_OBSERVER = `(() => {
 })()`;
 
 /** A browser context as every start here takes it: a phone's window, the paint observer, `storage` stored. */
-async function newContext(browser: Browser, storage: Record<string, string> = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function newContext(
+  browser: Browser,
+  storage: Record<string, string> = {},
+  serviceWorkers: 'allow' | 'block' = 'allow',
+) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
   await context.addInitScript(PAINT_OBSERVER);
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -255,7 +259,10 @@ async function phoneStarts(
   storage: Record<string, string> = {},
   trace?: { lines: string[] },
 ): Promise<{ cold: number; warm: number }> {
-  const context = await newContext(browser, storage);
+  // Network emulation set on the page does not reach a service worker's own fetches, so the offline
+  // shell's worker, registered by the cold start, would answer the warm start unslowed; the floor has
+  // none. Blocked, both pages take the same emulated network; bench/offline-shell.ts times the worker.
+  const context = await newContext(browser, storage, 'block');
   const mark = 'mark' in ready ? ready.mark : undefined;
   try {
     const first = await context.newPage();
