@@ -418,30 +418,33 @@ describe('against the real update service, published by the script while the app
     return app;
   }
 
-  /** Until the app's check is answered over the network: its mark is cleared last. */
-  const settle = async (app: App) => {
-    for (let i = 0; i < 250 && Object.keys(app.native.extraParams).length > 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+  /**
+   * Waits, for at most 5 s, until `done` holds: the app's check goes over the network to the real service,
+   * which a loaded machine may answer late, and its mark is cleared last.
+   */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };
+  const answered = (app: App) => Object.keys(app.native.extraParams).length === 0;
 
   it('applies a critical update at the first eligible return to the foreground', async () => {
     publish('--rollback'); // resolves the runtime version the build has; nothing critical yet
     const app = running();
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS);
-    await settle(app);
+    await until(() => checks(app) === 1 && answered(app));
     expect(checks(app)).toBe(1);
     expect(app.native.reloads).toBe(0);
 
     publish('--critical');
     app.updates.noteScreen('H5web');
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2);
-    await settle(app);
+    await until(() => fetches(app) === 1 && answered(app));
     expect(fetches(app)).toBe(1);
     expect(app.native.reloads).toBe(0);
     app.updates.noteScreen('Home');
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2 + 1000);
+    await until(() => app.native.reloads === 1);
     expect(app.native.reloads).toBe(1);
   }, 120_000);
 
@@ -450,14 +453,13 @@ describe('against the real update service, published by the script while the app
     // The app runs an update downloaded before: a rollback has something to undo.
     const app = running('a0000000-0000-4000-8000-000000000002');
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS);
-    await settle(app);
+    await until(() => checks(app) === 1 && answered(app));
     expect(checks(app)).toBe(1);
     expect(fetches(app)).toBe(0);
     publish('--rollback', '--critical');
     await app.returnAt(FOREGROUND_CHECK_EVERY_MS * 2);
-    await settle(app);
+    await until(() => fetches(app) === 1 && app.native.reloads === 1);
     expect(fetches(app)).toBe(1);
-    await settle(app);
     expect(app.native.reloads).toBe(1);
   }, 120_000);
 });
