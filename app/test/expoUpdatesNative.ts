@@ -187,6 +187,9 @@ export function serviceAnswers(
       const req = request(
         `${target.url}/api/updates/manifest`,
         {
+          // A connection of its own for each check: the phones' HTTP clients retry a request whose kept-alive
+          // connection the service closed while idle (after 5 s); node's agent would report it as offline.
+          agent: false,
           headers: {
             accept: 'multipart/mixed,application/expo+json,application/json',
             'expo-platform': target.platform,

@@ -102,20 +102,26 @@ export function installNativeFetch(
         this.fail = reject;
         let deliver: (text: string) => void = () => undefined;
         const text = new Promise<string>((done) => (deliver = done));
-        const req = httpRequest(url, { method, headers: Object.fromEntries(init.headers ?? []) }, (res) => {
-          const headers: [string, string][] = [];
-          for (let i = 0; i < res.rawHeaders.length; i += 2)
-            headers.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
-          filled.set(this.response, {
-            init: { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', url, headers },
-            text,
-          });
-          resolve();
-          let received = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (received += chunk));
-          res.on('end', () => deliver(received));
-        });
+        // A connection of its own for each request, as OkHttp retries one whose kept-alive connection the
+        // service closed while idle; node's agent would fail it as a lost network.
+        const req = httpRequest(
+          url,
+          { method, headers: Object.fromEntries(init.headers ?? []), agent: false },
+          (res) => {
+            const headers: [string, string][] = [];
+            for (let i = 0; i < res.rawHeaders.length; i += 2)
+              headers.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
+            filled.set(this.response, {
+              init: { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', url, headers },
+              text,
+            });
+            resolve();
+            let received = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (received += chunk));
+            res.on('end', () => deliver(received));
+          },
+        );
         this.request = req;
         openRequests?.add(req);
         req.on('close', () => openRequests?.delete(req));

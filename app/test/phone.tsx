@@ -189,7 +189,9 @@ function nodeRequest(
   open?: Set<ClientRequest>,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers }, (res) => {
+    // A connection of its own for each request: the phones' clients retry a request whose kept-alive
+    // connection the service closed while idle; node's agent would fail it as a lost network.
+    const req = httpRequest(url, { method, headers, agent: false }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
