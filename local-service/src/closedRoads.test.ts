@@ -75,8 +75,15 @@ describe('the guesses a number gets', () => {
   const guess = (code: string) => call(service, '/api/user/signin', { form: { mobile, code } });
   const wrongFor = async (right: string) => String((Number(right) + 1) % 10000).padStart(4, '0');
   const sentCode = async () => (await call(service, `/__dev/sms?mobile=${mobile}`)).json.code as string;
+  // The service's days are Beijing's: a test that counts on a day not ending halfway starts `into` the next one.
+  const intoNextBeijingDay = (into: number) => {
+    const now = service.now();
+    const midnight = Math.ceil((now + 8 * HOUR_MS) / DAY_MS) * DAY_MS - 8 * HOUR_MS;
+    service.advance(midnight - now + into);
+  };
 
   test(`${CODES_PER_DAY} codes a day, and the day's cap holds until the next day`, async () => {
+    intoNextBeijingDay(HOUR_MS);
     for (let i = 0; i < CODES_PER_DAY; i++) {
       assert.equal((await send()).json.status, true);
       service.advance(61 * 1000);
@@ -102,9 +109,7 @@ describe('the guesses a number gets', () => {
 
   test(`the day's ${WRONG_CODES_PER_DAY} guesses lock the number until the next day`, async () => {
     assert.equal(WRONG_CODES_PER_DAY, CODES_PER_DAY * ATTEMPTS_PER_CODE);
-    // Start at a Beijing midnight, so the day does not end halfway.
-    const beijingMidnight = Math.ceil((Date.now() + 8 * HOUR_MS) / DAY_MS) * DAY_MS - 8 * HOUR_MS;
-    service.advance(beijingMidnight - Date.now() + 1000);
+    intoNextBeijingDay(1000);
     let guesses = 0;
     for (let round = 0; round < CODES_PER_DAY; round++) {
       assert.equal((await send()).json.status, true, `code ${round + 1}`);
@@ -116,6 +121,8 @@ describe('the guesses a number gets', () => {
     const locked = await send();
     assert.match(locked.json.message, /已暂时锁定，请于\d{4}-\d\d-\d\d 00:00后再试/);
     service.advance(12 * HOUR_MS);
+    assert.match((await send()).json.message, /已暂时锁定/);
+    intoNextBeijingDay(1000);
     assert.equal((await send()).json.status, true);
   });
 });

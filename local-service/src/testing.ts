@@ -7,6 +7,8 @@ export interface TestService extends LocalService {
   lines: string[];
   /** Moves the service's clock forward. */
   advance(ms: number): void;
+  /** The service's clock: now, moved forward by every `advance`. */
+  now(): number;
 }
 
 export async function startTestService(opts: LocalServiceOptions = {}): Promise<TestService> {
@@ -21,7 +23,11 @@ export async function startTestService(opts: LocalServiceOptions = {}): Promise<
     now: () => Date.now() + offset,
     ...opts,
   });
-  return Object.assign(service, { lines, advance: (ms: number) => void (offset += ms) });
+  return Object.assign(service, {
+    lines,
+    advance: (ms: number) => void (offset += ms),
+    now: () => Date.now() + offset,
+  });
 }
 
 /**
